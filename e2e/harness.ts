@@ -1,0 +1,92 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer, type LumaqiServer } from '../server/app';
+import { E2E_DIST } from './globalSetup';
+
+export const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+export interface AppHarness {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  server: LumaqiServer;
+  url: string;
+  /** Logs the page printed, for assertions on the app's log lines. */
+  consoleLines: string[];
+  close(): Promise<void>;
+}
+
+export interface LaunchOptions {
+  extraArgs?: string[];
+  permissions?: string[];
+  /** Start with these preference keys already stored (e.g. welcome_shown). */
+  prefs?: Record<string, unknown>;
+}
+
+export function chromiumPath(): string {
+  const path = process.env.LUMAQI_CHROMIUM;
+  if (!path) throw new Error('LUMAQI_CHROMIUM is not set (npm test sets it)');
+  return path;
+}
+
+/** Starts the stand-in backend serving the built app, and a phone-sized Chromium page on it. */
+export async function launchApp(options: LaunchOptions = {}): Promise<AppHarness> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumaqi-e2e-'));
+  const server = await buildServer({
+    dbPath: join(dataDir, 'server.db'),
+    staticDir: E2E_DIST,
+    devMode: true,
+    testHooks: true,
+    secret: 'e2e-secret',
+  });
+  const url = await server.listen(0, '127.0.0.1');
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...CHROMIUM_FLAGS, ...(options.extraArgs ?? [])],
+  });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    permissions: options.permissions,
+  });
+  if (options.prefs) {
+    const entries = Object.entries(options.prefs).map(([k, v]) => [`lumaqi:${k}`, JSON.stringify(v)]);
+    await context.addInitScript((pairs: string[][]) => {
+      if (sessionStorage.getItem('lumaqi-e2e-seeded')) return;
+      sessionStorage.setItem('lumaqi-e2e-seeded', '1');
+      for (const [k, v] of pairs) localStorage.setItem(k, v);
+    }, entries);
+  }
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  page.on('console', (m) => consoleLines.push(m.text()));
+  await page.goto(url);
+  return {
+    browser,
+    context,
+    page,
+    server,
+    url,
+    consoleLines,
+    async close() {
+      await browser.close().catch(() => undefined);
+      await server.close().catch(() => undefined);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,56 @@
+// Shared set-up steps of `npm start` and `npm test`.
+import { spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+export const root = new URL('..', import.meta.url).pathname;
+
+export function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { stdio: 'inherit', cwd: root, ...options });
+  if (result.error) throw result.error;
+  return result.status ?? 1;
+}
+
+/** Installs the npm dependencies when they are missing or older than the lock file. */
+export function ensureDependencies() {
+  const marker = join(root, 'node_modules', '.package-lock.json');
+  const lock = join(root, 'package-lock.json');
+  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
+  console.log('[setup] 安装依赖 (npm ci)...');
+  if (run('npm', ['ci', '--no-audit', '--no-fund']) !== 0) {
+    console.error('[setup] npm ci failed');
+    process.exit(1);
+  }
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(dir, name);
+    if (dir && existsSync(candidate)) return candidate;
+  }
+  return null;
+}
+
+/** The Chromium to drive: LUMAQI_CHROMIUM, else chromium on PATH, else Debian's package when root. */
+export function findChromium({ install }) {
+  const configured = process.env.LUMAQI_CHROMIUM;
+  if (configured) {
+    if (existsSync(configured)) return configured;
+    console.error(`[setup] LUMAQI_CHROMIUM points at ${configured}, which does not exist`);
+    process.exit(1);
+  }
+  const found = onPath('chromium') ?? onPath('chromium-browser');
+  if (found || !install) return found;
+  if (process.getuid?.() === 0) {
+    console.log('[setup] 安装 Debian 的 chromium...');
+    run('apt-get', ['update', '-qq']);
+    run('apt-get', ['install', '-y', '-qq', 'chromium']);
+    const installed = onPath('chromium');
+    if (installed) return installed;
+  }
+  console.error(
+    '[setup] No Chromium found. Install Debian\'s package "chromium" (apt-get install chromium), ' +
+      'or set LUMAQI_CHROMIUM to the path of another Chromium.',
+  );
+  process.exit(1);
+}
