@@ -14,13 +14,16 @@ export function setLogSink(next: LogSink): LogSink {
 }
 
 const REDACTIONS: Array<[RegExp, string]> = [
-  // Authorization header values and bearer tokens.
+  // Authorization values of any scheme, and bearer tokens wherever they stand.
+  [/(authorization\\?["']?\s*[:=]\s*\\?["']?)(?:[A-Za-z]+\s+)?[^"'\\,&\s}]+/gi, '$1***'],
   [/(Bearer\s+)[A-Za-z0-9._~+/=-]+/gi, '$1***'],
-  // key=value or "key":"value" forms of tokens, codes and phone numbers.
+  // key=value or "key":"value" forms of tokens, codes and phone numbers, also inside escaped JSON.
   [
-    /((?:access_?token|refresh_?token|accessToken|refreshToken|token|authorization|loginToken|code|smsCode|verifyCode|phone|phoneNumber|mobile)["']?\s*[:=]\s*["']?)([^"',&\s}]+)/gi,
+    /((?:access_?token|refresh_?token|accessToken|refreshToken|token|loginToken|code|smsCode|verifyCode|phone|phoneNumber|mobile)\\?["']?\s*[:=]\s*\\?["']?)([^"'\\,&\s}]+)/gi,
     '$1***',
   ],
+  // JSON web tokens.
+  [/\beyJ[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+(?:\.[A-Za-z0-9_-]*)?/g, '***'],
   // Mainland mobile numbers, with or without +86.
   [/(?<!\d)(?:\+?86)?1\d{10}(?!\d)/g, '1**********'],
   // Six-digit verification codes standing alone.

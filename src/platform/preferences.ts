@@ -83,7 +83,8 @@ export class Preferences {
   async containsKey(key: string): Promise<boolean> {
     try {
       return (await this.backend.get(key)) !== null;
-    } catch {
+    } catch (error) {
+      log('Preferences', `读取失败 ${key}`, error);
       return false;
     }
   }

@@ -1,5 +1,5 @@
 import { IonAlert, IonModal, IonToast } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { useNotifier } from './hooks';
 import { nav, type OpenDialog, type Route } from './Navigator';
 import { RouteContext } from './RouteContext';
@@ -84,6 +84,15 @@ function DialogLayer({ open }: { open: OpenDialog }) {
 export function NavigatorHost({ first }: { first: ReactNode }) {
   const navigator = nav();
   useNotifier(navigator);
+  useEffect(() => {
+    // Ionic turns the Android back button into this event.
+    const onBack = (event: Event) => {
+      const detail = (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail;
+      detail.register(100, () => void nav().handleBack());
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, []);
   const routes = navigator.routes;
   return (
     <>

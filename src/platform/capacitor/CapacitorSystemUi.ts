@@ -1,0 +1,50 @@
+/** System services on Android: orientation lock, leaving the app, the app's settings page and the URL launcher. */
+import { App } from './appPlugin';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { AndroidSettings, NativeSettings } from 'capacitor-native-settings';
+import { log } from '../log';
+import type { SystemUi } from '../types';
+import { isAllowedUrl, urlScheme } from '../web/urlScheme';
+
+const TAG = 'SystemUi';
+
+export class CapacitorSystemUi implements SystemUi {
+  async lockPortrait(): Promise<void> {
+    try {
+      await ScreenOrientation.lock({ orientation: 'portrait-primary' });
+    } catch (error) {
+      log(TAG, '锁定竖屏失败（忽略）', error);
+    }
+  }
+
+  async exitApp(): Promise<void> {
+    try {
+      await App.exitApp();
+    } catch (error) {
+      log(TAG, '退出应用失败', error);
+    }
+  }
+
+  async openAppSettings(): Promise<boolean> {
+    try {
+      return (await NativeSettings.openAndroid({ option: AndroidSettings.ApplicationDetails })).status;
+    } catch (error) {
+      log(TAG, '打开系统设置失败', error);
+      return false;
+    }
+  }
+
+  async launchUrl(url: string, allowedSchemes: readonly string[]): Promise<boolean> {
+    if (!isAllowedUrl(url, allowedSchemes)) {
+      log(TAG, `拒绝打开链接，协议不在允许范围: ${urlScheme(url) ?? '(无)'}`);
+      return false;
+    }
+    try {
+      return (await AppLauncher.openUrl({ url })).completed;
+    } catch (error) {
+      log(TAG, '打开链接失败', error);
+      return false;
+    }
+  }
+}

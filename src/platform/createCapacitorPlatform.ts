@@ -1,0 +1,35 @@
+/** The platform of the Android build: Capacitor plugins and the app's native host. */
+import { CapacitorConnectivity } from './capacitor/CapacitorConnectivity';
+import { CapacitorDevice } from './capacitor/CapacitorDevice';
+import { CapacitorFileSystem } from './capacitor/CapacitorFileSystem';
+import { CapacitorLifecycle } from './capacitor/CapacitorLifecycle';
+import { CapacitorPermissions } from './capacitor/CapacitorPermissions';
+import { CapacitorPreferencesBackend } from './capacitor/CapacitorPreferencesBackend';
+import { CapacitorSystemUi } from './capacitor/CapacitorSystemUi';
+import { connectHostCalls, NativeChannelTransport } from './capacitor/NativeChannelTransport';
+import { Channels, HostRegistry } from './channels';
+import type { Platform } from './platform';
+import { Preferences } from './preferences';
+import { createCapacitorSqliteFactory } from './sqlite/capacitor';
+import { FetchHttpClient } from './web/FetchHttpClient';
+
+export function createCapacitorPlatform(): Platform {
+  const channels = new Channels(new NativeChannelTransport());
+  connectHostCalls(channels);
+  const files = new CapacitorFileSystem();
+  return {
+    kind: 'android',
+    prefs: new Preferences(new CapacitorPreferencesBackend()),
+    channels,
+    // The real host answers on Android; the registry stays empty.
+    hosts: new HostRegistry(),
+    connectivity: new CapacitorConnectivity(),
+    lifecycle: new CapacitorLifecycle(),
+    device: new CapacitorDevice(),
+    permissions: new CapacitorPermissions(),
+    system: new CapacitorSystemUi(),
+    files,
+    http: new FetchHttpClient(files),
+    sqlite: createCapacitorSqliteFactory(),
+  };
+}

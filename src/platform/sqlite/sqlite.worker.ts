@@ -1,0 +1,40 @@
+/// <reference lib="webworker" />
+/** Dedicated worker that owns the browser's SQLite files (opfs-sahpool VFS, kept across reloads). */
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { OoDriver, quietEngine } from './ooDriver';
+import type { WorkerRequest } from './protocol';
+import { createWorkerHost } from './workerHost';
+
+let sqlite3: Promise<Sqlite3Static> | null = null;
+let pool: Promise<SAHPoolUtil> | null = null;
+
+type PoolOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & { forceReinitIfPreviouslyFailed?: boolean };
+
+async function loadEngine(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
+  if (!sqlite3) {
+    sqlite3 = sqlite3InitModule().then(quietEngine);
+    sqlite3.catch(() => {
+      sqlite3 = null;
+    });
+  }
+  const module = await sqlite3;
+  if (!pool) {
+    const options: PoolOptions = { name: 'opfs-sahpool', preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+    pool = module.installOpfsSAHPoolVfs(options);
+    // A failed start (another tab holds the pool) is tried again by the next open.
+    pool.catch(() => {
+      pool = null;
+    });
+  }
+  return { sqlite3: module, pool: await pool };
+}
+
+const host = createWorkerHost(async (name) => {
+  const engine = await loadEngine();
+  return new OoDriver(engine.sqlite3, new engine.pool.OpfsSAHPoolDb(`/${name}`));
+});
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  void host(event.data).then((answer) => scope.postMessage(answer));
+};

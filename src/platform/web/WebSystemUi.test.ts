@@ -1,0 +1,48 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureLogs } from '../log';
+import { WebSystemUi } from './WebSystemUi';
+
+let logs: ReturnType<typeof captureLogs>;
+beforeEach(() => {
+  logs = captureLogs();
+});
+afterEach(() => logs.restore());
+
+function fakeWindow(lock?: () => Promise<void>) {
+  const opened: string[] = [];
+  const win = {
+    screen: { orientation: { lock } },
+    open: (url: string) => {
+      opened.push(url);
+      return null;
+    },
+    close: () => undefined,
+  };
+  return { win: win as unknown as Window, opened };
+}
+
+describe('WebSystemUi', () => {
+  it.each([
+    ['https://example.com/app.apk', ['http', 'https'], true],
+    ['HTTPS://example.com', ['https'], true],
+    ['market://details?id=com.qvx.tovrelix', ['market', 'https'], false],
+    ['javascript:alert(1)', ['http', 'https'], false],
+    ['https://example.com', ['market'], false],
+    ['example.com/no-scheme', ['https'], false],
+  ] as const)('launchUrl(%s, %j) opens: %s', async (url, schemes, expected) => {
+    const { win, opened } = fakeWindow();
+    expect(await new WebSystemUi(win).launchUrl(url, schemes)).toBe(expected);
+    expect(opened).toEqual(expected ? [url] : []);
+  });
+
+  it('a failing orientation lock is only logged', async () => {
+    const { win } = fakeWindow(() => Promise.reject(new DOMException('not supported', 'NotSupportedError')));
+    await expect(new WebSystemUi(win).lockPortrait()).resolves.toBeUndefined();
+    expect(logs.lines).toEqual(['[SystemUi] 锁定竖屏失败（忽略）: NotSupportedError: not supported']);
+  });
+
+  it('cannot open the app settings in a browser', async () => {
+    expect(await new WebSystemUi(fakeWindow().win).openAppSettings()).toBe(false);
+    expect(logs.lines).toHaveLength(1);
+  });
+});

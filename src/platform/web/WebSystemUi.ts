@@ -1,0 +1,63 @@
+/** System services of the browser build: orientation lock, leaving, settings and the URL launcher. */
+import { log } from '../log';
+import type { SystemUi } from '../types';
+import { isAllowedUrl, urlScheme } from './urlScheme';
+
+const TAG = 'SystemUi';
+/** Schemes a browser tab can hand on; store and app links have no handler there. */
+const BROWSER_SCHEMES = new Set(['http', 'https', 'mailto', 'tel', 'sms']);
+
+interface OrientationLike {
+  lock?: (orientation: string) => Promise<void>;
+}
+
+export class WebSystemUi implements SystemUi {
+  constructor(private readonly win: Window | undefined = globalThis.window) {}
+
+  async lockPortrait(): Promise<void> {
+    try {
+      const orientation = this.win?.screen?.orientation as OrientationLike | undefined;
+      if (!orientation?.lock) {
+        log(TAG, '当前环境不支持锁定屏幕方向（忽略）');
+        return;
+      }
+      await orientation.lock('portrait-primary');
+    } catch (error) {
+      log(TAG, '锁定竖屏失败（忽略）', error);
+    }
+  }
+
+  async exitApp(): Promise<void> {
+    log(TAG, '浏览器中无法退出应用，尝试关闭窗口');
+    try {
+      this.win?.close();
+    } catch (error) {
+      log(TAG, '关闭窗口失败（忽略）', error);
+    }
+  }
+
+  async openAppSettings(): Promise<boolean> {
+    log(TAG, '浏览器中无法打开系统设置');
+    return false;
+  }
+
+  async launchUrl(url: string, allowedSchemes: readonly string[]): Promise<boolean> {
+    const scheme = urlScheme(url);
+    if (!isAllowedUrl(url, allowedSchemes) || scheme === null) {
+      log(TAG, `拒绝打开链接，协议不在允许范围: ${scheme ?? '(无)'}`);
+      return false;
+    }
+    if (!BROWSER_SCHEMES.has(scheme)) {
+      log(TAG, `浏览器无法打开该协议的链接: ${scheme}`);
+      return false;
+    }
+    try {
+      if (!this.win) return false;
+      this.win.open(url, '_blank', 'noopener,noreferrer');
+      return true;
+    } catch (error) {
+      log(TAG, '打开链接失败', error);
+      return false;
+    }
+  }
+}
