@@ -1,0 +1,318 @@
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { log } from '../src/platform/log';
+import { FUNCTIONS, GUEST_DB_ACTIONS } from './actions';
+import { resolveCaller, signInAnonymously, tokenOf } from './auth';
+import type { ActionContext, Caller, Reply, ServerSettings } from './context';
+import { InvalidData, fail, isObject } from './context';
+import { FaultInjector, type Fault } from './faults';
+import { PHONE, issueOneTapToken } from './phone';
+import { FILE_ROUTE, parseStoragePath, readAvatar, verifyLink, videoDiskPath } from './storage';
+import { openStore, type Db } from './store';
+import { issueWechatCode, type SimulatedWechatUser } from './wechat';
+
+const SERVER_DIR = dirname(fileURLToPath(import.meta.url));
+const REPO_DIR = resolve(SERVER_DIR, '..');
+
+export const DEFAULT_CORS_ORIGINS = [
+  'http://localhost:5173',
+  'http://127.0.0.1:5173',
+  'http://localhost:4173',
+  'http://127.0.0.1:4173',
+  'https://localhost',
+  'http://localhost',
+  'capacitor://localhost',
+];
+
+export interface ServerOptions {
+  /** ":memory:" or a file path; the folder is made when missing. */
+  dbPath: string;
+  tokenExpiresInSeconds?: number;
+  /** Prints SMS codes (phone masked) and opens the one-tap and WeChat stand-in endpoints. */
+  devMode?: boolean;
+  /** HMAC secret of signed links and code hashes; a random one per process when absent. */
+  secret?: string;
+  /** Folder of editable configuration files; the shipped files in server/config are the fallback. */
+  configDir?: string;
+  /** When given, the built app is served from it, cross-origin isolated. */
+  staticDir?: string;
+  corsOrigins?: string[];
+  /** Address that links in replies start with; taken from the request's Host when absent. */
+  publicBaseUrl?: string;
+  /** Adds `hooks` for tests; never on in a real run. */
+  testHooks?: boolean;
+  /** Folder of the form videos (qvx_0.mp4 ... full.mp4). */
+  videoDir?: string;
+  /** The users' local time for "today" and "this month"; China time when absent. */
+  utcOffsetMinutes?: number;
+  /** Milliseconds since the epoch; tests pass a controllable one. */
+  now?: () => number;
+  /** Where dev mode prints SMS codes; the console when absent. */
+  devPrint?: (line: string) => void;
+  /** Logs one line per call (action and outcome, never the body). */
+  logRequests?: boolean;
+}
+
+/** Read-only view of the database for assertions. */
+export interface StoreReader {
+  all(sql: string, ...params: unknown[]): Array<Record<string, unknown>>;
+  get(sql: string, ...params: unknown[]): Record<string, unknown> | undefined;
+}
+
+export interface TestHooks {
+  lastSmsCode(phone: string): string | undefined;
+  issueOneTapToken(phone: string): string;
+  issueWechatCode(user: SimulatedWechatUser): string;
+  setFault(fault: Fault): void;
+  clearFaults(): void;
+  store: StoreReader;
+}
+
+export interface LumaqiServer {
+  app: FastifyInstance;
+  listen(port: number, host: string): Promise<string>;
+  close(): Promise<void>;
+  hooks?: TestHooks;
+}
+
+const ISOLATION_HEADERS: Record<string, string> = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+  'Cross-Origin-Resource-Policy': 'same-origin',
+};
+
+const FUNCTION_NAMES = Object.keys(FUNCTIONS);
+
+function baseUrlOf(request: FastifyRequest, configured: string | undefined): string {
+  if (configured) return configured.replace(/\/+$/, '');
+  const host = request.headers.host;
+  const safeHost = typeof host === 'string' && /^[A-Za-z0-9.:[\]-]{1,255}$/.test(host) ? host : '127.0.0.1';
+  return `${request.protocol}://${safeHost}`;
+}
+
+function readOnlyStore(db: Db): StoreReader {
+  const prepare = (sql: string) => {
+    const statement = db.prepare(sql);
+    if (!statement.reader || !statement.readonly) throw new Error('the test store is read-only');
+    return statement;
+  };
+  return {
+    all: (sql, ...params) => prepare(sql).all(...params) as Array<Record<string, unknown>>,
+    get: (sql, ...params) => prepare(sql).get(...params) as Record<string, unknown> | undefined,
+  };
+}
+
+function isNavigation(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const mode = request.headers['sec-fetch-mode'];
+  if (typeof mode === 'string') return mode === 'navigate';
+  const accept = request.headers.accept;
+  return typeof accept === 'string' && accept.includes('text/html');
+}
+
+export async function buildServer(options: ServerOptions): Promise<LumaqiServer> {
+  const secret = options.secret ?? randomBytes(32).toString('hex');
+  if (!options.secret) log('Server', '未设置密钥，临时链接只在本次运行内有效');
+  const smsCodeMemory = options.testHooks ? new Map<string, string>() : undefined;
+  const settings: ServerSettings = {
+    tokenExpiresInSeconds: options.tokenExpiresInSeconds ?? 7200,
+    devMode: options.devMode ?? false,
+    secret,
+    configDir: options.configDir ?? join(SERVER_DIR, 'config'),
+    defaultConfigDir: join(SERVER_DIR, 'config'),
+    videoDir: options.videoDir ?? join(REPO_DIR, 'public', 'assets', 'videos'),
+    publicBaseUrl: options.publicBaseUrl,
+    utcOffsetMinutes: options.utcOffsetMinutes ?? 480,
+    now: options.now ?? (() => Date.now()),
+    devPrint: options.devPrint ?? ((line) => console.log(line)),
+    smsCodeMemory,
+  };
+  const db = openStore(options.dbPath);
+  const faults = new FaultInjector();
+  const app = Fastify({ logger: false, bodyLimit: 4 * 1024 * 1024, trustProxy: false });
+
+  const allowedOrigins = new Set(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, origin !== undefined && allowedOrigins.has(origin)),
+    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'x-device-id'],
+    maxAge: 600,
+  });
+
+  app.setErrorHandler((error, _request, reply) => {
+    const status = (error as { statusCode?: number }).statusCode ?? 500;
+    if (status >= 500) log('Server', '请求处理失败', error);
+    void reply
+      .status(status)
+      .send({ _error: status >= 500 ? 'internal_error' : 'bad_request', message: '请求无效' });
+  });
+
+  app.post('/auth/v1/signin/anonymously', async (request) =>
+    signInAnonymously(db, settings, request.headers['x-device-id']),
+  );
+
+  const runFunction = async (
+    name: string,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<unknown> => {
+    const body = request.body;
+    if (!isObject(body) || typeof body.action !== 'string') return fail('invalid_request', '请求格式错误');
+    const action = body.action;
+    const data = body.data === undefined || body.data === null ? {} : body.data;
+    if (!isObject(data)) return fail('invalid_data', '参数错误', { field: 'data' });
+
+    const fault = options.testHooks ? faults.take(action) : null;
+    if (fault?.kind === 'delay') await new Promise((done) => setTimeout(done, fault.ms));
+    if (fault?.kind === 'tokenExpired') return fail('token expired');
+    if (fault?.kind === 'http') return reply.status(fault.status ?? 500).send({ _error: 'internal_error' });
+
+    const handler = FUNCTIONS[name][action];
+    if (!handler) return fail('unknown_action', '不支持的操作');
+    const resolved = resolveCaller(
+      db,
+      settings,
+      tokenOf(request.headers.authorization, body.accessToken),
+      request.headers['x-device-id'],
+    );
+    if (!('deviceId' in resolved)) {
+      if (options.logRequests) log('Server', `${name} ${action} → ${String(resolved._error)}`);
+      return resolved;
+    }
+    const caller = resolved as Caller;
+    if (name === 'db_api' && !caller.userId && !GUEST_DB_ACTIONS.has(action))
+      return fail('login_required', '请先登录');
+
+    const ctx: ActionContext = {
+      db,
+      settings,
+      caller,
+      data,
+      baseUrl: baseUrlOf(request, options.publicBaseUrl),
+    };
+    let result: Reply;
+    try {
+      result = handler(ctx);
+    } catch (error) {
+      if (error instanceof InvalidData) return fail('invalid_data', '参数错误', { field: error.field });
+      log('Server', `${action} 处理失败`, error);
+      return reply.status(500).send({ _error: 'internal_error' });
+    }
+    if (options.logRequests)
+      log('Server', `${name} ${action} → ${typeof result._error === 'string' ? result._error : 'ok'}`);
+    if (fault?.kind === 'drop') {
+      // Stored, but the caller never hears of it.
+      reply.hijack();
+      request.raw.socket?.destroy();
+      return reply;
+    }
+    return result;
+  };
+
+  for (const name of FUNCTION_NAMES) {
+    app.post(`/${name}`, (request, reply) => runFunction(name, request, reply));
+  }
+
+  app.get(`${FILE_ROUTE}*`, async (request, reply) => {
+    const path = (request.params as { '*': string })['*'];
+    const query = request.query as Record<string, unknown>;
+    const file = parseStoragePath(path);
+    if (!file || !verifyLink(settings, path, query.expires, query.sign)) {
+      return reply.status(403).type('text/plain; charset=utf-8').send('链接无效或已过期');
+    }
+    void reply
+      .header('Cache-Control', 'private, max-age=600')
+      .header('Cross-Origin-Resource-Policy', 'cross-origin');
+    if (file.kind === 'video') {
+      const diskPath = videoDiskPath(settings, file.key);
+      if (!diskPath) return reply.status(404).type('text/plain; charset=utf-8').send('文件不存在');
+      const size = statSync(diskPath).size;
+      return reply.type('video/mp4').header('Content-Length', String(size)).send(createReadStream(diskPath));
+    }
+    const avatar = readAvatar(db, file.path);
+    if (!avatar) return reply.status(404).type('text/plain; charset=utf-8').send('文件不存在');
+    return reply
+      .type(avatar.contentType)
+      .header('Content-Length', String(avatar.content.length))
+      .send(avatar.content);
+  });
+
+  const legalDir = options.staticDir
+    ? join(options.staticDir, 'assets', 'legal')
+    : join(REPO_DIR, 'public', 'assets', 'legal');
+  app.get('/legal/:name', async (request, reply) => {
+    const name = (request.params as { name: string }).name;
+    const diskPath = /^[a-z0-9_]+(?:_v\d+(?:\.\d+)*)?\.html$/.test(name) ? join(legalDir, name) : null;
+    if (!diskPath || !existsSync(diskPath))
+      return reply.status(404).type('text/plain; charset=utf-8').send('页面不存在');
+    return reply.headers(ISOLATION_HEADERS).type('text/html; charset=utf-8').send(readFileSync(diskPath));
+  });
+
+  if (settings.devMode) {
+    app.post('/dev/one-tap-token', async (request) => {
+      const phone = isObject(request.body) ? request.body.phone : undefined;
+      if (typeof phone !== 'string' || !PHONE.test(phone)) return fail('invalid_phone', '请输入正确的手机号');
+      return { loginToken: issueOneTapToken(db, settings, phone), operator: 'CM', expiresIn: 120 };
+    });
+    app.post('/dev/wechat-code', async (request) => {
+      const body = isObject(request.body) ? request.body : {};
+      const user = {
+        openid: typeof body.openid === 'string' ? body.openid : 'dev-openid',
+        nickname: typeof body.nickname === 'string' ? body.nickname : '微信用户',
+        avatarUrl: typeof body.avatarUrl === 'string' ? body.avatarUrl : '',
+      };
+      try {
+        return { code: issueWechatCode(db, settings, user) };
+      } catch (error) {
+        log('Server', 'WeChat 代码签发失败', error);
+        return fail('invalid_data', '参数错误');
+      }
+    });
+  }
+
+  if (options.staticDir) {
+    const root = resolve(options.staticDir);
+    await app.register(fastifyStatic, {
+      root,
+      wildcard: true,
+      index: ['index.html'],
+      setHeaders: (res) => {
+        for (const [key, value] of Object.entries(ISOLATION_HEADERS)) res.setHeader(key, value);
+      },
+    });
+    app.setNotFoundHandler((request, reply) => {
+      const lastSegment = request.url.split('?')[0].split('/').pop() ?? '';
+      if (isNavigation(request) && !lastSegment.includes('.')) return reply.sendFile('index.html');
+      return reply.status(404).type('text/plain; charset=utf-8').send('Not Found');
+    });
+  }
+
+  await app.ready();
+
+  const server: LumaqiServer = {
+    app,
+    async listen(port, host) {
+      return app.listen({ port, host });
+    },
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+  if (options.testHooks) {
+    server.hooks = {
+      lastSmsCode: (phone) => smsCodeMemory?.get(phone),
+      issueOneTapToken: (phone) => issueOneTapToken(db, settings, phone),
+      issueWechatCode: (user) => issueWechatCode(db, settings, user),
+      setFault: (fault) => faults.add(fault),
+      clearFaults: () => faults.clear(),
+      store: readOnlyStore(db),
+    };
+  }
+  return server;
+}

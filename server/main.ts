@@ -1,0 +1,79 @@
+// The stand-in backend: node_modules/.bin/tsx server/main.ts (settings from LUMAQI_* variables).
+import { resolve } from 'node:path';
+import { log } from '../src/platform/log';
+import { buildServer, type ServerOptions } from './app';
+
+/** Reads the settings; a malformed number stops the start rather than silently using another value. */
+export function optionsFromEnv(env: NodeJS.ProcessEnv): {
+  options: ServerOptions;
+  port: number;
+  host: string;
+} {
+  const integer = (name: string, fallback: number, min: number, max: number): number => {
+    const text = env[name];
+    if (text === undefined || text === '') return fallback;
+    if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) {
+      throw new Error(`${name} must be an integer from ${min} to ${max}`);
+    }
+    return Number(text);
+  };
+  const list = (text: string | undefined) =>
+    text === undefined
+      ? undefined
+      : text
+          .split(',')
+          .map((s) => s.trim())
+          .filter(Boolean);
+  return {
+    port: integer('LUMAQI_PORT', 8080, 0, 65535),
+    host: env.LUMAQI_HOST || '127.0.0.1',
+    options: {
+      dbPath: env.LUMAQI_DB === ':memory:' ? ':memory:' : resolve(env.LUMAQI_DB || '.data/server.db'),
+      tokenExpiresInSeconds: integer('LUMAQI_TOKEN_TTL', 7200, 1, 30 * 86400),
+      devMode: env.LUMAQI_DEV === '1',
+      secret: env.LUMAQI_SECRET || undefined,
+      configDir: env.LUMAQI_CONFIG_DIR ? resolve(env.LUMAQI_CONFIG_DIR) : undefined,
+      staticDir: env.LUMAQI_STATIC_DIR ? resolve(env.LUMAQI_STATIC_DIR) : undefined,
+      videoDir: env.LUMAQI_VIDEO_DIR ? resolve(env.LUMAQI_VIDEO_DIR) : undefined,
+      corsOrigins: list(env.LUMAQI_CORS_ORIGINS),
+      publicBaseUrl: env.LUMAQI_PUBLIC_URL || undefined,
+      logRequests: env.LUMAQI_DEV === '1',
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  let settings: ReturnType<typeof optionsFromEnv>;
+  try {
+    settings = optionsFromEnv(process.env);
+  } catch (error) {
+    log('Server', '设置无效', error);
+    process.exit(2);
+  }
+  const server = await buildServer(settings.options);
+  const url = await server.listen(settings.port, settings.host);
+  log(
+    'Server',
+    `已启动 ${url}（数据库 ${settings.options.dbPath}${settings.options.devMode ? '，开发模式' : ''}）`,
+  );
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        log('Server', '关闭失败', error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+const invokedDirectly =
+  process.argv[1] !== undefined && resolve(process.argv[1]) === resolve(new URL(import.meta.url).pathname);
+if (invokedDirectly) {
+  main().catch((error: unknown) => {
+    log('Server', '启动失败', error);
+    process.exit(1);
+  });
+}
