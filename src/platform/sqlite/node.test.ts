@@ -50,6 +50,25 @@ describe('node SQLite adapter', () => {
     await expect(db.query('SELECT * FROM missing')).rejects.toThrow(/no such table: missing/);
   });
 
+  it('reads every storage class back as written', async () => {
+    const db = await openNotes();
+    const rows = await db.query('SELECT ? AS i, ? AS big, ? AS f, ? AS t, ? AS b, ? AS z', [
+      42,
+      2n ** 60n,
+      1.5,
+      '八段锦',
+      new Uint8Array([1, 2, 3]),
+      null,
+    ]);
+    expect(rows).toEqual([{ i: 42, big: 2n ** 60n, f: 1.5, t: '八段锦', b: new Uint8Array([1, 2, 3]), z: null }]);
+  });
+
+  it('rejects when a statement fails while stepping, not only when preparing', async () => {
+    const db = await openNotes();
+    await expect(db.query('SELECT abs(-9223372036854775807 - 1) AS x')).rejects.toThrow(/integer overflow/);
+    expect(await db.query('SELECT 1 AS ok')).toEqual([{ ok: 1 }]);
+  });
+
   it('rolls a failed transaction back and keeps other calls waiting until it ends', async () => {
     const db = await openNotes();
     await db.insert('notes', { body: 'kept' });

@@ -86,8 +86,11 @@ export class OoDriver implements SqliteDriver {
             case capi.SQLITE_TEXT:
               row[names[i]!] = capi.sqlite3_column_text(pointer, i) ?? '';
               break;
-            default:
-              row[names[i]!] = statement.get(i) as SqlValue;
+            default: {
+              const start = capi.sqlite3_column_blob(pointer, i);
+              const length = capi.sqlite3_column_bytes(pointer, i);
+              row[names[i]!] = start ? this.sqlite3.wasm.heap8u().slice(start, start + length) : new Uint8Array(0);
+            }
           }
         }
         rows.push(row);

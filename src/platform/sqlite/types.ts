@@ -27,7 +27,10 @@ export interface SqlExecutor {
 }
 
 export interface SqliteDatabase extends SqlExecutor {
-  /** Runs fn inside BEGIN/COMMIT; a throw rolls back and rethrows. Other calls wait meanwhile. */
+  /**
+   * Runs fn inside BEGIN/COMMIT; a throw rolls back and rethrows. Other calls wait meanwhile,
+   * so inside fn use tx only: a call on the database itself would wait for fn forever.
+   */
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
   /** The schema version (PRAGMA user_version). */
   version(): Promise<number>;

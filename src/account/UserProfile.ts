@@ -1,0 +1,117 @@
+/** The one session and profile state; every field is mirrored in a preference key. */
+import { setAppLoginReader } from '../cloud/appSession';
+import { CloudBaseService } from '../cloud/CloudBaseService';
+import { log } from '../platform/log';
+import { platform } from '../platform/platform';
+import { ChangeNotifier } from '../platform/ui/ChangeNotifier';
+import { generateDefaultNickname } from './defaultNickname';
+import { OneTapLoginService } from './OneTapLoginService';
+import { logoutPhoneSession } from './sessionApi';
+
+export const PROFILE_KEYS = {
+  isLoggedIn: 'is_logged_in',
+  nickname: 'user_nickname',
+  avatarColorIndex: 'user_avatar_color_index',
+  avatarUrl: 'user_avatar_url',
+  localAvatar: 'user_local_avatar',
+  cloudUserId: 'cloud_user_id',
+} as const;
+
+export const AVATAR_COLOR_COUNT = 8;
+
+export class UserProfile extends ChangeNotifier {
+  private static _instance: UserProfile | null = null;
+  static get instance(): UserProfile {
+    if (!UserProfile._instance) {
+      const profile = new UserProfile();
+      UserProfile._instance = profile;
+      setAppLoginReader(() => profile.isLoggedIn);
+    }
+    return UserProfile._instance;
+  }
+  static resetForTests(): void {
+    UserProfile._instance = null;
+    setAppLoginReader(null);
+  }
+
+  nickname: string | null = null;
+  avatarColorIndex: number | null = null;
+  avatarUrl: string | null = null;
+  localAvatarPath: string | null = null;
+  isLoggedIn = false;
+
+  /** Reads the state back from preferences; listeners are not told. */
+  async load(): Promise<void> {
+    const prefs = platform().prefs;
+    this.isLoggedIn = (await prefs.getBool(PROFILE_KEYS.isLoggedIn)) ?? false;
+    this.nickname = await prefs.getString(PROFILE_KEYS.nickname);
+    this.avatarColorIndex = await prefs.getInt(PROFILE_KEYS.avatarColorIndex);
+    this.avatarUrl = await prefs.getString(PROFILE_KEYS.avatarUrl);
+    this.localAvatarPath = await prefs.getString(PROFILE_KEYS.localAvatar);
+    if (!this.nickname) {
+      this.nickname = generateDefaultNickname();
+      await prefs.setString(PROFILE_KEYS.nickname, this.nickname);
+    }
+    if (this.avatarColorIndex === null || this.avatarColorIndex < 0 || this.avatarColorIndex >= AVATAR_COLOR_COUNT) {
+      this.avatarColorIndex = Math.floor(Math.random() * AVATAR_COLOR_COUNT);
+    }
+    await prefs.setInt(PROFILE_KEYS.avatarColorIndex, this.avatarColorIndex);
+  }
+
+  /** Ends the session; a failing backend never keeps the user logged in. */
+  async logout(): Promise<void> {
+    const prefs = platform().prefs;
+    try {
+      await logoutPhoneSession();
+    } catch (error) {
+      log('UserProfile', 'logout cloud error', error);
+    }
+    try {
+      await CloudBaseService.instance.clearIdentity();
+    } catch (error) {
+      log('UserProfile', 'clearIdentity error', error);
+    }
+    this.isLoggedIn = false;
+    this.nickname = generateDefaultNickname();
+    this.avatarUrl = null;
+    this.localAvatarPath = null;
+    await prefs.setBool(PROFILE_KEYS.isLoggedIn, false);
+    await prefs.remove(PROFILE_KEYS.cloudUserId);
+    await prefs.remove(PROFILE_KEYS.avatarUrl);
+    await prefs.remove(PROFILE_KEYS.localAvatar);
+    await prefs.setString(PROFILE_KEYS.nickname, this.nickname);
+    OneTapLoginService.instance.resetState();
+    this.notifyListeners();
+  }
+
+  async setLoggedIn(): Promise<void> {
+    this.isLoggedIn = true;
+    await platform().prefs.setBool(PROFILE_KEYS.isLoggedIn, true);
+    this.notifyListeners();
+  }
+
+  async setNickname(text: string): Promise<boolean> {
+    const nickname = text.trim();
+    if (!nickname) return false;
+    this.nickname = nickname;
+    await platform().prefs.setString(PROFILE_KEYS.nickname, nickname);
+    this.notifyListeners();
+    return true;
+  }
+
+  async setAvatarUrl(fileId: string): Promise<void> {
+    this.avatarUrl = fileId;
+    await platform().prefs.setString(PROFILE_KEYS.avatarUrl, fileId);
+    this.notifyListeners();
+  }
+
+  async setLocalAvatar(path: string): Promise<void> {
+    this.localAvatarPath = path;
+    await platform().prefs.setString(PROFILE_KEYS.localAvatar, path);
+    this.notifyListeners();
+  }
+
+  generateDefaultNickname(): string {
+    return generateDefaultNickname();
+  }
+}

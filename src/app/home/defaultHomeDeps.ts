@@ -1,0 +1,75 @@
+/** The home tab's real services. */
+import { UserProfile } from '../../account/UserProfile';
+import { AdServiceFactory } from '../../ads/AdServiceFactory';
+import { WebAudioPlayer } from '../../courses/audio/WebAudioPlayer';
+import { CloudBaseService } from '../../cloud/CloudBaseService';
+import { getCheckInDates, getMyRank, getMyStats, getRanking, updateUserStats } from '../../cloud/cloudStats';
+import { DauReportService } from '../../cloud/DauReportService';
+import { restoreIfEmpty, syncPendingRecords } from '../../cloud/recordSync';
+import { uploadRecord } from '../../cloud/recordUpload';
+import { AchievementService } from '../../data/achievements/AchievementService';
+import { DatabaseService } from '../../data/DatabaseService';
+import { log } from '../../platform/log';
+import { platform } from '../../platform/platform';
+import type { HomeDatabase, HomeDeps, HomePages } from './homeDeps';
+
+/** Removes a follow-along row that never held practice; a row with practised time is never touched. */
+async function discardEmptyRecord(db: DatabaseService, id: number): Promise<void> {
+  const connection = await db.database;
+  await connection.delete('practice_records', 'id = ? AND pending_sync = 1 AND duration_seconds <= 1', [id]);
+}
+
+export function homeDatabase(): HomeDatabase {
+  const db = new DatabaseService();
+  return {
+    isTodayCheckedIn: () => db.isTodayCheckedIn(),
+    getDailySecondsOfMonth: async (year, month) =>
+      (await db.getDailySecondsOfMonth(year, month)).map((row) => ({ date: row.date, total_seconds: row.total_seconds })),
+    getCheckInDatesOfMonth: (year, month) => db.getCheckInDatesOfMonth(year, month),
+    getConsecutiveCheckInDays: () => db.getConsecutiveCheckInDays(),
+    getCheckInDayCount: () => db.getCheckInDayCount(),
+    getTodayPracticeSeconds: () => db.getTodayPracticeSeconds(),
+    getTotalPracticeSeconds: () => db.getTotalPracticeSeconds(),
+    startRecord: (actionName, practiceType) => db.startRecord(actionName, practiceType),
+    updateRecordDuration: (id, seconds) => db.updateRecordDuration(id, seconds),
+    discardRecord: (id) => discardEmptyRecord(db, id),
+  };
+}
+
+export function defaultHomeDeps(pages: HomePages): HomeDeps {
+  return {
+    db: homeDatabase,
+    cloud: {
+      getMyStats,
+      getCheckInDates,
+      getRanking,
+      getMyRank,
+      updateUserStats,
+      cloudUserId: () => CloudBaseService.instance.cloudUserId,
+    },
+    profile: UserProfile.instance,
+    checkAchievements: (streakDays, bestScore, checkInDays) =>
+      AchievementService.instance.checkAchievements(streakDays, bestScore, checkInDays),
+    restoreIfEmpty,
+    syncPendingRecords,
+    uploadRecord: (actionName, date, durationSeconds, recordId, practiceType) =>
+      uploadRecord({ actionName, date, durationSeconds, recordId, practiceType }),
+    reportDailyActive: () => new DauReportService().reportDailyActive(),
+    ads: () => {
+      const service = AdServiceFactory.current;
+      return {
+        loadInterstitialAd: () => {
+          service.loadInterstitialAd().catch((error: unknown) => log('HomePage', 'loadInterstitialAd failed', error));
+        },
+        showInterstitial: async () => {
+          await service.showInterstitial();
+        },
+      };
+    },
+    makeAudioPlayer: () => new WebAudioPlayer(),
+    openSystemSettings: async () => {
+      await platform().system.openAppSettings();
+    },
+    pages,
+  };
+}

@@ -1,0 +1,275 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { FakeClock, flushMicrotasks, setClock, type Clock } from '../../platform/clock';
+import type { LifecycleState } from '../../platform/types';
+import { isRecordInProgress } from '../../progress/practiceInProgress';
+import { AUDIO_FAILED_TEXT, AudioFollowAlong, type AudioSessionHost } from './AudioFollowAlong';
+import { FakeAudioPlayer } from './FakeAudioPlayer';
+import type { FollowAlongRecordStore } from './FollowAlongRecord';
+
+class FakeStore implements FollowAlongRecordStore {
+  nextId = 7;
+  started: Array<[string, string]> = [];
+  durations: Array<[number, number]> = [];
+  discarded: number[] = [];
+  /** When set, startRecord waits for the test to release the id. */
+  hold: ((id: number) => void) | null = null;
+  holdIds = false;
+  async startRecord(actionName: string, practiceType: string): Promise<number> {
+    this.started.push([actionName, practiceType]);
+    const id = this.nextId++;
+    if (this.holdIds) return new Promise((resolve) => (this.hold = () => resolve(id)));
+    return id;
+  }
+  async updateRecordDuration(id: number, seconds: number): Promise<void> {
+    this.durations.push([id, seconds]);
+  }
+  async discardRecord(id: number): Promise<void> {
+    this.discarded.push(id);
+  }
+}
+
+class Host implements AudioSessionHost {
+  mounted = true;
+  lifecycleState: LifecycleState = 'resumed';
+  rebuilds = 0;
+  snacks: string[] = [];
+  screen: string[] = [];
+  reloads = 0;
+  rebuild() {
+    this.rebuilds++;
+  }
+  showSnack(text: string) {
+    this.snacks.push(text);
+  }
+  keepScreenOn() {
+    this.screen.push('on');
+  }
+  allowScreenSleep() {
+    this.screen.push('sleep');
+  }
+  async reloadStats() {
+    this.reloads++;
+  }
+}
+
+let fakeClock: FakeClock;
+let previousClock: Clock;
+let player: FakeAudioPlayer;
+let store: FakeStore;
+let host: Host;
+let uploads: Array<[string, string, number, number, string]>;
+let ads: { loads: number; shows: number };
+let session: AudioFollowAlong;
+
+beforeEach(() => {
+  fakeClock = new FakeClock(new Date(2026, 0, 15, 8, 0, 0).getTime());
+  previousClock = setClock(fakeClock);
+  player = new FakeAudioPlayer();
+  store = new FakeStore();
+  host = new Host();
+  uploads = [];
+  ads = { loads: 0, shows: 0 };
+  session = new AudioFollowAlong(host, {
+    player,
+    store,
+    uploadRecord: async (...args) => {
+      uploads.push(args);
+    },
+    ads: () => ({
+      loadInterstitialAd: () => ads.loads++,
+      showInterstitial: async () => {
+        ads.shows++;
+      },
+    }),
+  });
+  session.subscribe();
+});
+
+afterEach(() => {
+  setClock(previousClock);
+});
+
+/** Plays for the given seconds, reporting the position every second as a real player does. */
+async function playFor(seconds: number): Promise<void> {
+  for (let i = 0; i < seconds; i++) {
+    await fakeClock.advance(1000);
+    player.reportPosition(session.audioPosition + 1000);
+  }
+  await flushMicrotasks();
+}
+
+describe('record of a session', () => {
+  test('the row is written at the start, rewritten every 60 s and finished once with the practised time', async () => {
+    await session.toggleAudio();
+    expect(player.played).toEqual(['audios/qvx.mp3']);
+    expect(store.started).toEqual([['八段锦·音频跟练', 'audio_full']]);
+    expect(session.audioRecordId).toBe(7);
+    expect(isRecordInProgress(7)).toBe(true);
+
+    await playFor(150);
+    expect(store.durations).toEqual([
+      [7, 60],
+      [7, 120],
+    ]);
+
+    await session.onAudioStopPressed();
+    await flushMicrotasks();
+    expect(store.durations.at(-1)).toEqual([7, 150]);
+    expect(uploads).toEqual([['八段锦·音频跟练', '2026-01-15', 150, 7, 'audio_full']]);
+    expect(isRecordInProgress(7)).toBe(false);
+    expect(host.reloads).toBe(1);
+    expect(session.audioActive).toBe(false);
+    expect(host.screen).toEqual(['on', 'sleep']);
+    expect(ads.shows).toBe(1);
+
+    // The record is finished once only.
+    await session.finishAudioRecord();
+    await session.stopAudioSession();
+    expect(uploads).toHaveLength(1);
+  });
+
+  test('stopping at 59 s writes 59 s with no periodic save before', async () => {
+    await session.toggleAudio();
+    await playFor(59);
+    expect(store.durations).toEqual([]);
+    await session.stopAudioSession();
+    await flushMicrotasks();
+    expect(store.durations).toEqual([[7, 59]]);
+    expect(uploads.map((u) => u[2])).toEqual([59]);
+  });
+
+  test('paused time is not practice, and a tap on the entry pauses then resumes', async () => {
+    await session.toggleAudio();
+    await playFor(30);
+    await session.toggleAudio();
+    expect(session.audioPlaying).toBe(false);
+    expect(player.playing).toBe(false);
+    await fakeClock.advance(600_000);
+    expect(session.audioPractisedSeconds).toBe(30);
+    await session.toggleAudio();
+    expect(session.audioPlaying).toBe(true);
+    await playFor(40);
+    await session.stopAudioSession();
+    await flushMicrotasks();
+    expect(uploads.map((u) => u[2])).toEqual([70]);
+  });
+
+  test('a track that fails to start leaves no row to upload and says so', async () => {
+    player.failPlay = true;
+    await session.toggleAudio();
+    await flushMicrotasks();
+    expect(host.snacks).toEqual([AUDIO_FAILED_TEXT]);
+    expect(session.audioActive).toBe(false);
+    expect(store.discarded).toEqual([7]);
+    expect(uploads).toEqual([]);
+    expect(isRecordInProgress(7)).toBe(false);
+    expect(host.screen).toEqual(['on', 'sleep']);
+  });
+
+  test('a stop before the row id arrives settles the row when it arrives', async () => {
+    store.holdIds = true;
+    await session.toggleAudio();
+    await session.stopAudioSession();
+    expect(uploads).toEqual([]);
+    store.hold?.(0);
+    await flushMicrotasks();
+    expect(store.discarded).toEqual([7]);
+    expect(uploads).toEqual([]);
+    expect(isRecordInProgress(7)).toBe(false);
+  });
+
+  test('the end of the track finishes the row and shows the ad, or owes it when in the background', async () => {
+    await session.toggleAudio();
+    await playFor(10);
+    player.finish();
+    await flushMicrotasks();
+    expect(session.audioCompleted).toBe(true);
+    expect(uploads.map((u) => u[2])).toEqual([10]);
+    expect(ads.shows).toBe(1);
+
+    // Replay: a new session with a new row; "收起" after the end shows no ad.
+    await session.toggleAudio();
+    expect(session.audioRecordId).toBe(8);
+    await playFor(5);
+    host.lifecycleState = 'paused';
+    player.finish();
+    await flushMicrotasks();
+    expect(session.interstitialOnResume).toBe(true);
+    expect(ads.shows).toBe(1);
+    await session.stopAudioSession();
+    expect(uploads.map((u) => [u[3], u[2]])).toEqual([
+      [7, 10],
+      [8, 5],
+    ]);
+  });
+
+  test('the check-in badge shows from 180 s of this session, or when today is already checked in', async () => {
+    await session.toggleAudio();
+    await playFor(179);
+    expect(session.showsCheckInBadge(false)).toBe(false);
+    expect(session.showsCheckInBadge(true)).toBe(true);
+    await playFor(1);
+    expect(session.showsCheckInBadge(false)).toBe(true);
+  });
+
+  test('the end interstitial is preloaded once, at 15 s', async () => {
+    await session.toggleAudio();
+    await playFor(14);
+    expect(ads.loads).toBe(0);
+    await playFor(30);
+    expect(ads.loads).toBe(1);
+  });
+});
+
+describe('background accounting', () => {
+  test('time in the background counts when the track still plays on return', async () => {
+    await session.toggleAudio();
+    await playFor(20);
+    session.onAppLifecycle('paused');
+    await fakeClock.advance(120_000);
+    session.onAppLifecycle('resumed');
+    expect(session.audioPractisedSeconds).toBe(140);
+    await playFor(10);
+    await session.stopAudioSession();
+    await flushMicrotasks();
+    expect(uploads.map((u) => u[2])).toEqual([150]);
+  });
+
+  test('when the track stopped in the background only the time up to leaving counts', async () => {
+    await session.toggleAudio();
+    await playFor(20);
+    session.onAppLifecycle('inactive');
+    session.onAppLifecycle('paused');
+    await fakeClock.advance(5_000);
+    player.playing = false;
+    await fakeClock.advance(115_000);
+    session.onAppLifecycle('resumed');
+    expect(session.audioPlaying).toBe(false);
+    expect(session.audioPractisedSeconds).toBe(20);
+    await session.stopAudioSession();
+    await flushMicrotasks();
+    expect(uploads.map((u) => u[2])).toEqual([20]);
+  });
+
+  test('the record never exceeds the track length', async () => {
+    await session.toggleAudio();
+    player.reportDuration(726_000);
+    session.onAppLifecycle('paused');
+    await fakeClock.advance(2 * 3600_000);
+    session.onAppLifecycle('resumed');
+    await session.stopAudioSession();
+    await flushMicrotasks();
+    expect(uploads.map((u) => u[2])).toEqual([726]);
+  });
+
+  test('a page that goes away finishes the row and releases the player', async () => {
+    await session.toggleAudio();
+    await playFor(42);
+    host.mounted = false;
+    session.dispose();
+    await flushMicrotasks();
+    expect(uploads.map((u) => u[2])).toEqual([42]);
+    expect(player.disposed).toBe(true);
+    expect(host.reloads).toBe(0);
+  });
+});

@@ -1,0 +1,46 @@
+import { ListenablePlayer, type AudioPlayer } from './AudioPlayer';
+
+/** A player for tests: the test reports duration, position and the end itself. */
+export class FakeAudioPlayer extends ListenablePlayer implements AudioPlayer {
+  playing = false;
+  failPlay = false;
+  disposed = false;
+  readonly played: string[] = [];
+  readonly seeks: number[] = [];
+
+  async play(assetPath: string): Promise<boolean> {
+    this.played.push(assetPath);
+    if (this.failPlay) return false;
+    this.playing = true;
+    return true;
+  }
+  async pause(): Promise<void> {
+    this.playing = false;
+  }
+  async resume(): Promise<boolean> {
+    this.playing = true;
+    return true;
+  }
+  async stop(): Promise<void> {
+    this.playing = false;
+  }
+  async seek(positionMs: number): Promise<void> {
+    this.seeks.push(positionMs);
+  }
+  reportDuration(ms: number): void {
+    this.events.emitDuration(ms);
+  }
+  reportPosition(ms: number): void {
+    this.events.emitPosition(ms);
+  }
+  /** The track reached its end. */
+  finish(): void {
+    this.playing = false;
+    this.events.emitComplete();
+  }
+  dispose(): void {
+    this.disposed = true;
+    this.playing = false;
+    this.events.clear();
+  }
+}

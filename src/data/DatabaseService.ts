@@ -1,0 +1,297 @@
+/**
+ * The practice-record repository over the local SQLite file. Instances are light and made
+ * wherever needed; all of them share one connection opened on first use.
+ */
+import { clock } from '../platform/clock';
+import { log } from '../platform/log';
+import { platform } from '../platform/platform';
+import type { SqliteDatabase, SqlRow, SqlValue } from '../platform/sqlite/types';
+import { generateClientId } from './clientId';
+import { localDateKey, monthRange, todayKey } from './dateKeys';
+import {
+  recordKey,
+  recordKeyWithTimestamp,
+  toCloudRecord,
+  toTimelinePoint,
+  type CloudRecord,
+  type RecordMap,
+} from './recordFunctions';
+import {
+  DATABASE_NAME,
+  PRACTICE_RECORD_COLUMNS,
+  SCHEMA_VERSION,
+  createSchema,
+  ensureIndexes,
+  isPracticeRecordColumn,
+  upgradeSchema,
+  type PracticeRecordColumn,
+} from './schema';
+import * as statistics from './statistics';
+
+/** Values of one row by column name; only the table's own columns are accepted. */
+export type PracticeRecordValues = Readonly<Record<string, SqlValue | undefined>>;
+
+/** A row as read with all columns. */
+export interface PracticeRecordRow extends SqlRow {
+  id: number;
+  date: string;
+  duration_seconds: number;
+  timestamp: number;
+  practice_type: string | null;
+  action_name: string | null;
+  score: number | null;
+  report_data: string | null;
+  pending_sync: number;
+  client_id: string | null;
+}
+
+/**
+ * The only where clauses queryPracticeRecords takes: statement text comes from the app's code,
+ * values always travel as bound arguments.
+ */
+export const RecordWhere = {
+  byId: 'id = ?',
+  pending: 'pending_sync = 1',
+  yearPrefix: 'date LIKE ?',
+  dateRange: 'date >= ? AND date < ?',
+  expiredReports: 'timestamp < ? AND report_data IS NOT NULL',
+} as const;
+export type RecordWhereClause = (typeof RecordWhere)[keyof typeof RecordWhere];
+
+export const RecordOrder = {
+  newestFirst: 'timestamp DESC',
+  oldestFirst: 'timestamp ASC',
+} as const;
+export type RecordOrderClause = (typeof RecordOrder)[keyof typeof RecordOrder];
+
+const WHERE_CLAUSES: ReadonlySet<string> = new Set(Object.values(RecordWhere));
+const ORDER_CLAUSES: ReadonlySet<string> = new Set(Object.values(RecordOrder));
+
+/** A call the repository refuses before it reaches SQLite. */
+export class ArgumentError extends Error {
+  override name = 'ArgumentError';
+}
+
+function checkedColumns(names: readonly string[]): string[] {
+  for (const name of names) {
+    if (!isPracticeRecordColumn(name)) throw new ArgumentError(`practice_records has no column ${JSON.stringify(name)}`);
+  }
+  return [...names];
+}
+
+export class DatabaseService {
+  private static connection: Promise<SqliteDatabase> | null = null;
+
+  /** Drops the held connection so the next use opens the file again (tests install a fresh platform). */
+  static resetForTests(): void {
+    DatabaseService.connection = null;
+  }
+
+  /** The shared connection; callers arriving while the first open runs wait for the same one. */
+  get database(): Promise<SqliteDatabase> {
+    if (!DatabaseService.connection) {
+      const opening = this.initDatabase();
+      DatabaseService.connection = opening;
+      // A failed open is not kept, so the next use tries again.
+      opening.catch(() => {
+        if (DatabaseService.connection === opening) DatabaseService.connection = null;
+      });
+    }
+    return DatabaseService.connection;
+  }
+
+  async initDatabase(): Promise<SqliteDatabase> {
+    const db = await platform().sqlite.open(DATABASE_NAME, {
+      version: SCHEMA_VERSION,
+      onCreate: (tx) => createSchema(tx),
+      onUpgrade: (tx, oldVersion) => upgradeSchema(tx, oldVersion),
+    });
+    // Fresh, upgraded and current files alike get the statistics index; the version stays.
+    await ensureIndexes(db);
+    return db;
+  }
+
+  async insertPracticeRecord(values: PracticeRecordValues): Promise<number> {
+    const columns = checkedColumns(Object.keys(values));
+    if (columns.length === 0) throw new ArgumentError('insertPracticeRecord needs at least one column');
+    const marks = columns.map(() => '?').join(', ');
+    const args = columns.map((column) => values[column] ?? null);
+    const db = await this.database;
+    const result = await db.run(`INSERT INTO practice_records (${columns.join(', ')}) VALUES (${marks})`, args);
+    return result.lastInsertRowid;
+  }
+
+  /** Sets each column of the map on the row with the id; returns the number of rows changed. */
+  async updatePracticeRecord(values: PracticeRecordValues, id: number): Promise<number> {
+    const columns = checkedColumns(Object.keys(values));
+    if (columns.length === 0) throw new ArgumentError('updatePracticeRecord needs at least one value');
+    const sets: string[] = [];
+    const args: SqlValue[] = [];
+    for (const column of columns) {
+      const value = values[column] ?? null;
+      if (value === null) sets.push(`${column} = NULL`);
+      else {
+        sets.push(`${column} = ?`);
+        args.push(value);
+      }
+    }
+    args.push(id);
+    const db = await this.database;
+    const result = await db.run(`UPDATE practice_records SET ${sets.join(', ')} WHERE id = ?`, args);
+    return result.changes;
+  }
+
+  /**
+   * One SELECT of the given columns (all when none); where and order come only from
+   * RecordWhere and RecordOrder, and every value is bound.
+   */
+  async queryPracticeRecords(
+    columns?: readonly PracticeRecordColumn[] | null,
+    where?: RecordWhereClause | null,
+    whereArgs?: readonly SqlValue[] | null,
+    orderBy?: RecordOrderClause | null,
+    limit?: number | null,
+  ): Promise<SqlRow[]> {
+    const selected = columns && columns.length > 0 ? checkedColumns(columns).join(', ') : '*';
+    let sql = `SELECT ${selected} FROM practice_records`;
+    const args: SqlValue[] = [...(whereArgs ?? [])];
+    if (where !== undefined && where !== null) {
+      if (!WHERE_CLAUSES.has(where)) throw new ArgumentError(`unknown where clause: ${JSON.stringify(where)}`);
+      sql += ` WHERE ${where}`;
+    } else if (args.length > 0) {
+      throw new ArgumentError('whereArgs given without a where clause');
+    }
+    if (orderBy !== undefined && orderBy !== null) {
+      if (!ORDER_CLAUSES.has(orderBy)) throw new ArgumentError(`unknown order: ${JSON.stringify(orderBy)}`);
+      sql += ` ORDER BY ${orderBy}`;
+    }
+    if (limit !== undefined && limit !== null) {
+      if (!Number.isInteger(limit) || limit < 0) throw new ArgumentError(`invalid limit: ${limit}`);
+      sql += ' LIMIT ?';
+      args.push(limit);
+    }
+    const db = await this.database;
+    return db.query(sql, args);
+  }
+
+  /** The in-progress row of a follow-along that has just started. */
+  startRecord(actionName: string, practiceType: string): Promise<number> {
+    return this.insertPracticeRecord({
+      date: todayKey(),
+      duration_seconds: 1,
+      timestamp: clock().now(),
+      practice_type: practiceType,
+      action_name: actionName,
+      score: null,
+      report_data: null,
+      pending_sync: 1,
+      client_id: generateClientId(),
+    });
+  }
+
+  async updateRecordDuration(id: number, seconds: number): Promise<void> {
+    const db = await this.database;
+    await db.run('UPDATE practice_records SET duration_seconds = ? WHERE id = ?', [seconds, id]);
+  }
+
+  async markRecordSynced(id: number): Promise<void> {
+    const db = await this.database;
+    await db.run('UPDATE practice_records SET pending_sync = 0 WHERE id = ?', [id]);
+  }
+
+  async countRecords(): Promise<number> {
+    const db = await this.database;
+    const rows = await db.query('SELECT COUNT(*) FROM practice_records');
+    const first = rows[0] ? Object.values(rows[0])[0] : undefined;
+    return statistics.integerOf(first);
+  }
+
+  /** Rows of a year, or of one month (1 to 12) of it, newest first. */
+  async getPracticeRecords(year: number, month?: number): Promise<PracticeRecordRow[]> {
+    if (!Number.isInteger(year)) throw new ArgumentError(`invalid year: ${year}`);
+    if (month === undefined) {
+      return (await this.queryPracticeRecords(
+        null,
+        RecordWhere.yearPrefix,
+        [`${year}-%`],
+        RecordOrder.newestFirst,
+      )) as PracticeRecordRow[];
+    }
+    const { start, end } = monthRange(year, month);
+    return (await this.queryPracticeRecords(null, RecordWhere.dateRange, [start, end], RecordOrder.newestFirst)) as PracticeRecordRow[];
+  }
+
+  async clearAllData(): Promise<void> {
+    const db = await this.database;
+    await db.run('DELETE FROM practice_records');
+    await db.run('DELETE FROM checkins');
+    log('DatabaseService', '所有本地数据已清除');
+  }
+
+  // Statistics and the check-in rule.
+
+  async getTotalPracticeSeconds(): Promise<number> {
+    return statistics.getTotalPracticeSeconds(await this.database);
+  }
+
+  async getCheckInDayCount(): Promise<number> {
+    return statistics.getCheckInDayCount(await this.database);
+  }
+
+  async getTodayPracticeSeconds(): Promise<number> {
+    return statistics.getTodayPracticeSeconds(await this.database, todayKey());
+  }
+
+  async isTodayCheckedIn(): Promise<boolean> {
+    return statistics.isTodayCheckedIn(await this.database, todayKey());
+  }
+
+  async getConsecutiveCheckInDays(): Promise<number> {
+    return statistics.getConsecutiveCheckInDays(await this.database, todayKey());
+  }
+
+  async getCheckInDatesOfMonth(year: number, month: number): Promise<Set<string>> {
+    return statistics.getCheckInDatesOfMonth(await this.database, year, month);
+  }
+
+  async getDailySecondsOfMonth(year: number, month: number): Promise<statistics.DailySeconds[]> {
+    return statistics.getDailySecondsOfMonth(await this.database, year, month);
+  }
+
+  async countPracticeDays(): Promise<number> {
+    return statistics.countPracticeDays(await this.database);
+  }
+
+  // Record functions of the upload and download.
+
+  static toCloudRecord(row: RecordMap): CloudRecord {
+    return toCloudRecord(row);
+  }
+
+  static recordKey(record: RecordMap): string {
+    return recordKey(record);
+  }
+
+  static recordKeyWithTimestamp(record: RecordMap, timestampMs: number): string {
+    return recordKeyWithTimestamp(record, timestampMs);
+  }
+
+  static toTimelinePoint(value: unknown): unknown {
+    return toTimelinePoint(value);
+  }
+
+  static generateClientId(): string {
+    return generateClientId();
+  }
+
+  /** Today's local date key ("yyyy-MM-dd"). */
+  static todayKey(): string {
+    return todayKey();
+  }
+
+  static localDateKey(instant: number | Date): string {
+    return localDateKey(instant);
+  }
+}
+
+export { PRACTICE_RECORD_COLUMNS };

@@ -1,0 +1,6 @@
+import { ComingSoonPage } from './ComingSoonPage';
+
+/** The yearly report. */
+export function YearlyReportPage() {
+  return <ComingSoonPage title="年度统计" testId="yearly-report" />;
+}
