@@ -19,7 +19,6 @@ async function tabLabels(page: Page): Promise<string[]> {
 async function openLegalPageAndReturn(page: Page, link: string, title: string, heading: string): Promise<void> {
   await page.getByText(link, { exact: true }).click();
   const webPage = page.getByTestId('web-content');
-  await expect(webPage.getByRole('heading', { name: title })).toBeTruthy();
   await webPage.getByRole('heading', { name: title }).waitFor();
   const frame = page.frameLocator('[data-testid="web-content"] iframe');
   await frame.getByRole('heading', { name: heading }).waitFor({ timeout: 15_000 });

@@ -66,6 +66,9 @@ export function requiredText(data: Data, key: string, max: number): string {
   return value;
 }
 
+/** Scores run to the routine's total of points (about 1,500); anything past this is bad data. */
+export const MAX_SCORE = 100_000;
+
 /** A finite number cut to its whole part, within bounds. */
 export function optionalInt(data: Data, key: string, min: number, max: number): number | null {
   const value = data[key];

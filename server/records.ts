@@ -11,6 +11,7 @@ import {
   ownAccount,
   requiredInt,
   requiredText,
+  MAX_SCORE,
 } from './context';
 import { isDateKey } from './dates';
 import { nextSeq, type Db } from './store';
@@ -53,7 +54,7 @@ function readRecord(
     durationSeconds: requiredInt(data, names.durationSeconds, 0, 86_400),
     practiceType,
     actionName: optionalText(data, names.actionName, 100) ?? '',
-    score: optionalInt(data, 'score', 0, 1000) ?? 0,
+    score: optionalInt(data, 'score', 0, MAX_SCORE) ?? 0,
     reportData: reportData === '' ? null : reportData,
     timestamp: optionalInt(data, 'timestamp', 1, 8_640_000_000_000),
   };
@@ -197,7 +198,7 @@ const createReport: ActionHandler = (ctx) => {
     invalid('scoreTimeline');
   }
   const values = {
-    score: optionalInt(data, 'score', 0, 1000) ?? 0,
+    score: optionalInt(data, 'score', 0, MAX_SCORE) ?? 0,
     perfectCount: optionalNumber(data, 'perfectCount', 0, 1e6) ?? 0,
     percentage: optionalNumber(data, 'percentage', 0, 1e6) ?? 0,
     holdCount: optionalNumber(data, 'holdCount', 0, 1e6) ?? 0,

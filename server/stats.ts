@@ -7,6 +7,7 @@ import {
   ownAccount,
   requiredInt,
   requiredText,
+  MAX_SCORE,
 } from './context';
 import { dateKeyAt, daysInMonth, monthKey, monthOf, streakDays } from './dates';
 import { avatarLink } from './storage';
@@ -217,7 +218,7 @@ const upsert: ActionHandler = (ctx) => {
   const userId = ownAccount(ctx);
   if (typeof userId !== 'string') return userId;
   const now = ctx.settings.now();
-  const best = optionalInt(ctx.data, 'highestScore', 0, 1000);
+  const best = optionalInt(ctx.data, 'highestScore', 0, MAX_SCORE);
   if (best !== null) {
     const result = ctx.db
       .prepare('UPDATE accounts SET highest_score = ? WHERE user_id = ? AND highest_score < ?')

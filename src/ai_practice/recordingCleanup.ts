@@ -38,8 +38,9 @@ export async function cleanupExpiredVideos(
       const report: unknown = JSON.parse(text);
       if (typeof report !== 'object' || report === null || Array.isArray(report)) continue;
       const path = (report as Record<string, unknown>).video_path;
-      if (path === undefined) continue;
-      if (typeof path === 'string' && (await files.exists(path)) && (await files.delete(path))) {
+      // A report without a recording (null path) has nothing to expire.
+      if (typeof path !== 'string' || path === '') continue;
+      if ((await files.exists(path)) && (await files.delete(path))) {
         log('VideoCleanup', `Deleted: ${path}`);
         count++;
       }

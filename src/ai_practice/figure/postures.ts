@@ -100,7 +100,7 @@ export const LOOKING_BACK_LEFT = posture({
 // 第五式
 const handsOnThighs = arm([28, 32], [-18, 48], [-25, 50]);
 export const HORSE_HANDS_ON_THIGHS = posture({ arms: handsOnThighs, legs: horseLeg });
-export const SWAYING_LEFT = posture({ arms: handsOnThighs, legs: horseLeg, bend: 38, lean: 28, headYaw: 20 });
+export const SWAYING_LEFT = posture({ arms: arm([20, 0], [10, 15]), legs: horseLeg, bend: 38, lean: 28, headYaw: 20 });
 
 // 第六式
 export const ARMS_UP_PALMS_FORWARD = posture({ arms: arm([170, 10], [172, 10], [175, 20]), legs: straightLeg });
@@ -109,7 +109,8 @@ export const REACHING_FEET = posture({ arms: arm([175, 75], [178, 72], [178, 70]
 // 第七式
 const fistAtWaist = arm([10, -45], [5, 80], [5, 80]);
 export const FISTS_AT_WAIST = posture({ arms: fistAtWaist, legs: horseLeg });
-export const PUNCHING_LEFT = posture({ leftArm: arm([5, 85], [5, 88], [5, 88]), rightArm: fistAtWaist, legs: horseLeg });
+// Aimed a little outward so the punch still shows from the front.
+export const PUNCHING_LEFT = posture({ leftArm: arm([14, 76], [12, 80], [12, 80]), rightArm: fistAtWaist, legs: horseLeg });
 
 // 第八式
 export const HEELS_RAISED = posture({ legs: leg([1, 0], [1, 0], 40) });
