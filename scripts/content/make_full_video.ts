@@ -98,6 +98,11 @@ function draw(pose: Pose, t: number): void {
     const b = at(bone[1]);
     capsule(a.x, a.y, b.x, b.y, bone[2], bone[3]);
   }
+  // Fists and palms as dots, so a punch toward the camera still shows.
+  for (const [type, colour] of [['left_index', LEFT], ['right_index', RIGHT]] as const) {
+    const hand = at(type);
+    capsule(hand.x, hand.y, hand.x, hand.y, 7, colour);
+  }
   const ls = at('left_shoulder');
   const rs = at('right_shoulder');
   const neckX = (ls.x + rs.x) / 2;

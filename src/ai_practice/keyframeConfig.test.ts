@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   encodeJsonTree,
   KeyframeConfigError,
+  keyframeConfigSummary,
   loadKeyframeConfig,
   readKeyframe,
   readKeyframeConfig,
@@ -158,5 +159,12 @@ describe('loadKeyframeConfig', () => {
     const result = await loadKeyframeConfig({ fetch });
     expect(result.ok).toBe(false);
     if (!result.ok) expect(result.error.message).toContain(message);
+  });
+});
+
+describe('keyframeConfigSummary', () => {
+  it('prints the spans of each form with at least one decimal', () => {
+    const config = readKeyframeConfig(configJson(keyframeJson(), { form_id: 2, time_start: 4, time_end: 36.5, max_score_total: 69 }));
+    expect(keyframeConfigSummary(config)).toEqual(['关键帧配置加载成功，包含 1 式，总分 10', '  式#2 预备式: 4.0s - 36.5s, 1关键帧, max=69']);
   });
 });

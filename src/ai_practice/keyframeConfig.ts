@@ -301,3 +301,20 @@ export function keyframeMaxPoints(keyframe: Keyframe): number {
   const holdPoints = keyframe.hold_seconds > 0 ? keyframe.hold_bonus.reduce((sum, step) => sum + step.points, 0) : 0;
   return keyframe.base_score + holdPoints;
 }
+
+/** A real as the load log prints it: at least one decimal (4 as 4.0). */
+export function formatReal(value: number): string {
+  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+}
+
+/** The load log's summary: the whole configuration, then one line per form (without the log tag). */
+export function keyframeConfigSummary(config: KeyframeConfig): string[] {
+  return [
+    `关键帧配置加载成功，包含 ${config.forms.length} 式，总分 ${config.total_max_score}`,
+    ...config.forms.map(
+      (form) =>
+        `  式#${form.form_id} ${form.name}: ${formatReal(form.time_start)}s - ${formatReal(form.time_end)}s, ` +
+        `${form.keyframes.length}关键帧, max=${form.max_score_total}`,
+    ),
+  ];
+}

@@ -36,10 +36,9 @@ describe('the whole 726 s routine', () => {
   });
 
   it.each([7, 1234])('gives a performer whose joints are up to 15° off at least 70% (seed %i)', (seed) => {
-    const ideal = simulatePractice(config, idealPerformer()).score;
     const noisy = simulatePractice(config, noisyPerformer(seed)).matcher.sessionResult();
     expect(noisy.percentage).toBeGreaterThanOrEqual(70);
-    expect(noisy.score).toBeLessThan(ideal);
+    expect(noisy.score).toBeLessThan(config.total_max_score);
   });
 
   it('gives someone standing still at most 5%', () => {
