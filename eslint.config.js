@@ -6,7 +6,7 @@ import globals from 'globals';
 const features = ['app', 'data', 'cloud', 'progress', 'ai_practice', 'courses', 'account', 'ads', 'push'];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'public/**', '.data/**', '**/*.gen.js'] },
+  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'public/**', '.data/**', '**/*.gen.js', '.e2e-tmp/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

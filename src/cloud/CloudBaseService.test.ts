@@ -118,9 +118,14 @@ describe('init', () => {
     };
     const first = service().init();
     const second = service().init();
+    // Observe the second outcome at once, so its rejection is never left unhandled.
+    const secondOutcome = second.then(
+      () => null,
+      (error: unknown) => error,
+    );
     release();
     await expect(settle(t.clock, first)).resolves.toBeUndefined();
-    await expect(settle(t.clock, second)).rejects.toThrow('down');
+    expect(String(await settle(t.clock, secondOutcome))).toContain('down');
   });
 });
 
