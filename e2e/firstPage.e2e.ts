@@ -1,17 +1,28 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterEach, expect, test } from 'vitest';
 import { launchApp, type AppHarness } from './harness';
 
-let app: AppHarness;
-beforeAll(async () => {
-  app = await launchApp();
-});
-afterAll(async () => {
+let app: AppHarness | null = null;
+afterEach(async () => {
   await app?.close();
+  app = null;
 });
 
 test('the app opens on its first page in a phone viewport', async () => {
-  await app.page.waitForSelector('#root > *', { timeout: 30_000 });
+  app = await launchApp();
+  await app.page.getByTestId('onboarding').waitFor({ timeout: 30_000 });
   const size = app.page.viewportSize();
   expect(size).toEqual({ width: 390, height: 844 });
-  expect(await app.page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
+  expect(await app.page.evaluate(() => [document.documentElement.lang, document.title])).toEqual(['zh-CN', 'Lumaqi']);
+});
+
+test('a device without video playback or orientation lock still shows the app', async () => {
+  app = await launchApp({
+    initScripts: [
+      `HTMLMediaElement.prototype.canPlayType = () => '';
+       if (screen.orientation) screen.orientation.lock = () => Promise.reject(new Error('lock refused'));`,
+    ],
+  });
+  await app.page.getByTestId('onboarding').getByText('掌握八段锦').waitFor({ timeout: 30_000 });
+  expect(app.consoleLines).toContain('[main] 视频引擎初始化失败: Error: this device cannot play MP4 video');
+  expect(app.consoleLines.some((line) => line.startsWith('[SystemUi] 锁定竖屏失败（忽略）'))).toBe(true);
 });

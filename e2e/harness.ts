@@ -2,8 +2,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { inject } from 'vitest';
 import { buildServer, type LumaqiServer } from '../server/app';
-import { E2E_DIST } from './globalSetup';
 
 export const CHROMIUM_FLAGS = [
   '--disable-gpu',
@@ -31,6 +31,8 @@ export interface LaunchOptions {
   permissions?: string[];
   /** Start with these preference keys already stored (e.g. welcome_shown). */
   prefs?: Record<string, unknown>;
+  /** Scripts run in the page before the app's own (e.g. to break a browser feature). */
+  initScripts?: string[];
 }
 
 export function chromiumPath(): string {
@@ -44,7 +46,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppHarness
   const dataDir = mkdtempSync(join(tmpdir(), 'lumaqi-e2e-'));
   const server = await buildServer({
     dbPath: join(dataDir, 'server.db'),
-    staticDir: E2E_DIST,
+    staticDir: inject('e2eDist'),
     devMode: true,
     testHooks: true,
     secret: 'e2e-secret',
@@ -72,6 +74,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppHarness
       for (const [k, v] of pairs) localStorage.setItem(k, v);
     }, entries);
   }
+  for (const content of options.initScripts ?? []) await context.addInitScript({ content });
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on('console', (m) => consoleLines.push(m.text()));

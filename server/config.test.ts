@@ -56,6 +56,7 @@ describe('settings from the environment', () => {
     expect([port, host]).toEqual([8080, '127.0.0.1']);
     expect(options.devMode).toBe(false);
     expect(options.tokenExpiresInSeconds).toBe(7200);
+    expect(options.utcOffsetMinutes).toBe(480);
     expect(options.dbPath.endsWith(join('.data', 'server.db'))).toBe(true);
   });
 
@@ -68,6 +69,7 @@ describe('settings from the environment', () => {
       LUMAQI_SECRET: 's',
       LUMAQI_TOKEN_TTL: '30',
       LUMAQI_CORS_ORIGINS: 'http://a.test, http://b.test',
+      LUMAQI_UTC_OFFSET: '-300',
     });
     expect([port, host]).toEqual([9000, '0.0.0.0']);
     expect(options).toMatchObject({
@@ -75,6 +77,7 @@ describe('settings from the environment', () => {
       devMode: true,
       secret: 's',
       tokenExpiresInSeconds: 30,
+      utcOffsetMinutes: -300,
     });
     expect(options.corsOrigins).toEqual(['http://a.test', 'http://b.test']);
   });
@@ -84,6 +87,9 @@ describe('settings from the environment', () => {
     ['LUMAQI_PORT', '70000'],
     ['LUMAQI_TOKEN_TTL', '0'],
     ['LUMAQI_TOKEN_TTL', '1.5'],
+    ['LUMAQI_PORT', '+80'],
+    ['LUMAQI_UTC_OFFSET', '900'],
+    ['LUMAQI_UTC_OFFSET', '8h'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => optionsFromEnv({ [name]: value })).toThrow(name);
   });

@@ -12,7 +12,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): {
   const integer = (name: string, fallback: number, min: number, max: number): number => {
     const text = env[name];
     if (text === undefined || text === '') return fallback;
-    if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) {
+    if (!/^[+-]?\d+$/.test(text) || (min >= 0 && /^[+-]/.test(text)) || Number(text) < min || Number(text) > max) {
       throw new Error(`${name} must be an integer from ${min} to ${max}`);
     }
     return Number(text);
@@ -38,6 +38,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): {
       corsOrigins: list(env.LUMAQI_CORS_ORIGINS),
       publicBaseUrl: env.LUMAQI_PUBLIC_URL || undefined,
       logRequests: env.LUMAQI_DEV === '1',
+      // The users' zone decides "today" and "this month" of the statistics; China time by default.
+      utcOffsetMinutes: integer('LUMAQI_UTC_OFFSET', 480, -720, 840),
     },
   };
 }

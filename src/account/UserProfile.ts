@@ -6,7 +6,14 @@ import { platform } from '../platform/platform';
 import { ChangeNotifier } from '../platform/ui/ChangeNotifier';
 import { generateDefaultNickname } from './defaultNickname';
 import { OneTapLoginService } from './OneTapLoginService';
-import { logoutPhoneSession } from './sessionApi';
+import {
+  downloadAvatar,
+  getCloudUser,
+  logoutPhoneSession,
+  syncNicknameToCloud,
+  updateCloudUser,
+  uploadAvatar,
+} from './sessionApi';
 
 export const PROFILE_KEYS = {
   isLoggedIn: 'is_logged_in',
@@ -95,8 +102,70 @@ export class UserProfile extends ChangeNotifier {
     if (!nickname) return false;
     this.nickname = nickname;
     await platform().prefs.setString(PROFILE_KEYS.nickname, nickname);
+    syncNicknameToCloud(nickname);
     this.notifyListeners();
     return true;
+  }
+
+  /** Takes the WeChat nickname and avatar, each only when non-empty. */
+  async applyWechatProfile(avatar: string | null | undefined, nickname: string | null | undefined): Promise<void> {
+    const prefs = platform().prefs;
+    if (nickname) {
+      this.nickname = nickname;
+      await prefs.setString(PROFILE_KEYS.nickname, nickname);
+    }
+    if (avatar) {
+      this.avatarUrl = avatar;
+      await prefs.setString(PROFILE_KEYS.avatarUrl, avatar);
+    }
+    this.notifyListeners();
+  }
+
+  /**
+   * Merges nickname and avatar with the cloud user record after a login: a value the cloud
+   * holds wins, a value only this device holds is uploaded. Failures keep the local profile.
+   */
+  async restoreProfile(): Promise<void> {
+    const userId = CloudBaseService.instance.cloudUserId;
+    if (!userId) return;
+    const prefs = platform().prefs;
+    try {
+      const record = await getCloudUser(userId);
+      if (!record) return;
+      const cloudNickname = typeof record.nickname === 'string' ? record.nickname : '';
+      const localNickname = this.nickname ?? '';
+      if (cloudNickname && cloudNickname !== localNickname) {
+        this.nickname = cloudNickname;
+        await prefs.setString(PROFILE_KEYS.nickname, cloudNickname);
+        log('restoreProfile', `昵称恢复: ${cloudNickname}`);
+      } else if (!cloudNickname && localNickname) {
+        const uploaded = await updateCloudUser({ nickname: localNickname });
+        log('restoreProfile', `云端昵称为空，上传本地昵称: ${localNickname} → ${uploaded}`);
+      }
+
+      const cloudAvatar = typeof record.avatar === 'string' ? record.avatar : '';
+      if (cloudAvatar && cloudAvatar !== this.avatarUrl) {
+        await downloadAvatar(cloudAvatar);
+        this.avatarUrl = cloudAvatar;
+        const cached = await prefs.getString(PROFILE_KEYS.localAvatar);
+        if (cached) this.localAvatarPath = cached;
+        log('restoreProfile', `头像恢复: ${cloudAvatar}`);
+        this.notifyListeners();
+        return;
+      }
+      const localFile = this.localAvatarPath;
+      if (!cloudAvatar && localFile && (await platform().files.stat('documents', localFile))) {
+        const fileId = await uploadAvatar(localFile);
+        if (fileId) {
+          this.avatarUrl = fileId;
+          await prefs.setString(PROFILE_KEYS.avatarUrl, fileId);
+          log('restoreProfile', `云端头像为空，上传本地头像: ${fileId}`);
+        }
+      }
+      this.notifyListeners();
+    } catch (error) {
+      log('restoreProfile', '从云端恢复昵称头像失败', error);
+    }
   }
 
   async setAvatarUrl(fileId: string): Promise<void> {

@@ -59,7 +59,7 @@ describe('the session result and stored report', () => {
     expect(Object.keys(report.form_details[0])).toEqual(['form_id', 'name', 'earned', 'max', 'reps_completed', 'reps_total', 'percentage']);
   });
 
-  it('counts repetitions up to the highest that earned, leaves hold bonuses out of earned', () => {
+  it('counts repetitions up to the highest that earned and the hold bonuses of a form into its earned points', () => {
     const result = buildSessionResult(
       totals({
         totalScore: 301,
@@ -75,6 +75,7 @@ describe('the session result and stored report', () => {
             ],
           ],
         ]),
+        holdPoints: new Map([[1, 15]]),
         perfectCounts: new Map([
           ['right_knee', 2],
           ['tuotian', 3],
@@ -82,7 +83,8 @@ describe('the session result and stored report', () => {
         ]),
       }),
     );
-    expect(result.form_details[1]).toMatchObject({ earned: 286, reps_completed: 3, percentage: 72 });
+    expect(result.form_details[1]).toMatchObject({ earned: 301, reps_completed: 3, percentage: 75 });
+    expect(result.form_details[0]).toMatchObject({ earned: 0, reps_completed: 0 });
     expect(result).toMatchObject({ score: 301, percentage: 67, hit_count: 23, hold_count: 3, perfect_count: 6, good_areas: ['右膝', 'tuotian'] });
   });
 

@@ -4,7 +4,9 @@ import type { FormConfig } from './keyframeConfig';
 export interface FormDetail {
   form_id: number;
   name: string;
+  /** Awards of the form's repetitions plus the form's hold bonuses. */
   earned: number;
+  /** The form's `max_score_total`. */
   max: number;
   reps_completed: number;
   reps_total: number;
@@ -91,6 +93,8 @@ export interface MatcherTotals {
   holdCount: number;
   maxCombo: number;
   repScores: ReadonlyMap<number, ReadonlyArray<{ points: number; perfectCount: number }>>;
+  /** Hold bonuses paid per `form_id`. */
+  holdPoints?: ReadonlyMap<number, number>;
   perfectCounts: ReadonlyMap<string, number>;
 }
 
@@ -98,7 +102,9 @@ export function buildSessionResult(totals: MatcherTotals): SessionResult {
   const maxScore = totals.forms.reduce((sum, form) => sum + form.max_score_total, 0);
   const formDetails = totals.forms.map((form): FormDetail => {
     const reps = totals.repScores.get(form.form_id) ?? [];
-    const earned = reps.reduce((sum, rep) => sum + rep.points, 0);
+    // `max_score_total` includes the hold steps, so a form's earned points include its hold bonuses:
+    // without them a flawless form could never reach 100 %.
+    const earned = reps.reduce((sum, rep) => sum + rep.points, 0) + (totals.holdPoints?.get(form.form_id) ?? 0);
     return {
       form_id: form.form_id,
       name: form.name,

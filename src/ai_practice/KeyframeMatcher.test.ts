@@ -222,6 +222,9 @@ describe('match', () => {
     expect(first.findLastIndex((r) => r.hold)).toBe(frames.indexOf(12));
     expect(matcher.holdCount).toBe(2);
     expect(matcher.totalScore).toBe(25);
+    // the form's maximum counts its hold steps, so its earned points do too
+    expect(matcher.sessionResult().form_details[0].earned).toBe(25);
+    expect(matcher.repScores.get(matcher.forms[0].form_id)?.[0].points).toBe(10);
 
     // a frame without a good match ends the hold; holding again pays nothing more
     matcher.match(anglesOff(80), 12);

@@ -151,6 +151,8 @@ export class KeyframeMatcher {
   combo = 0;
   maxCombo = 0;
   readonly repScores = new Map<number, RepScore[]>();
+  /** Hold bonuses paid per `form_id`; a form's maximum counts its hold steps, so its earned points do too. */
+  readonly holdPoints = new Map<number, number>();
   /** Awards graded "完美" per keyframe id, in the order keyframes first earned one. */
   readonly perfectCounts = new Map<string, number>();
 
@@ -211,6 +213,7 @@ export class KeyframeMatcher {
     this.hitCount = 0;
     this.holdCount = 0;
     this.repScores.clear();
+    this.holdPoints.clear();
     this.perfectCounts.clear();
     this.paidHoldSteps.clear();
     this.combo = 0;
@@ -318,6 +321,8 @@ export class KeyframeMatcher {
       paid.add(i);
       this.holdCount++;
       this.totalScore += step.points;
+      const formId = this.forms[winner.formIndex]?.form_id ?? 0;
+      this.holdPoints.set(formId, (this.holdPoints.get(formId) ?? 0) + step.points);
       return { hit: true, keyframe, points: step.points, grade: '定式', hold: true, feedback: '定势保持！' };
     }
     return null;
@@ -391,6 +396,7 @@ export class KeyframeMatcher {
       holdCount: this.holdCount,
       maxCombo: this.maxCombo,
       repScores: this.repScores,
+      holdPoints: this.holdPoints,
       perfectCounts: this.perfectCounts,
     });
   }

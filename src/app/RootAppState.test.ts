@@ -207,6 +207,31 @@ describe('start-up phases', () => {
   });
 });
 
+describe('background work', () => {
+  const boom = new Error('SDK missing');
+  it.each<[string, (deps: RootDeps) => void, string]>([
+    ['push start rejects', (d) => (d.push.init = () => Promise.reject(boom)), '[main] 推送初始化失败: Error: SDK missing'],
+    [
+      'badge clearing throws at once',
+      (d) =>
+        (d.push.clearBadge = () => {
+          throw boom;
+        }),
+      '[main] 清除角标失败: Error: SDK missing',
+    ],
+    ['ad attribution rejects', (d) => (d.gdtAction.ensureInitialized = () => Promise.reject(boom)), '[main] 广告归因初始化失败: Error: SDK missing'],
+    ['recording clean-up rejects', (d) => (d.cleanupExpiredVideos = () => Promise.reject(boom)), '[main] Video cleanup error: Error: SDK missing'],
+  ])('%s: logged, and the start-up still reaches main', async (_name, breakIt, line) => {
+    await setFlags(true, true);
+    breakIt(h.deps);
+    const state = start();
+    await time.advance(0);
+    expect(state.phase).toBe(AppPhase.main);
+    expect(state.startupRunning).toBe(false);
+    expect(logs.lines).toContain(line);
+  });
+});
+
 describe('consent gating', () => {
   it('starts no vendor SDK before both flags are true, and starts them once consent is given', async () => {
     const state = start();

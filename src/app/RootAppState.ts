@@ -70,6 +70,15 @@ export interface RootView {
   visit: number;
 }
 
+/** Starts work without waiting for it; a failure, even a synchronous throw, only logs. */
+function inBackground(work: () => Promise<unknown>, message: string): void {
+  try {
+    work().catch((error: unknown) => log('main', message, error));
+  } catch (error) {
+    log('main', message, error);
+  }
+}
+
 /** A one-shot signal that completes at most once. */
 export class SplashGate {
   private done = false;
@@ -172,8 +181,8 @@ export class RootAppState extends PageState<RootView> {
     }
     if (stale()) return;
 
-    void deps.push.init();
-    void deps.gdtAction.ensureInitialized().catch((error: unknown) => log('main', '广告归因初始化失败', error));
+    inBackground(() => deps.push.init(), '推送初始化失败');
+    inBackground(() => deps.gdtAction.ensureInitialized(), '广告归因初始化失败');
 
     this.showPhase(AppPhase.splash, INITIALISING_TEXT);
     const gate = new SplashGate();
@@ -191,15 +200,15 @@ export class RootAppState extends PageState<RootView> {
       if (stale()) return;
       const cloudUserId = deps.cloud.cloudUserId;
       if (cloudUserId) {
-        void deps.push.syncAliasQuietly();
-        void deps.syncFromCloud(cloudUserId).catch((error: unknown) => log('main', '云端同步失败', error));
+        inBackground(() => deps.push.syncAliasQuietly(), '推送别名绑定失败');
+        inBackground(() => deps.syncFromCloud(cloudUserId), '云端同步失败');
       }
       void this.checkSession();
     } else {
-      void deps.oneTap.ensurePreLogin().catch((error: unknown) => log('main', '预取号失败', error));
+      inBackground(() => deps.oneTap.ensurePreLogin(), '预取号失败');
     }
 
-    void deps.cleanupExpiredVideos().catch((error: unknown) => log('main', 'Video cleanup error', error));
+    inBackground(() => deps.cleanupExpiredVideos(), 'Video cleanup error');
 
     await this.awaitSplashGate();
     if (stale()) return;
@@ -210,12 +219,12 @@ export class RootAppState extends PageState<RootView> {
       if (this.permissionTimer !== null) clock().clearTimeout(this.permissionTimer);
       this.permissionTimer = clock().setTimeout(() => {
         this.permissionTimer = null;
-        void deps.push.requestNotificationPermission();
+        inBackground(() => deps.push.requestNotificationPermission(), '通知权限请求失败');
       }, NOTIFICATION_PERMISSION_DELAY_MS);
     } else {
-      void deps.push.requestNotificationPermission();
+      inBackground(() => deps.push.requestNotificationPermission(), '通知权限请求失败');
     }
-    void deps.push.clearBadge();
+    inBackground(() => deps.push.clearBadge(), '清除角标失败');
     void this.checkForUpdate();
     this.startupRunning = false;
   }
@@ -237,10 +246,10 @@ export class RootAppState extends PageState<RootView> {
     const { deps } = this;
     await platform().prefs.setBool(PRIVACY_AGREED_KEY, true);
     if (this.generation !== run) return;
-    void deps.oneTap.nativeInitOnce().catch((error: unknown) => log('main', '极光 SDK 初始化失败', error));
-    void deps.push.init();
-    void deps.push.requestNotificationPermission();
-    void deps.gdtAction.ensureInitialized().catch((error: unknown) => log('main', '广告归因初始化失败', error));
+    inBackground(() => deps.oneTap.nativeInitOnce(), '极光 SDK 初始化失败');
+    inBackground(() => deps.push.init(), '推送初始化失败');
+    inBackground(() => deps.push.requestNotificationPermission(), '通知权限请求失败');
+    inBackground(() => deps.gdtAction.ensureInitialized(), '广告归因初始化失败');
     this.startupRunning = false;
     await this.runStartup();
   };
@@ -297,7 +306,7 @@ export class RootAppState extends PageState<RootView> {
     if (!(await service.loadSplashAd())) return;
     this.splashAdShown = true;
     await delay(SPLASH_AD_HOLD_MS);
-    void service.cancelSplashAd();
+    inBackground(() => service.cancelSplashAd(), '关闭开屏广告失败');
   }
 
   onNotificationOpened = (): void => {
@@ -372,7 +381,7 @@ export class RootAppState extends PageState<RootView> {
   didChangeAppLifecycleState(state: LifecycleState): void {
     if (state !== 'resumed') return;
     void this.checkSession();
-    void this.deps.push.clearBadge();
+    inBackground(() => this.deps.push.clearBadge(), '清除角标失败');
   }
 
   onAppReset = (): void => {
@@ -385,7 +394,7 @@ export class RootAppState extends PageState<RootView> {
   };
 
   onUserProfileChanged = (): void => {
-    void this.deps.push.syncAliasQuietly();
+    inBackground(() => this.deps.push.syncAliasQuietly(), '推送别名绑定失败');
     this.setState({});
   };
 

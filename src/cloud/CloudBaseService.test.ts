@@ -225,14 +225,30 @@ describe('login gate', () => {
     expect(t.logs).toContain('[CloudBase] 应用层未登录，拒绝云端操作');
   });
 
-  it('lets a guest reach the ranking and the analytics report', async () => {
+  it('lets a guest reach the ranking, file links, the video list, the analytics report and the ad log', async () => {
+    t.backend.on('storage.getTempFileURL', () => ({ urls: {} }));
+    t.backend.on('video_files.list', () => ({ records: [] }));
+    t.backend.on('ad_log.create', () => ({ ok: true }));
     expect(await settle(t.clock, service().callDbApi('user_stats.getRanking', { limit: 30 }, true))).toEqual({
       score: [],
     });
+    expect(await settle(t.clock, service().callDbApi('storage.getTempFileURL', { fileIds: ['f'] }, true))).toEqual({
+      urls: {},
+    });
+    expect(await settle(t.clock, service().callDbApi('video_files.list', {}, true))).toEqual({ records: [] });
     expect(await settle(t.clock, service().callAnalyticsApi('analytics.dauRecord', {}))).toEqual({
       ok: true,
     });
-    expect(t.backend.calls.map((c) => c.path)).toEqual(['/db_api', '/analytics_api']);
+    expect(
+      await settle(t.clock, service().callFunction('ad_log.create', {}, `${API_BASE}/ad_log_api`, true)),
+    ).toEqual({ ok: true });
+    expect(t.backend.calls.map((c) => c.path)).toEqual([
+      '/db_api',
+      '/db_api',
+      '/db_api',
+      '/analytics_api',
+      '/ad_log_api',
+    ]);
   });
 
   it('does not let a guest skip the gate for other data actions', async () => {

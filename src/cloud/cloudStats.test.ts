@@ -3,6 +3,7 @@ import {
   addAchievements,
   createCloudRecord,
   encodeScoreTimeline,
+  getAppVersion,
   getCheckInDates,
   getMyRank,
   getMyStats,
@@ -209,5 +210,22 @@ describe('reads', () => {
     expect(await run(getCheckInDates(2026, 1))).toEqual([]);
     expect(await run(recalcUserStats())).toBe(false);
     expect(t.fake.http.requests).toHaveLength(0);
+  });
+});
+
+describe('getAppVersion', () => {
+  it('reads the version once, and reads again after a failed read gave ""', async () => {
+    const device = t.fake.device;
+    device.appVersion = () => Promise.reject(new Error('no package info'));
+    expect(await getAppVersion()).toBe('');
+    expect(t.logs.some((line) => line.startsWith('[getAppVersion] 读取版本失败: '))).toBe(true);
+    let reads = 0;
+    device.appVersion = () => {
+      reads++;
+      return Promise.resolve('2.3.4');
+    };
+    expect(await getAppVersion()).toBe('2.3.4');
+    expect(await getAppVersion()).toBe('2.3.4');
+    expect(reads).toBe(1);
   });
 });

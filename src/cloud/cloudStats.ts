@@ -102,12 +102,13 @@ export async function uploadPracticeReport(
 
 let cachedAppVersion = '';
 
-async function appVersion(): Promise<string> {
+/** The installed version text, cached once read; "" on failure, so the next call reads again. */
+export async function getAppVersion(): Promise<string> {
   if (cachedAppVersion) return cachedAppVersion;
   try {
     cachedAppVersion = await platform().device.appVersion();
   } catch (error) {
-    log('updateUserStats', '读取版本失败', error);
+    log('getAppVersion', '读取版本失败', error);
     cachedAppVersion = '';
   }
   return cachedAppVersion;
@@ -139,7 +140,7 @@ export async function updateUserStats(
         today_minutes: todayMinutes,
       },
       update,
-      appVersion: await appVersion(),
+      appVersion: await getAppVersion(),
     };
     const reply = okReply(await CloudBaseService.instance.callDbApi('user_stats.upsert', data));
     const count = reply ? toInt(reply.count) : 0;

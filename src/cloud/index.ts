@@ -6,6 +6,7 @@ export { AD_LOG_API_PATH, cloudEndpoints, functionUrl, setCloudEndpoints } from 
 export {
   addAchievements,
   createCloudRecord,
+  getAppVersion,
   getCheckInDates,
   getCloudAchievements,
   getMonthlyStats,

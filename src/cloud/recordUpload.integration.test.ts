@@ -10,7 +10,21 @@ import { installPlatform } from '../platform/platform';
 import type { HttpRequest, HttpResult } from '../platform/types';
 import { CloudBaseService } from './CloudBaseService';
 import { setCloudEndpoints } from './cloudConfig';
-import { getMyStats } from './cloudStats';
+import {
+  addAchievements,
+  createCloudRecord,
+  getCheckInDates,
+  getCloudAchievements,
+  getMonthlyStats,
+  getMyRank,
+  getMyStats,
+  getRanking,
+  RANKING_LISTS,
+  recalcUserStats,
+  updateUserHighestScore,
+  updateUserStats,
+  uploadPracticeReport,
+} from './cloudStats';
 import { IapApiClient } from './IapApiClient';
 import { syncRecordToCloud } from './recordUpload';
 import { isReplyObject, toText } from './replyValues';
@@ -37,6 +51,18 @@ async function fetchRequest(request: HttpRequest): Promise<HttpResult> {
   } catch (error) {
     return { ok: false, error: 'network', message: String(error) };
   }
+}
+
+/** The SMS login as the login flow does it: the device is bound, the id kept, the app flag set. */
+async function logIn(phone: string): Promise<string> {
+  const sent = await IapApiClient.instance.call('phone.sendCode', { phone });
+  expect(sent).toMatchObject({ success: true });
+  const login = await IapApiClient.instance.call('phone.login', { phone, code: server.hooks!.lastSmsCode(phone) });
+  expect(isReplyObject(login) && typeof login.userId === 'string').toBe(true);
+  const userId = toText(login!.userId);
+  await CloudBaseService.instance.setCloudUserId(userId);
+  await fake.prefs.setBool('is_logged_in', true);
+  return userId;
 }
 
 async function waitFor(condition: () => boolean, what: string): Promise<void> {
@@ -79,14 +105,7 @@ describe('upload road against the stand-in server', () => {
     await cloud.init();
     expect(cloud.signedIn).toBe(true);
 
-    const sent = await IapApiClient.instance.call('phone.sendCode', { phone: PHONE });
-    expect(sent).toMatchObject({ success: true });
-    const code = server.hooks!.lastSmsCode(PHONE);
-    const login = await IapApiClient.instance.call('phone.login', { phone: PHONE, code });
-    expect(isReplyObject(login) && typeof login.userId === 'string').toBe(true);
-    const userId = toText(login!.userId);
-    await cloud.setCloudUserId(userId);
-    await fake.prefs.setBool('is_logged_in', true);
+    const userId = await logIn(PHONE);
 
     const db = new DatabaseService();
     const today = localDateKey(Date.now());
@@ -185,5 +204,66 @@ describe('upload road against the stand-in server', () => {
       .map((r) => r.achievement_id);
     expect(new Set(cloudIds)).toEqual(new Set(localAchievements));
     expect(logs.lines.join('\n')).not.toMatch(/Bearer [A-Za-z0-9]/);
+  });
+
+  it('reads the statistics family back in the fields and types the client relies on', async () => {
+    const cloud = CloudBaseService.instance;
+    await cloud.clearIdentity();
+    await fake.prefs.setBool('is_logged_in', false);
+    // A guest reaches the ranking, and nothing of an account.
+    expect(Object.keys(await getRanking()).sort()).toEqual([...RANKING_LISTS].sort());
+    expect(await getMyStats()).toEqual({});
+
+    const userId = await logIn('13800005678');
+    const today = localDateKey(Date.now());
+    const [year, month] = today.split('-').map(Number) as [number, number];
+    const recordId = await createCloudRecord({
+      actionName: '八段锦·AI跟练',
+      clientId: '9-9',
+      date: today,
+      durationSeconds: 200,
+      practiceType: 'ai_full',
+      score: 700,
+    });
+    expect(recordId).toEqual(expect.any(String));
+    expect(await uploadPracticeReport(recordId!, { perfect_count: 2, score_timeline: [] }, 700)).toEqual(
+      expect.any(String),
+    );
+    expect(await updateUserHighestScore(700)).toBe(true);
+    expect(await updateUserHighestScore(500)).toBe(true);
+    expect(logs.lines).toContain('[updateUserHighestScore] score=500 not higher, skip');
+    expect(await updateUserStats(1, 3, 1, 3)).toBe(true);
+    expect(await recalcUserStats()).toBe(true);
+
+    expect(await getCheckInDates(year, month)).toEqual([today]);
+    expect(await getMonthlyStats(year)).toEqual([
+      expect.objectContaining({ month: today.slice(0, 7), days: 1, seconds: 200, count: 1 }),
+    ]);
+    expect(await addAchievements(['streak_1'])).toEqual(['streak_1']);
+    expect(await getCloudAchievements()).toEqual(['streak_1']);
+    expect(await getMyStats()).toMatchObject({
+      today_minutes: 3,
+      consecutive_days: 1,
+      total_days: 1,
+      total_minutes: 3,
+      this_month_minutes: 3,
+      this_month_days: 1,
+      highest_score: 700,
+      viewed_articles: [],
+      viewed_videos: [],
+    });
+
+    const ranking = await getRanking();
+    const place = (board: keyof typeof ranking): number =>
+      (ranking[board] ?? []).findIndex((entry) => entry.user_id === userId) + 1;
+    const ranks = await getMyRank();
+    expect(ranks).toEqual({ score: place('score'), month: place('month'), monthcheckin: place('monthcheckin') });
+    expect(Object.values(ranks).every((rank) => rank >= 1)).toBe(true);
+    expect(ranking.score?.[place('score') - 1]).toMatchObject({
+      user_id: userId,
+      nickname: expect.any(String),
+      avatar: expect.any(String),
+      highest_score: 700,
+    });
   });
 });

@@ -59,7 +59,11 @@ beforeEach(() => {
 });
 
 describe('syncRecordToCloud', () => {
-  it('keeps a guest practice local: no request, row pending, no achievements', async () => {
+  it.each([
+    ['without a cloud user id', null],
+    ['while a cloud user id of an earlier session is still held', 'user-1'],
+  ])('keeps a guest practice local %s: no request, row pending, no achievements', async (_label, heldId) => {
+    CloudBaseService.instance.cloudUserId = heldId;
     const id = await insertRow(today, 726);
     await settle(
       t.clock,

@@ -5,6 +5,7 @@
 import { AchievementService } from '../data/achievements/AchievementService';
 import { DatabaseService, RecordWhere } from '../data/DatabaseService';
 import { log } from '../platform/log';
+import { isAppLoggedIn } from './appSession';
 import { CloudBaseService } from './CloudBaseService';
 import {
   createCloudRecord,
@@ -34,9 +35,11 @@ export function uploadRecord(upload: Omit<PracticeUpload, 'score' | 'report'>): 
 
 export async function syncRecordToCloud(upload: PracticeUpload): Promise<void> {
   try {
+    // A guest's practice stays local and pending; statistics and achievements stay untouched,
+    // also when a cloud user id of an earlier session is still held.
+    if (!(await isAppLoggedIn())) return;
     const cloud = CloudBaseService.instance;
     if (!cloud.cloudUserId) await cloud.ensureConnected();
-    // A guest's practice stays local and pending; statistics and achievements stay untouched.
     if (!cloud.cloudUserId) return;
 
     const db = new DatabaseService();

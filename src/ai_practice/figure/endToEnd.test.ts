@@ -26,7 +26,12 @@ describe('the whole 726 s routine', () => {
     expect(result.score).toBeGreaterThanOrEqual(0.95 * config.total_max_score);
     expect(result.score).toBeGreaterThanOrEqual(TOP_GRADE);
     expect(result.percentage).toBeLessThanOrEqual(100);
-    expect(result.form_details.every((form) => form.reps_completed === form.reps_total && form.percentage <= 100)).toBe(true);
+    for (const form of result.form_details) {
+      expect(form.reps_completed, form.name).toBe(form.reps_total);
+      expect(form.percentage, form.name).toBeGreaterThanOrEqual(95);
+      expect(form.percentage, form.name).toBeLessThanOrEqual(100);
+    }
+    expect(result.form_details.reduce((sum, form) => sum + form.earned, 0)).toBe(result.score);
     expect(result.good_areas).toHaveLength(2);
   });
 

@@ -357,6 +357,7 @@ describe('lifecycle of the tab', () => {
     const reload = vi.spyOn(second, 'reloadStats');
     expect(homeRefreshHook.call()).toBe(true);
     expect(reload).toHaveBeenCalledTimes(1);
+    await settle();
   });
 
   test('a connectivity event drives the offline banner; a profile change reloads the figures', async () => {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, expect, test } from 'vitest';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, expect, test, vi } from 'vitest';
 import { FakeAudioPlayer } from '../../courses/audio/FakeAudioPlayer';
 import { createFakePlatform } from '../../platform/fake/createFakePlatform';
 import { installPlatform } from '../../platform/platform';
@@ -9,6 +9,7 @@ import { HomeLayout } from './homeLayout';
 import { HomePageState, type HomeFigures } from './HomePageState';
 
 let page: HomePageState | null = null;
+const openSystemSettings = vi.fn(async () => undefined);
 
 afterEach(() => {
   cleanup();
@@ -26,6 +27,7 @@ function draw(figures: Partial<HomeFigures>) {
     profile: { isLoggedIn: false, addListener: () => () => undefined },
     reportDailyActive: async () => undefined,
     makeAudioPlayer: () => new FakeAudioPlayer(),
+    openSystemSettings,
   } as unknown as HomeDeps;
   page = new HomePageState(deps);
   page.initState();
@@ -58,4 +60,36 @@ test('offline: the banner above the check-in card; the month card without places
   expect(banner.compareDocumentPosition(screen.getByTestId('checkin-card')) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   expect(screen.getByTestId('month-tile-minutes').textContent).toContain('--开始练习获取排名');
   expect(screen.getByTestId('month-tile-checkins').textContent).toContain('--坚持打卡获取排名');
+});
+
+test('the offline banner\'s button opens the system settings', () => {
+  draw({ online: false });
+  fireEvent.click(screen.getByText('开启网络'));
+  expect(openSystemSettings).toHaveBeenCalledTimes(1);
+});
+
+test.each<[string, Partial<HomeFigures>, string, string, boolean]>([
+  ['loading without places', { rankingLoading: true }, '本月修行加载中...', '持之以恒坚持打卡获取排名', true],
+  [
+    'loading with a known check-in place',
+    { rankingLoading: true, monthCheckInRank: 3, monthCheckInDays: 5 },
+    '本月修行加载中...',
+    '持之以恒本月 5 天',
+    true,
+  ],
+  [
+    'both places',
+    { monthRank: 2, monthMinutes: 45, monthCheckInRank: 7, monthCheckInDays: 12 },
+    '本月修行2名本月 45 分钟',
+    '持之以恒7名本月 12 天',
+    false,
+  ],
+])('month card %s', (_case, figures, minutes, checkIns, spinners) => {
+  draw(figures);
+  const minutesTile = screen.getByTestId('month-tile-minutes');
+  const checkInsTile = screen.getByTestId('month-tile-checkins');
+  expect(minutesTile.textContent).toBe(minutes);
+  expect(checkInsTile.textContent).toBe(checkIns);
+  expect(minutesTile.querySelector('ion-spinner') !== null).toBe(spinners);
+  expect(checkInsTile.querySelector('ion-spinner') !== null).toBe(spinners);
 });

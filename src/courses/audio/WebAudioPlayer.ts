@@ -83,7 +83,6 @@ export class WebAudioPlayer extends ListenablePlayer implements AudioPlayer {
     }
   }
 
-
   dispose(): void {
     for (const undo of this.detach.splice(0)) undo();
     this.events.clear();

@@ -135,6 +135,21 @@ describe('getUnlockedIds', () => {
     expect(t.backend.calls).toHaveLength(0);
   });
 
+  it('a reload while a load waits for the cloud keeps the local ids', async () => {
+    await t.fake.prefs.setStringList('achievements', ['streak_1']);
+    cloudList = ['streak_3'];
+    await settle(t.clock, CloudBaseService.instance.init());
+    const pending: { reload?: Promise<Set<string>> } = {};
+    t.backend.on('user_stats.getMyStats', () => {
+      pending.reload ??= AchievementService.instance.reload();
+      return { record: { achievements: cloudList } };
+    });
+    await settle(t.clock, AchievementService.instance.getUnlockedIds());
+    const reloaded = await settle(t.clock, pending.reload!);
+    expect([...reloaded].sort()).toEqual(['streak_1', 'streak_3']);
+    expect((await t.fake.prefs.getStringList('achievements'))?.sort()).toEqual(['streak_1', 'streak_3']);
+  });
+
   it('reload takes up ids stored since the first load', async () => {
     const first = await settle(t.clock, AchievementService.instance.getUnlockedIds());
     expect(first.size).toBe(0);

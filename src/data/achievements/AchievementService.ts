@@ -59,6 +59,8 @@ export class AchievementService {
   }
 
   async reload(): Promise<Set<string>> {
+    // Clearing under a running load would let its cloud merge write back a list without the local ids.
+    if (this.loading) await this.loading.catch(() => undefined);
     this.loaded = false;
     this.unlockedIds.clear();
     return this.getUnlockedIds();

@@ -1,0 +1,20 @@
+/** The background work after a login: profile, pending re-upload, download, home refresh. */
+import { syncFromCloud, syncPendingRecords } from '../cloud/recordSync';
+import { log } from '../platform/log';
+import { homeRefreshHook } from '../progress/homeRefreshHook';
+import { UserProfile } from './UserProfile';
+
+export async function restoreAfterLogin(cloudUserId: string): Promise<void> {
+  try {
+    await UserProfile.instance.restoreProfile();
+  } catch (error) {
+    log('login', '恢复云端资料失败', error);
+  }
+  try {
+    await syncPendingRecords();
+    await syncFromCloud(cloudUserId);
+  } catch (error) {
+    log('login', 'sync data failed', error);
+  }
+  homeRefreshHook.call();
+}

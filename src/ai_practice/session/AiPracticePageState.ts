@@ -1,0 +1,733 @@
+/**
+ * One AI practice from start to end: configuration, camera, reference video, person check,
+ * charging and celebration, scoring of every processed frame, and the saved record at the end.
+ */
+import type { AudioPlayer } from '../../courses/audio/AudioPlayer';
+import type { PracticeUpload } from '../../cloud/recordUpload';
+import type { VideoPlayer } from '../../courses/video/VideoPlayer';
+import type { PracticeRecordValues } from '../../data/DatabaseService';
+import { clock, type TimerHandle } from '../../platform/clock';
+import { describeError, log } from '../../platform/log';
+import { platform } from '../../platform/platform';
+import type { LifecycleState, Unsubscribe } from '../../platform/types';
+import type { DialogSpec, PageSpec } from '../../platform/ui/Navigator';
+import { nav } from '../../platform/ui/Navigator';
+import { PageState } from '../../platform/ui/PageState';
+import {
+  addTimelinePoint,
+  buildAiPracticeReport,
+  buildResultReport,
+  pickEncouragement,
+  type AiPracticeReport,
+  type AiPracticeResultReport,
+  type ScoreTimelinePoint,
+} from '../AiPracticeReport';
+import { PracticeCues } from '../cues/PracticeCues';
+import { gradeColor } from '../cues/voiceCues';
+import type { CameraController, CameraService } from '../camera/CameraService';
+import { CAMERA_OPTIONS, pickFrontCamera } from '../camera/CameraService';
+import type { PoseDetector } from '../detector/PoseDetector';
+import { AngleStatus, PracticePhase } from '../enums';
+import { computeJointAngles } from '../jointAngles';
+import { jointStatusesFor, KeyframeMatcher, type MatchResult } from '../KeyframeMatcher';
+import { formatReal, type KeyframeConfigLoad } from '../keyframeConfig';
+import type { ImageSize, Pose } from '../pose';
+import {
+  HINT_CENTER,
+  HINT_ENTER,
+  imageSizeOf,
+  isFullBodyInFrame,
+  isRelaxedPractice,
+  limbVisibility,
+  positionHint,
+  sidewaysHintsAllowed,
+  toInputImage,
+  type CameraImage,
+  type PositionHint,
+} from '../presence';
+import type { BoundaryKey } from '../recorder/RecordingBoundary';
+import type { PracticeScreenRecorder } from '../recorder/ScreenRecorder';
+import { AnimationController } from './AnimationController';
+import { ReferenceVideo, resolveReferenceVideoUri } from './referenceVideo';
+import { saveAiPracticeRecord } from './saveAiPracticeRecord';
+
+const TAG = 'AIPracticeLog';
+export const CONFIG_LOAD_FAILED = '标准动作数据加载失败';
+export const PERSON_OUTLINE_ASSET = 'assets/images/person_outline.png';
+const DETECTIONS_TO_CHARGE = 5;
+const MISSES_TO_RESET = 3;
+const CENTRE_CUE_GAP_SECONDS = 5;
+const RECORD_FRAME_GAP_MS = 42;
+const FRAME_LOG_GAP_MS = 1000;
+const CONTROLS_VISIBLE_MS = 4000;
+const POPUP_LIFE_MS = 1500;
+const END_MARGIN_MS = 200;
+const NEW_RECORD_MIN_SECONDS = 11;
+
+export interface ScorePopup {
+  id: number;
+  text: string;
+  /** ARGB. */
+  color: number;
+  createdAt: number;
+  /** -30 to 30. */
+  dx: number;
+  /** -0.3 to 0.3. */
+  dy: number;
+}
+
+export interface OutlineImage {
+  width: number;
+  height: number;
+  /** The drawable (an image element or bitmap on the web). */
+  source: unknown;
+}
+
+/** What the page draws. */
+export interface AiPracticeView {
+  phase: PracticePhase;
+  cameraReady: boolean;
+  cameraUnavailable: boolean;
+  chargingProgress: number;
+  celebrationProgress: number;
+  celebrationVisible: boolean;
+  outline: OutlineImage | null;
+  landmarks: Pose | null;
+  jointStatuses: ReadonlyMap<string, AngleStatus>;
+  hintText: string | null;
+  score: number;
+  combo: number;
+  maxCombo: number;
+  popups: readonly ScorePopup[];
+  videoReady: boolean;
+  soundOn: boolean;
+  swapped: boolean;
+  controlsVisible: boolean;
+}
+
+export interface AiPracticeDeps {
+  cameras: CameraService;
+  createDetector(): PoseDetector;
+  createReferencePlayer(): VideoPlayer;
+  createAudioPlayer(): AudioPlayer;
+  createRecorder(boundary: BoundaryKey, pixelRatio: number): PracticeScreenRecorder;
+  loadKeyframeConfig(): Promise<KeyframeConfigLoad>;
+  decodeImage(assetPath: string): Promise<OutlineImage>;
+  /** A downloaded copy of a catalogue video, or null (defaults to the video cache). */
+  resolveVideoUri?(path: string): Promise<string>;
+  insertPracticeRecord(values: PracticeRecordValues): Promise<number>;
+  syncRecordToCloud(upload: PracticeUpload): Promise<void>;
+  resultPage(report: AiPracticeResultReport, fresh: boolean): PageSpec;
+  permissionDialog(): DialogSpec<boolean>;
+  /** The screen's logical size. */
+  screenSize(): ImageSize;
+  random(): number;
+}
+
+export function bestScoreKey(referenceVideoPath: string): string {
+  return `ai_best_${referenceVideoPath.replaceAll('/', '_')}`;
+}
+
+/** Whole seconds between two instants. */
+function wholeSeconds(fromMs: number, toMs: number): number {
+  return Math.max(0, Math.floor((toMs - fromMs) / 1000));
+}
+
+const NO_STATUSES: ReadonlyMap<string, AngleStatus> = new Map();
+
+export class AiPracticePageState extends PageState<AiPracticeView> {
+  readonly matcher = new KeyframeMatcher();
+  readonly detector: PoseDetector;
+  readonly cues: PracticeCues;
+  readonly chargingController = new AnimationController(2000);
+  readonly celebrationController = new AnimationController(1500);
+  readonly recorderKey: BoundaryKey;
+
+  finished = false;
+  private busy = false;
+  private practiceStarted = false;
+  cameraController: CameraController | null = null;
+  imageSize: ImageSize | null = null;
+  configLoaded = false;
+  loadError: string | null = null;
+  reference: ReferenceVideo | null = null;
+  videoFormIndex = 0;
+  detections = 0;
+  misses = 0;
+  hitCount = 0;
+  lastResult: MatchResult | null = null;
+  readonly scoreTimeline: ScoreTimelinePoint[] = [];
+  private popupCounter = 0;
+  segmentStart: number | null = null;
+  accumulatedSeconds = 0;
+  backgroundTime: number | null = null;
+  _screenRecorder: PracticeScreenRecorder | null = null;
+  private lastRecordedFrame = 0;
+  private lastCentreCue = -Infinity;
+  private lastFrameLog: number;
+  private controlsTimer: TimerHandle | null = null;
+  private readonly popupTimers = new Set<TimerHandle>();
+  private lifecycleSubscription: Unsubscribe | null = null;
+
+  constructor(
+    readonly title: string,
+    readonly referenceVideoPath: string,
+    private readonly routeId: number,
+    private readonly deps: AiPracticeDeps,
+    recorderKey: BoundaryKey,
+  ) {
+    super({
+      phase: PracticePhase.waitingForPerson,
+      cameraReady: false,
+      cameraUnavailable: false,
+      chargingProgress: 0,
+      celebrationProgress: 0,
+      celebrationVisible: false,
+      outline: null,
+      landmarks: null,
+      jointStatuses: NO_STATUSES,
+      hintText: null,
+      score: 0,
+      combo: 0,
+      maxCombo: 0,
+      popups: [],
+      videoReady: false,
+      soundOn: true,
+      swapped: false,
+      controlsVisible: false,
+    });
+    this.recorderKey = recorderKey;
+    this.detector = deps.createDetector();
+    this.cues = new PracticeCues(deps.createAudioPlayer(), () => deps.createAudioPlayer());
+    this.lastFrameLog = clock().now() - 10_000;
+  }
+
+  get phase(): PracticePhase {
+    return this.state.phase;
+  }
+
+  private get shown(): boolean {
+    return this.mounted && nav().isShown(this.routeId);
+  }
+
+  override initState(): void {
+    super.initState();
+    this.lifecycleSubscription = platform().lifecycle.onChange((state) => this.didChangeAppLifecycleState(state));
+    void platform().system.lockPortrait();
+    void this.initPractice().catch((error: unknown) => log(TAG, 'initPractice failed', error));
+    void this.initReferenceVideo().catch((error: unknown) => log(TAG, 'initReferenceVideo failed', error));
+    void this.loadPersonOutline();
+
+    this.chargingController.onTick((value) => this.setState({ chargingProgress: value }));
+    this.chargingController.onComplete(() => this.onChargingComplete());
+    this.celebrationController.onTick((value) => this.setState({ celebrationProgress: value }));
+    this.celebrationController.onComplete(() => this.onCelebrationComplete());
+  }
+
+  private onChargingComplete(): void {
+    // A second charging after the practice began must not celebrate or start it again.
+    if (this.practiceStarted || this.state.celebrationVisible) return;
+    this.setState({ celebrationVisible: true, celebrationProgress: 0 });
+    if (this.cues.soundOn) void this.playWaterSound();
+    this.celebrationController.forward(0);
+  }
+
+  private onCelebrationComplete(): void {
+    if (this.practiceStarted || this.finished) return;
+    this.practiceStarted = true;
+    this.chargingController.stop();
+    this.setState({ celebrationVisible: false, phase: PracticePhase.practicing });
+    void this.startPractice().catch((error: unknown) => log(TAG, 'startPractice failed', error));
+  }
+
+  async initPractice(): Promise<void> {
+    log(TAG, '开始加载关键帧配置数据');
+    const loaded = await this.deps.loadKeyframeConfig();
+    if (loaded.ok) {
+      const config = loaded.config;
+      this.matcher.setConfig(config);
+      this.configLoaded = true;
+      this.loadError = null;
+      log(TAG, `关键帧配置加载成功，包含 ${config.forms.length} 式，总分 ${config.total_max_score}`);
+      for (const form of config.forms) {
+        log(
+          TAG,
+          `  式#${form.form_id} ${form.name}: ${formatReal(form.time_start)}s - ${formatReal(form.time_end)}s, ` +
+            `${form.keyframes.length}关键帧, max=${form.max_score_total}`,
+        );
+      }
+    } else {
+      this.configLoaded = false;
+      this.loadError = loaded.error.message;
+      log(TAG, `Failed to load keyframe config: ${describeError(loaded.error)}`);
+      log(TAG, `StackTrace: ${loaded.error.stack ?? ''}`);
+      this.setState({ hintText: CONFIG_LOAD_FAILED });
+    }
+    if (!this.mounted) return;
+
+    const permission = await platform()
+      .permissions.check('camera')
+      .catch((error: unknown) => {
+        log(TAG, 'camera permission check failed', error);
+        return 'denied' as const;
+      });
+    if (permission !== 'granted' && !(await this.confirmCameraPermission())) {
+      this.setState({ cameraUnavailable: true });
+      return;
+    }
+    if (!this.mounted) return;
+    await this.setUpCamera();
+  }
+
+  /** Asks whether to open the camera; anything but a tap on "开启权限" counts as no. */
+  async confirmCameraPermission(): Promise<boolean> {
+    if (!this.shown) return false;
+    const answer = await nav().showDialog(this.deps.permissionDialog());
+    return answer === true && this.mounted;
+  }
+
+  private async setUpCamera(): Promise<void> {
+    try {
+      const camera = pickFrontCamera(await this.deps.cameras.availableCameras());
+      if (!camera) {
+        this.setState({ cameraUnavailable: true });
+        return;
+      }
+      const controller = this.deps.cameras.createController(camera, CAMERA_OPTIONS);
+      this.cameraController = controller;
+      await controller.initialize();
+      if (!this.mounted) return;
+      log(TAG, 'Camera initialized.');
+      this.setState({ cameraReady: true });
+      await controller.startImageStream((image) => void this.processCameraFrame(image));
+      log(TAG, '已开启图像流（检测阶段）');
+    } catch (error) {
+      log(TAG, `Camera init failed: ${describeError(error)}`);
+      this.setState({ cameraUnavailable: true });
+    }
+  }
+
+  async initReferenceVideo(): Promise<void> {
+    const reference = new ReferenceVideo(this.deps.createReferencePlayer());
+    this.reference = reference;
+    reference.onCompleted((completed) => {
+      log(TAG, `Video completed stream: ${completed}`);
+      if (completed) void this.finishPractice();
+    });
+    reference.onPosition((ms) => {
+      if (reference.durationMs > 0 && Math.floor(ms) >= reference.durationMs - END_MARGIN_MS) {
+        log(TAG, 'Video reached end via position.');
+        void this.finishPractice();
+      }
+      if (this.configLoaded) this.updateFormFromVideoPosition(Math.floor(ms / 1000));
+    });
+    try {
+      const uri = await (this.deps.resolveVideoUri ?? resolveReferenceVideoUri)(this.referenceVideoPath);
+      if (!(await reference.openPaused(uri))) log(TAG, `Reference video did not open: ${uri}`);
+    } catch (error) {
+      log(TAG, 'Reference video init failed', error);
+    } finally {
+      this.setState({ videoReady: true });
+    }
+  }
+
+  updateFormFromVideoPosition(seconds: number): void {
+    const forms = this.matcher.forms;
+    if (forms.length === 0) return;
+    const index = forms.findIndex((form) => form.time_start <= seconds && seconds < form.time_end);
+    if (index < 0 || index === this.videoFormIndex) return;
+    this.videoFormIndex = index;
+    log(TAG, `Video form: ${forms[index].name} (${index}) at ${seconds}s`);
+    this.matcher.selectForm(index);
+  }
+
+  async loadPersonOutline(): Promise<void> {
+    try {
+      const outline = await this.deps.decodeImage(PERSON_OUTLINE_ASSET);
+      this.setState({ outline });
+    } catch (error) {
+      log(TAG, `人像框图片加载失败: ${describeError(error)}`);
+    }
+  }
+
+  private get videoFormName(): string {
+    return this.matcher.forms[this.videoFormIndex]?.name ?? '';
+  }
+
+  isRelaxedForm(): boolean {
+    return isRelaxedPractice(this.title, this.matcher.currentForm?.name ?? null, this.videoFormName);
+  }
+
+  positionHint(pose: Pose, size: ImageSize | null): PositionHint | null {
+    const current = this.matcher.currentForm?.name ?? null;
+    return positionHint(pose, size, {
+      relaxed: this.isRelaxedForm(),
+      sidewaysAllowed: sidewaysHintsAllowed(this.title, current, this.videoFormName),
+    });
+  }
+
+  async processCameraFrame(image: CameraImage): Promise<void> {
+    if (this.busy || this.finished || !this.mounted) return;
+    this.busy = true;
+    try {
+      const camera = this.cameraController?.description ?? null;
+      if (!this.imageSize) {
+        this.imageSize = imageSizeOf(camera, image);
+        log(TAG, `ImageStream size established: ${formatReal(this.imageSize.width)}x${formatReal(this.imageSize.height)}`);
+      }
+      const input = toInputImage(camera, image);
+      if (!input) {
+        log(TAG, 'InputImage is null.');
+        return;
+      }
+      const poses = await this.detector.processImage(input);
+      if (!this.mounted || this.finished) return;
+      const pose = poses[0] ?? null;
+      if (this.state.phase === PracticePhase.practicing) this.scoreFrame(pose);
+      else this.checkPresence(pose);
+    } catch (error) {
+      log(TAG, `姿态推理出错: ${describeError(error)}`);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private checkPresence(pose: Pose | null): void {
+    const relaxed = this.isRelaxedForm();
+    const present =
+      pose !== null &&
+      (relaxed ? [...pose.values()].some((landmark) => landmark.likelihood >= 0.3) : isFullBodyInFrame(pose, this.imageSize));
+    if (present) {
+      this.misses = 0;
+      this.detections++;
+      this.setState({ landmarks: pose });
+      if (this.state.phase === PracticePhase.waitingForPerson && this.detections >= DETECTIONS_TO_CHARGE) {
+        this.setState({ phase: PracticePhase.charging });
+        this.chargingController.forward(0);
+        if (this.cues.soundOn) {
+          void this.playVoiceCue('准备');
+          void this.playFlashSound();
+        }
+      }
+      return;
+    }
+    this.detections = 0;
+    this.misses++;
+    if (this.state.phase === PracticePhase.charging && this.misses >= MISSES_TO_RESET) {
+      this.chargingController.reset();
+      this.setState({ phase: PracticePhase.waitingForPerson });
+    }
+    this.setState({ landmarks: pose });
+    if (pose === null && this.cues.soundOn && !relaxed) {
+      const now = clock().now();
+      if (wholeSeconds(this.lastCentreCue, now) >= CENTRE_CUE_GAP_SECONDS || this.lastCentreCue === -Infinity) {
+        this.lastCentreCue = now;
+        void this.playVoiceCue(HINT_CENTER);
+      }
+    }
+  }
+
+  private scoreFrame(pose: Pose | null): void {
+    const relaxed = this.isRelaxedForm();
+    if (!pose) {
+      this.setState({ landmarks: null });
+      if (!relaxed) {
+        this.setState({ hintText: HINT_ENTER });
+        void this.speakHint(HINT_ENTER);
+      }
+      return;
+    }
+    if (!this.configLoaded) {
+      this.setState({ hintText: this.positionHint(pose, this.imageSize)?.text ?? CONFIG_LOAD_FAILED, landmarks: pose });
+      return;
+    }
+    const angles = computeJointAngles(pose);
+    if (!relaxed && !limbVisibility(pose).lower) {
+      const hint = this.positionHint(pose, this.imageSize);
+      this.setState({ hintText: hint?.text ?? '请确保全身在画面中', landmarks: pose });
+      if (hint?.blocking) return;
+    }
+    const videoSeconds = (this.reference?.positionMs ?? 0) / 1000;
+    const result = this.matcher.match(angles, videoSeconds);
+    this.lastResult = result;
+    if (result.hit) this.onScoreHit(result);
+    const hint = this.positionHint(pose, this.imageSize);
+    if (hint) void this.speakHint(hint.text);
+    const hintText = result.message && !relaxed ? result.message : (hint?.text ?? null);
+    this.setState({
+      hintText,
+      landmarks: pose,
+      score: this.matcher.totalScore,
+      combo: this.matcher.combo,
+      maxCombo: Math.max(this.state.maxCombo, this.matcher.maxCombo),
+      jointStatuses: jointStatusesFor(this.matcher.currentKeyframe, angles),
+    });
+    const now = clock().now();
+    if (this._screenRecorder && now - this.lastRecordedFrame >= RECORD_FRAME_GAP_MS) {
+      this.lastRecordedFrame = now;
+      void this._screenRecorder.captureFrame().catch((error: unknown) => log(TAG, 'captureFrame failed', error));
+    }
+    if (now - this.lastFrameLog >= FRAME_LOG_GAP_MS) {
+      this.lastFrameLog = now;
+      log(
+        'AIFrame',
+        `form=${this.matcher.currentForm?.name ?? '-'} kf=${this.matcher.currentKeyframe?.name ?? '-'} ` +
+          `matched=${result.hit} points=${result.points} score=${this.state.score} combo=${this.state.combo}`,
+      );
+    }
+  }
+
+  onScoreHit(result: MatchResult): void {
+    if (!result.hit || result.points <= 0) return;
+    const score = this.state.score + result.points;
+    this.hitCount++;
+    const combo = this.matcher.combo;
+    this.setState({ score, combo, maxCombo: Math.max(this.state.maxCombo, combo) });
+    void this.playHitSound();
+    addTimelinePoint(this.scoreTimeline, this.activeSeconds, score);
+    this.showScorePopup(result.hold ? `保持！+${result.points}` : `+${result.points}`, gradeColor(result.grade));
+    if (result.feedback) this.speakFeedback(result.feedback);
+  }
+
+  showScorePopup(text: string, color: number): void {
+    const id = this.popupCounter++;
+    const dx = this.deps.random() * 60 - 30;
+    const dy = this.deps.random() * 0.6 - 0.3;
+    const popup: ScorePopup = { id, text, color, createdAt: clock().now(), dx, dy };
+    this.setState({ popups: [...this.state.popups, popup] });
+    const timer = clock().setTimeout(() => {
+      this.popupTimers.delete(timer);
+      if (this.shown) this.setState({ popups: this.state.popups.filter((p) => p.id !== id) });
+    }, POPUP_LIFE_MS);
+    this.popupTimers.add(timer);
+  }
+
+  playVoiceCue(phrase: string): Promise<void> {
+    return this.cues.playVoiceCue(phrase);
+  }
+
+  speakHint(text: string): Promise<void> {
+    return this.cues.speakHint(text);
+  }
+
+  speakFeedback(phrase: string): void {
+    this.cues.speakFeedback(phrase);
+  }
+
+  playHitSound(): Promise<void> {
+    return this.cues.playHitSound();
+  }
+
+  playFlashSound(): Promise<void> {
+    return this.cues.playFlashSound();
+  }
+
+  playWaterSound(): Promise<void> {
+    return this.cues.playWaterSound();
+  }
+
+  async startPractice(): Promise<void> {
+    this.matcher.selectForm(0);
+    void this.reference?.player.play();
+    log(TAG, `录屏准备启动, RepaintBoundary key=${String(this.recorderKey)}`);
+    const recorder = this.deps.createRecorder(this.recorderKey, 0.5);
+    this._screenRecorder = recorder;
+    const screen = this.deps.screenSize();
+    let started = false;
+    try {
+      started = await recorder.startRecording(Math.round(screen.width), Math.round(screen.height));
+    } catch (error) {
+      log(TAG, 'startRecording failed', error);
+    }
+    log(
+      TAG,
+      `录屏启动结果: ${started}, isRecording=${recorder.isRecording}, startFailed=${recorder.startFailed}, outputPath=${recorder.outputPath}`,
+    );
+    if (this.finished) return;
+    log(TAG, '正式练习开始');
+    this.segmentStart = clock().now();
+    this.accumulatedSeconds = 0;
+    this.backgroundTime = null;
+    if (this.cues.soundOn) void this.playVoiceCue('开始');
+  }
+
+  get activeSeconds(): number {
+    return this.accumulatedSeconds + (this.segmentStart !== null ? wholeSeconds(this.segmentStart, clock().now()) : 0);
+  }
+
+  closeActiveSegment(): void {
+    if (this.segmentStart === null) return;
+    this.accumulatedSeconds += wholeSeconds(this.segmentStart, clock().now());
+    this.segmentStart = null;
+  }
+
+  didChangeAppLifecycleState(state: LifecycleState | 'detached'): void {
+    const now = clock().now();
+    if (state !== 'resumed') {
+      if (this.state.phase === PracticePhase.practicing && this.segmentStart !== null && this.backgroundTime === null) {
+        this.backgroundTime = now;
+      }
+      return;
+    }
+    if (this.backgroundTime === null) return;
+    const background = this.backgroundTime;
+    this.backgroundTime = null;
+    if (this.segmentStart !== null) {
+      this.accumulatedSeconds += wholeSeconds(this.segmentStart, background);
+      if (this.reference?.playing) {
+        this.accumulatedSeconds += wholeSeconds(background, now);
+        this.segmentStart = now;
+      } else {
+        this.segmentStart = null;
+      }
+    }
+    this.setState({});
+  }
+
+  /** Ends the practice once, whichever of the end control and the video's end calls first. */
+  async finishPractice(): Promise<void> {
+    if (this.finished) return;
+    this.finished = true;
+    if (!this.practiceStarted) {
+      this.chargingController.stop();
+      this.celebrationController.stop();
+      if (this.shown) nav().popRoute(this.routeId);
+      return;
+    }
+    try {
+      await this.cameraController?.stopImageStream();
+    } catch (error) {
+      log(TAG, 'stopImageStream failed', error);
+    }
+    const videoPath = await this.stopRecording();
+    await this.reference?.player.pause();
+    this.closeActiveSegment();
+
+    let duration = this.accumulatedSeconds;
+    const videoSeconds = Math.floor((this.reference?.durationMs ?? 0) / 1000);
+    if (videoSeconds > 0 && videoSeconds < duration) duration = videoSeconds;
+    const practiceType = this.title.includes('完整') ? 'ai_full' : 'ai_form';
+    const score = this.state.score;
+
+    let recordId = 0;
+    if (duration >= 1) {
+      try {
+        recordId = await saveAiPracticeRecord(this.deps, duration, practiceType, this.buildReport(duration, videoPath), score);
+        log(TAG, `已保存练习记录: ${duration}秒, ID: ${recordId}`);
+      } catch (error) {
+        // The result still shows; the practice just has no stored row.
+        log(TAG, '保存练习记录失败', error);
+      }
+    }
+
+    const { isNewRecord, bestScore } = await this.updateBestScore(score, duration);
+    const result = buildResultReport(this.buildReport(duration, videoPath), {
+      recordId,
+      isNewRecord,
+      bestScore,
+      encouragement: pickEncouragement(() => this.deps.random()),
+    });
+    if (this.shown) void nav().pushReplacement(this.deps.resultPage(result, true));
+  }
+
+  private async stopRecording(): Promise<string | null> {
+    const recorder = this._screenRecorder;
+    if (!recorder) {
+      log(TAG, '_screenRecorder 为 null');
+      return null;
+    }
+    log(TAG, `录屏停止前状态: isRecording=${recorder.isRecording}, startFailed=${recorder.startFailed}`);
+    if (recorder.isRecording) {
+      log(TAG, '正在合成录屏视频...');
+      try {
+        const path = await recorder.stopRecording();
+        log(TAG, `录屏完成: ${path}`);
+        return path;
+      } catch (error) {
+        log(TAG, 'stopRecording failed', error);
+        return null;
+      }
+    }
+    log(TAG, recorder.startFailed ? '录屏启动失败，无录屏视频' : '录屏未在录制状态，无法停止');
+    return null;
+  }
+
+  private buildReport(duration: number, videoPath: string | null): AiPracticeReport {
+    return buildAiPracticeReport(this.matcher.sessionResult(), {
+      duration,
+      action: this.title,
+      score: this.state.score,
+      hitCount: this.hitCount,
+      maxCombo: this.state.maxCombo,
+      videoPath,
+      scoreTimeline: this.scoreTimeline,
+    });
+  }
+
+  private async updateBestScore(score: number, duration: number): Promise<{ isNewRecord: boolean; bestScore: number }> {
+    const key = bestScoreKey(this.referenceVideoPath);
+    let stored = 0;
+    try {
+      stored = (await platform().prefs.getInt(key)) ?? 0;
+    } catch (error) {
+      log(TAG, 'best score read failed', error);
+    }
+    let isNewRecord = false;
+    if (stored < score && duration >= NEW_RECORD_MIN_SECONDS) {
+      try {
+        await platform().prefs.setInt(key, score);
+      } catch (error) {
+        log(TAG, 'best score write failed', error);
+      }
+      isNewRecord = true;
+    }
+    return { isNewRecord, bestScore: Math.max(stored, score) };
+  }
+
+  setSoundOn(on: boolean): void {
+    this.cues.soundOn = on;
+    this.setState({ soundOn: on });
+  }
+
+  toggleSwapped(): void {
+    this.setState({ swapped: !this.state.swapped });
+  }
+
+  showControlsTemporarily(): void {
+    if (this.controlsTimer !== null) clock().clearTimeout(this.controlsTimer);
+    this.setState({ controlsVisible: true });
+    this.controlsTimer = clock().setTimeout(() => {
+      this.controlsTimer = null;
+      if (this.mounted) this.setState({ controlsVisible: false });
+    }, CONTROLS_VISIBLE_MS);
+  }
+
+  /** Closes the page without saving (back arrow, system back). */
+  close(): void {
+    if (this.shown) nav().popRoute(this.routeId);
+  }
+
+  override dispose(): void {
+    this.lifecycleSubscription?.();
+    this.lifecycleSubscription = null;
+    const camera = this.cameraController;
+    if (camera) {
+      void camera
+        .stopImageStream()
+        .then(() => camera.dispose())
+        .catch((error: unknown) => log(TAG, 'camera release failed', error));
+    }
+    this.detector.close();
+    if (this.controlsTimer !== null) clock().clearTimeout(this.controlsTimer);
+    for (const timer of this.popupTimers) clock().clearTimeout(timer);
+    this.popupTimers.clear();
+    this.chargingController.dispose();
+    this.celebrationController.dispose();
+    this.reference?.dispose();
+    this.cues.dispose();
+    if (this._screenRecorder) {
+      void this._screenRecorder.cancelRecording().catch((error: unknown) => log(TAG, 'cancelRecording failed', error));
+    }
+    super.dispose();
+  }
+}

@@ -1,0 +1,34 @@
+/** The ranking page's real services. */
+import { LoginPage } from '../../account/LoginPage';
+import { UserProfile } from '../../account/UserProfile';
+import { CloudBaseService, getMyRank, getMyStats, getRanking, recalcUserStats, updateUserStats } from '../../cloud';
+import { DatabaseService } from '../../data/DatabaseService';
+import { nav } from '../../platform/ui/Navigator';
+import { ensureNetworkAvailable } from './ensureNetworkAvailable';
+import type { LeaderboardDeps } from './LeaderboardPageState';
+import { showLoginRequiredDialog } from './loginPrompt';
+
+export function defaultLeaderboardDeps(): LeaderboardDeps {
+  const client = CloudBaseService.instance;
+  return {
+    ensureNetworkAvailable,
+    cloud: {
+      get signedIn() {
+        return client.signedIn;
+      },
+      init: () => client.init(),
+      cloudUserId: () => client.cloudUserId,
+      getRanking,
+      getMyStats,
+      getMyRank,
+      recalcUserStats,
+      updateUserStats,
+    },
+    loadProfile: () => UserProfile.instance.load(),
+    isLoggedIn: () => UserProfile.instance.isLoggedIn,
+    getCheckInDayCount: () => new DatabaseService().getCheckInDayCount(),
+    showSnack: (text, durationMs) => nav().showSnack(text, durationMs),
+    showLoginRequiredDialog,
+    pushLoginPage: () => nav().push({ name: 'LoginPage', render: () => <LoginPage /> }),
+  };
+}
