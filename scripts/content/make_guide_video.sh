@@ -39,8 +39,8 @@ for slide in "${slides[@]}"; do
   i=$((i + 1))
 done
 total=$((i * seconds_per_slide))
-# A progress bar along the bottom shows how much of the guide is left.
-filters+=",drawbox=x=0:y=ih-8:w=iw:h=8:color=0xd1fae5:t=fill"
+# A green line along the bottom frames the slides.
+filters+=",drawbox=x=0:y=ih-8:w=iw:h=8:color=0x34d399:t=fill"
 filters+=",drawtext=fontfile=$font:text='Lumaqi':fontsize=18:fontcolor=0x9ca3af:x=(w-text_w)/2:y=580"
 
 ffmpeg -hide_banner -loglevel error -y \

@@ -1,0 +1,68 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { launchApp, type AppHarness } from './harness';
+
+let app: AppHarness;
+
+beforeAll(async () => {
+  app = await launchApp({ prefs: { welcome_shown: true, privacy_agreed: true } });
+  // Page time is ours to move, so a three-minute practice takes a moment.
+  await app.page.clock.install();
+  await app.page.reload();
+  await app.page.getByTestId('home').waitFor({ timeout: 30_000 });
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+test('the full-session video plays from the home tab, is ended early and recorded, and the home tab shows it', async () => {
+  const { page } = app;
+  await expect.poll(() => page.getByTestId('checkin-card').textContent(), { timeout: 15_000 }).toContain('今日未打卡');
+  const requested: string[] = [];
+  page.on('request', (request) => requested.push(new URL(request.url()).pathname));
+
+  await page.getByRole('button', { name: '视频跟练' }).click();
+  const video = page.getByTestId('full-session-video');
+  await video.waitFor();
+  // The pause button shows once the video really plays.
+  await page.getByRole('button', { name: '暂停' }).waitFor({ timeout: 15_000 });
+  expect(requested).toContain('/assets/videos/full.mp4');
+  await expect.poll(() => page.getByTestId('video-duration').textContent(), { timeout: 15_000 }).toBe('12:06');
+  const playing = await video.locator('video').evaluate((element) => !(element as HTMLVideoElement).paused);
+  expect(playing).toBe(true);
+
+  await page.clock.fastForward('03:05');
+  // The controls hide while playing; a tap on the video brings them back.
+  await page.getByTestId('video-surface').click();
+  await page.getByRole('button', { name: '结束练习' }).click();
+  const endCard = page.getByTestId('video-end-card');
+  await endCard.waitFor();
+  expect(await endCard.textContent()).toContain('已结束跟练');
+  expect(await endCard.textContent()).toMatch(/本次跟练 3 分 \d+ 秒/);
+  expect(await video.locator('video').evaluate((element) => (element as HTMLVideoElement).paused)).toBe(true);
+
+  await page.getByRole('button', { name: '分享成绩' }).click();
+  await expect.poll(() => page.locator('ion-toast').first().getAttribute('message')).toBe('分享功能即将上线');
+
+  await page.getByRole('button', { name: '返回首页' }).click();
+  await video.waitFor({ state: 'detached' });
+  await page.getByTestId('home').waitFor();
+  await expect.poll(() => page.getByTestId('checkin-card').textContent(), { timeout: 15_000 }).toContain('今日已打卡');
+  expect(await page.getByTestId('stat-今日（分钟）').textContent()).toContain('3');
+});
+
+test('a back press during playback asks first, and "继续练习" keeps the video playing', async () => {
+  const { page } = app;
+  await page.getByRole('button', { name: '视频跟练' }).click();
+  await page.getByRole('button', { name: '暂停' }).waitFor({ timeout: 15_000 });
+  await page.evaluate(() => document.dispatchEvent(new CustomEvent('ionBackButton', {
+    detail: { register: (_priority: number, handler: () => void) => handler() },
+  })));
+  const dialog = page.locator('ion-alert');
+  await dialog.waitFor();
+  expect(await dialog.textContent()).toContain('本次练习还未完成，是否要提前结束？');
+  const video = page.getByTestId('full-session-video').locator('video');
+  expect(await video.evaluate((element) => (element as HTMLVideoElement).paused)).toBe(true);
+  await dialog.getByRole('button', { name: '继续练习' }).click();
+  await expect.poll(() => video.evaluate((element) => !(element as HTMLVideoElement).paused)).toBe(true);
+});
