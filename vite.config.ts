@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
 
 // Cross-origin isolation lets the pose detector's wasm backend use threads.
 const isolationHeaders = {
@@ -11,6 +12,10 @@ const isolationHeaders = {
 export default defineConfig({
   plugins: [react()],
   base: '/',
+  resolve: {
+    // The pose-detection package imports the legacy MediaPipe runtime, which the app never uses.
+    alias: { '@mediapipe/pose': fileURLToPath(new URL('./src/ai_practice/detector/mediapipePoseShim.ts', import.meta.url)) },
+  },
   build: {
     outDir: 'dist',
     // The packaged content lives under /assets and /audios; keep the bundles apart from it.

@@ -15,6 +15,7 @@ import { createWebPlatform } from '${ROOT}src/platform/createWebPlatform';
 import { registerScreenRecorderHost } from '${ROOT}src/ai_practice/recorder/screenRecorderHost';
 import { ScreenRecorder } from '${ROOT}src/ai_practice/recorder/ScreenRecorder';
 import { RecordingBoundary } from '${ROOT}src/ai_practice/recorder/RecordingBoundary';
+import { webVideoThumbnailMaker } from '${ROOT}src/ai_practice/result/videoThumbnail';
 
 const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -76,6 +77,10 @@ window.recordCanvas = async (frames) => {
     void video.play();
   });
   result.ended = video.ended;
+  const thumbnail = await webVideoThumbnailMaker.make(path, { timeMs: 3000, maxWidth: 400, maxHeight: 300, quality: 80 });
+  const jpeg = thumbnail ? await platform().files.readFile('temporary', thumbnail) : null;
+  result.thumbnail = thumbnail;
+  result.thumbnailHead = jpeg ? Array.from(jpeg.slice(0, 3)) : [];
   return result;
 };
 `;
@@ -108,12 +113,17 @@ afterAll(async () => {
   await app?.close();
 });
 
-test('canvas frames become an MP4 file in the documents directory that plays to its end', async () => {
+test('canvas frames become an MP4 file in the documents directory that plays to its end and gives a thumbnail', async () => {
   const { page } = app;
   await page.addScriptTag({ content: probe, type: 'module' });
-  await page.waitForFunction(() => typeof (window as unknown as { recordCanvas?: unknown }).recordCanvas === 'function');
+  await page.waitForFunction(
+    () => typeof (window as unknown as { recordCanvas?: unknown }).recordCanvas === 'function',
+  );
   const result = await page.evaluate(
-    (frames) => (window as unknown as { recordCanvas: (n: number) => Promise<Record<string, unknown>> }).recordCanvas(frames),
+    (frames) =>
+      (window as unknown as { recordCanvas: (n: number) => Promise<Record<string, unknown>> }).recordCanvas(
+        frames,
+      ),
     12,
   );
   expect(result.started).toBe(true);
@@ -133,4 +143,7 @@ test('canvas frames become an MP4 file in the documents directory that plays to 
   expect(blue2).toBeGreaterThan(200);
   expect(red2).toBeLessThan(60);
   expect(result.ended).toBe(true);
+  // A recording shorter than 3 s gives its last frame as the tile's JPEG.
+  expect(result.thumbnail).toMatch(/^thumbnails\/ai_practice_\d+\.jpg$/);
+  expect(result.thumbnailHead).toEqual([0xff, 0xd8, 0xff]);
 });

@@ -63,12 +63,24 @@ describe('first launch', () => {
     expect(stored).toEqual(['true', 'true']);
   });
 
-  test('"跳过" goes straight to the consent page, and "取消" asks before leaving', async () => {
+  test('"跳过" goes straight to the consent page, where back does nothing, and "取消" asks before leaving', async () => {
     app = await launchApp();
     const { page } = app;
     await page.getByTestId('onboarding').getByRole('button', { name: '跳过' }).click();
     const consent = page.getByTestId('consent');
     await consent.waitFor();
+    const pressBack = () => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await page.getByText('Lumaqi用户协议', { exact: true }).click();
+    await page.getByTestId('web-content').waitFor();
+    await pressBack();
+    await page.getByTestId('web-content').waitFor({ state: 'detached' });
+    await pressBack();
+    // A later line proves the back press has been handled and its log lines delivered.
+    const mark = page.waitForEvent('console', (message) => message.text() === 'e2e-mark');
+    await page.evaluate(() => setTimeout(() => console.log('e2e-mark'), 0));
+    await mark;
+    expect(app.consoleLines.some((line) => line.includes('无法退出应用'))).toBe(false);
+    expect(await consent.isVisible()).toBe(true);
     await consent.getByRole('button', { name: '取消' }).click();
     await page.getByText('您需要同意隐私政策才能使用本应用。确定要退出吗？').waitFor();
     await page.getByRole('button', { name: '再想想' }).click();

@@ -154,13 +154,19 @@ describe('OneTapLoginService.loginAuth', () => {
   it('closes the page and counts as cancelled when "其他方式登录" is clicked', async () => {
     await service.ensurePreLogin();
     let answer: (value: SdkAnswer) => void = () => {};
-    sdk.authAnswer = () => new Promise((resolve) => (answer = resolve));
+    let opened: () => void = () => {};
+    const pageOpen = new Promise<void>((resolve) => (opened = resolve));
+    sdk.authAnswer = () =>
+      new Promise((resolve) => {
+        answer = resolve;
+        opened();
+      });
     sdk.dismissLoginAuthPage = async () => {
       sdk.dismissed++;
       answer({ code: 6002 });
     };
     const result = service.loginAuth();
-    await Promise.resolve();
+    await pageOpen;
     await fake.channels.deliverToApp(sdk.clickChannel, CLICK_EVENT, { widgetId: OTHER_METHOD_ID });
     expect(await result).toEqual({ ok: false, cancelled: true });
     expect(sdk.dismissed).toBe(1);

@@ -6,6 +6,7 @@ import { platform } from '../platform/platform';
 import { ChangeNotifier } from '../platform/ui/ChangeNotifier';
 import { generateDefaultNickname } from './defaultNickname';
 import { OneTapLoginService } from './OneTapLoginService';
+import { PROFILE_KEYS } from './profileKeys';
 import {
   downloadAvatar,
   getCloudUser,
@@ -15,14 +16,7 @@ import {
   uploadAvatar,
 } from './sessionApi';
 
-export const PROFILE_KEYS = {
-  isLoggedIn: 'is_logged_in',
-  nickname: 'user_nickname',
-  avatarColorIndex: 'user_avatar_color_index',
-  avatarUrl: 'user_avatar_url',
-  localAvatar: 'user_local_avatar',
-  cloudUserId: 'cloud_user_id',
-} as const;
+export { PROFILE_KEYS };
 
 export const AVATAR_COLOR_COUNT = 8;
 

@@ -32,7 +32,8 @@ export async function sendSmsCode(phone: string): Promise<SmsCodeResult> {
 
 async function login(action: string, data: Record<string, unknown>): Promise<PhoneLoginResult> {
   const deviceType = await getDeviceModel();
-  const deviceId = CloudBaseService.instance.deviceIdForHeaders();
+  // The stored id, not the header placeholder that stands in before the client has started.
+  const deviceId = await CloudBaseService.instance.getDeviceId();
   const appVersion = await getAppVersion();
   const reply = await IapApiClient.instance.call(action, { ...data, deviceType, deviceId, appVersion });
   if (!reply) return { success: false, message: '网络错误' };

@@ -5,6 +5,7 @@ import { isReplyObject, replyError, toText, type ReplyObject } from '../cloud/re
 import { clock, withTimeout } from '../platform/clock';
 import { log } from '../platform/log';
 import { platform } from '../platform/platform';
+import { PROFILE_KEYS } from './profileKeys';
 
 export const PHONE_LOGOUT_TIMEOUT_MS = 5_000;
 const AVATAR_DOWNLOAD_TIMEOUT_MS = 30_000;
@@ -131,8 +132,8 @@ export async function downloadAvatar(fileId: string): Promise<void> {
       return;
     }
     const prefs = platform().prefs;
-    await prefs.setString('user_avatar_url', fileId);
-    await prefs.setString('user_local_avatar', AVATAR_FILE);
+    await prefs.setString(PROFILE_KEYS.avatarUrl, fileId);
+    await prefs.setString(PROFILE_KEYS.localAvatar, AVATAR_FILE);
     log('avatar', `已缓存头像: ${fileId} (${result.bytes} bytes)`);
   } catch (error) {
     log('avatar', '下载头像失败', error);

@@ -44,10 +44,14 @@ export function FullSessionVideoPage() {
     return () => nav().setBackHandler(routeId, undefined);
   }, [page, routeId]);
 
+  return <FullSessionVideoLayout page={page} videoElement={player.element} />;
+}
+
+export function FullSessionVideoLayout({ page, videoElement }: { page: FullSessionVideoPageState; videoElement: HTMLVideoElement }) {
   return (
     <div className="full-video-page" data-testid="full-session-video">
       <div className="full-video-surface" data-testid="video-surface" onClick={() => page.onVideoTap()}>
-        <VideoView element={player.element} />
+        <VideoView element={videoElement} />
       </div>
       {page.controlsVisible && !page.completed ? <Controls page={page} /> : null}
       {page.completed ? <EndCard page={page} /> : null}

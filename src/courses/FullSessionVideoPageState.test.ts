@@ -158,9 +158,11 @@ describe('the record road', () => {
     expect(uploads.map((u) => u[2])).toEqual([200]);
   });
 
-  test('a session that never played discards its row instead of uploading it', async () => {
+  test('a video that never started counts no time: its row is discarded, not uploaded', async () => {
     player.failOpen = true;
     await open();
+    await waitFor(200);
+    expect(page.controlsVisible).toBe(true);
     page.dispose();
     await flushMicrotasks();
     expect(store.discarded).toEqual([41]);
@@ -225,7 +227,9 @@ describe('practised time', () => {
   test('a pause from outside the page stops the count, and playing again keeps the earlier stretch', async () => {
     await open();
     await playFor(50);
+    expect(page.controlsVisible).toBe(false);
     player.stopOutside();
+    expect(page.controlsVisible).toBe(true);
     await waitFor(300);
     expect(page.practisedSeconds).toBe(50);
     await page.togglePlay();

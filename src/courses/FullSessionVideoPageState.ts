@@ -145,7 +145,10 @@ export class FullSessionVideoPageState extends PageState<Record<string, never>> 
       log(TAG, 'cached video lookup failed', error);
     }
     if (!this.mounted) return;
-    void this.deps.player.open(source ?? assetSource(`asset:///${form.videoAsset}`));
+    void this.deps.player.open(source ?? assetSource(`asset:///${form.videoAsset}`)).then((started) => {
+      // A video that never started is no practice: the time counts from a later play only.
+      if (!started && !this.playing) this.segmentStart = null;
+    });
     this.startRecord();
   }
 
@@ -177,6 +180,9 @@ export class FullSessionVideoPageState extends PageState<Record<string, never>> 
     if (this.segmentStart !== null) this.closeSegmentAt(this.backgroundStamp ?? clock().now());
     this.playing = false;
     this.deps.screen.allowSleep();
+    // Paused from outside, the play button must be in reach.
+    this.cancelHideTimer();
+    this.controlsVisible = true;
     this.rebuild();
   }
 

@@ -17,6 +17,10 @@ export function GuideVideoPage({ tutorial, firstUse }: { tutorial?: boolean; fir
   const isTutorial = tutorial ?? !firstUse;
   const [player] = useState(() => new HtmlVideoPlayer(true));
   const page = usePageState(() => new GuideVideoPageState(player, isTutorial, routeId));
+  return <GuideVideoLayout page={page} videoElement={player.element} />;
+}
+
+export function GuideVideoLayout({ page, videoElement }: { page: GuideVideoPageState; videoElement: HTMLVideoElement }) {
   const startClasses = ['app-button', 'guide-start'];
   if (page.completed) startClasses.push('glow');
   if (page.startPulses) startClasses.push('pulse');
@@ -36,7 +40,7 @@ export function GuideVideoPage({ tutorial, firstUse }: { tutorial?: boolean; fir
       </div>
       <div className="guide-video-area">
         <div className="guide-video-frame">
-          <VideoView element={player.element} />
+          <VideoView element={videoElement} />
           {page.waitingForPlayback ? <IonSpinner className="guide-spinner" name="crescent" data-testid="guide-spinner" /> : null}
         </div>
       </div>

@@ -39,6 +39,8 @@ export interface SystemUi {
   openAppSettings(): Promise<boolean>;
   /** Opens a URL outside the app when its scheme is one of allowedSchemes (e.g. ["https", "market"]). */
   launchUrl(url: string, allowedSchemes: readonly string[]): Promise<boolean>;
+  /** The system back action (Android's back button or gesture). */
+  onBackButton(listener: () => void): Unsubscribe;
 }
 
 export type DirectoryKind = 'documents' | 'temporary';

@@ -48,7 +48,7 @@ export function LeaderboardPage() {
   return (
     <ProgressPageFrame title="排行榜" testId="leaderboard" below={tabs}>
       {loadError ? (
-        <LoadErrorView error={loadError} onRetry={() => void page.retry()} />
+        <LoadErrorView error={loadError} onRetry={() => void page.loadLeaderboard()} />
       ) : (
         <div className="ranking-pager" ref={pager} onScroll={onSwipe}>
           {RANKING_BOARDS.map((board) => (

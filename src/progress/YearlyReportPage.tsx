@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { calendar, calendarNumber, chevronDown, time, trendingUp } from 'ionicons/icons';
 import { usePageState } from '../platform/ui/hooks';
 import { ProgressPageFrame } from './ProgressPageFrame';
-import { formatDurationText } from './yearly/formatDurationText';
+import { formatDurationText } from '../ai_practice/result/formatDurationText';
 import { showYearPicker } from './yearly/showYearPicker';
 import { formatRate, YearlyReportPageState, type MonthRow } from './yearly/YearlyReportPageState';
 

@@ -25,16 +25,22 @@ export interface BlazePoseOptions {
   wasmDir?: string;
   /** Stream mode: smooth landmarks across frames. */
   smoothing?: boolean;
+  /**
+   * Whether the threaded wasm binary may be used on a cross-origin isolated page. Its worker is
+   * made from the backend's own function source, which minification breaks ("e is not defined"),
+   * so only unminified (dev) builds allow it unless told otherwise.
+   */
+  threads?: boolean;
 }
 
 let backendReady: Promise<string> | null = null;
 
 /** Threads need a cross-origin isolated page; elsewhere the single-threaded binary is the one that works. */
-async function useThreadsIfIsolated(): Promise<boolean> {
+async function useThreadsIfIsolated(allowed: boolean): Promise<boolean> {
   const isolated = (globalThis as { crossOriginIsolated?: boolean }).crossOriginIsolated === true;
   let threads = false;
   try {
-    threads = isolated && (await tf.env().getAsync('WASM_HAS_MULTITHREAD_SUPPORT')) === true;
+    threads = allowed && isolated && (await tf.env().getAsync('WASM_HAS_MULTITHREAD_SUPPORT')) === true;
   } catch (error) {
     log('PoseDetector', 'thread check failed', error);
   }
@@ -42,7 +48,7 @@ async function useThreadsIfIsolated(): Promise<boolean> {
   return threads;
 }
 
-async function startBackend(backends: readonly PoseBackend[], wasmDir: string): Promise<string> {
+async function startBackend(backends: readonly PoseBackend[], wasmDir: string, allowThreads: boolean): Promise<string> {
   for (const backend of backends) {
     try {
       if (backend === 'wasm') {
@@ -51,7 +57,7 @@ async function startBackend(backends: readonly PoseBackend[], wasmDir: string): 
           'tfjs-backend-wasm-simd.wasm': `${wasmDir}tfjs-backend-wasm-simd.wasm`,
           'tfjs-backend-wasm-threaded-simd.wasm': `${wasmDir}tfjs-backend-wasm-threaded-simd.wasm`,
         });
-        const threads = await useThreadsIfIsolated();
+        const threads = await useThreadsIfIsolated(allowThreads);
         if (!(await tf.setBackend('wasm'))) continue;
         await tf.ready();
         log('PoseDetector', `backend wasm, threads=${threads}`);
@@ -69,9 +75,9 @@ async function startBackend(backends: readonly PoseBackend[], wasmDir: string): 
 }
 
 /** The tfjs backend is process-wide; the first detector starts it and later ones share it. */
-function ensureBackend(backends: readonly PoseBackend[], wasmDir: string): Promise<string> {
+function ensureBackend(backends: readonly PoseBackend[], wasmDir: string, allowThreads: boolean): Promise<string> {
   if (!backendReady) {
-    backendReady = startBackend(backends, wasmDir);
+    backendReady = startBackend(backends, wasmDir, allowThreads);
     backendReady.catch(() => {
       backendReady = null;
     });
@@ -105,7 +111,7 @@ export class BlazePoseDetector implements PoseDetector {
     if (!this.detector) {
       const options = this.options;
       const made = (async () => {
-        await ensureBackend(options.backends ?? ['wasm', 'webgl'], options.wasmDir ?? TFJS_WASM_DIR);
+        await ensureBackend(options.backends ?? ['wasm', 'webgl'], options.wasmDir ?? TFJS_WASM_DIR, options.threads ?? import.meta.env.DEV === true);
         return poseDetection.createDetector(poseDetection.SupportedModels.BlazePose, {
           runtime: 'tfjs',
           modelType: 'lite',

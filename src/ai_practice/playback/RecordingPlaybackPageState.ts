@@ -1,5 +1,6 @@
 /** Plays one recording full-screen with its own controls; closes itself at the end. */
 import { formatMinutesSeconds } from '../../courses/audio/formatMinutesSeconds';
+import type { Unsubscribe, VideoPlayer } from '../../courses/video/VideoPlayer';
 import { clock, type TimerHandle } from '../../platform/clock';
 import { log } from '../../platform/log';
 import { platform } from '../../platform/platform';
@@ -7,7 +8,6 @@ import { nav } from '../../platform/ui/Navigator';
 import { PageState } from '../../platform/ui/PageState';
 import { documentRecordingFiles, type RecordingFiles } from '../recordingCleanup';
 import { SHARING_SOON_TEXT, VIDEO_MISSING_TEXT } from '../result/AiPracticeResultPageState';
-import type { RecordingPlayer, Unsubscribe } from './RecordingPlayer';
 
 export const CONTROLS_HIDE_MS = 3000;
 
@@ -16,13 +16,13 @@ export interface PlaybackFields {
   dragging: boolean;
   dragPositionMs: number;
   positionMs: number;
-  /** From the player's duration events; 0 until the first. */
+  /** The player's latest duration report; 0 until the first. */
   durationMs: number;
   playing: boolean;
 }
 
 export interface PlaybackDeps {
-  player: RecordingPlayer;
+  player: VideoPlayer;
   /** Pops the page. */
   close: () => void;
   recordings?: Pick<RecordingFiles, 'exists'>;
@@ -31,18 +31,25 @@ export interface PlaybackDeps {
 const clamp = (value: number, max: number) => Math.min(max, Math.max(0, value));
 
 export class RecordingPlaybackPageState extends PageState<PlaybackFields> {
-  readonly player: RecordingPlayer;
+  readonly player: VideoPlayer;
   private readonly close: () => void;
   private readonly recordings: Pick<RecordingFiles, 'exists'>;
   private hideTimer: TimerHandle | null = null;
-  private unlisten: Unsubscribe | null = null;
+  private readonly unlisten: Unsubscribe[] = [];
   private mediaUrl: string | null = null;
 
   constructor(
     readonly path: string,
     deps: PlaybackDeps,
   ) {
-    super({ controlsVisible: true, dragging: false, dragPositionMs: 0, positionMs: 0, durationMs: 0, playing: false });
+    super({
+      controlsVisible: true,
+      dragging: false,
+      dragPositionMs: 0,
+      positionMs: 0,
+      durationMs: 0,
+      playing: false,
+    });
     this.player = deps.player;
     this.close = deps.close;
     this.recordings = deps.recordings ?? documentRecordingFiles();
@@ -50,20 +57,20 @@ export class RecordingPlaybackPageState extends PageState<PlaybackFields> {
 
   override initState(): void {
     super.initState();
-    this.unlisten = this.player.listen({
-      playing: (playing) => this.setState({ playing }),
-      position: (positionMs) => this.setState({ positionMs }),
-      duration: (durationMs) => this.setState({ durationMs }),
-      completed: () => {
+    this.unlisten.push(
+      this.player.onPlaying((playing) => this.setState({ playing })),
+      this.player.onPosition((positionMs) => this.setState({ positionMs })),
+      this.player.onDuration((durationMs) => this.setState({ durationMs })),
+      this.player.onCompleted(() => {
         if (this.mounted) this.close();
-      },
-    });
+      }),
+    );
     this.openMedia().catch((error: unknown) => log('RecordingPlayback', '打开录屏失败', error));
   }
 
   override dispose(): void {
     this.cancelHideTimer();
-    this.unlisten?.();
+    for (const undo of this.unlisten.splice(0)) undo();
     this.player.dispose();
     if (this.mediaUrl?.startsWith('blob:')) URL.revokeObjectURL(this.mediaUrl);
     super.dispose();
@@ -105,14 +112,14 @@ export class RecordingPlaybackPageState extends PageState<PlaybackFields> {
   }
 
   async togglePlay(): Promise<void> {
-    if (this.player.playing) this.player.pause();
+    if (this.player.playing) await this.player.pause();
     else await this.player.play();
     this.showControls();
   }
 
+  /** The player's duration as it last reported it. */
   get sliderMax(): number {
-    const duration = this.player.durationMs;
-    return duration < 1 ? 1 : duration;
+    return this.state.durationMs < 1 ? 1 : this.state.durationMs;
   }
 
   get sliderValue(): number {
@@ -126,7 +133,7 @@ export class RecordingPlaybackPageState extends PageState<PlaybackFields> {
   }
 
   releaseSlider(valueMs: number): void {
-    this.player.seek(Math.round(valueMs));
+    void this.player.seek(Math.round(valueMs));
     this.setState({ dragging: false });
   }
 
@@ -135,7 +142,7 @@ export class RecordingPlaybackPageState extends PageState<PlaybackFields> {
   }
 
   get totalText(): string {
-    return formatMinutesSeconds(this.state.durationMs > 0 ? this.state.durationMs : this.player.durationMs);
+    return formatMinutesSeconds(this.state.durationMs);
   }
 
   async saveRecordingToGallery(): Promise<void> {

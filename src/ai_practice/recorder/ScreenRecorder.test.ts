@@ -151,7 +151,9 @@ describe('frames', () => {
     await recorder.captureFrame();
     expect(methods()).toEqual(['startRecording', 'initEncoder', 'encodeFrame', 'encodeFrame']);
     expect(calls[1].args).toEqual({ width: 206, height: 368 });
-    const frames = calls.filter((c) => c.method === 'encodeFrame').map((c) => c.args as { data: Uint8Array; timestamp: number });
+    const frames = calls
+      .filter((c) => c.method === 'encodeFrame')
+      .map((c) => c.args as { data: Uint8Array; timestamp: number });
     for (const frame of frames) {
       expect(frame.data).toHaveLength(206 * 368 * 4);
       // Last pixel of the first row and first pixel of the last row.
@@ -159,7 +161,10 @@ describe('frames', () => {
       const lastRow = 367 * 206 * 4;
       expect([...frame.data.subarray(lastRow, lastRow + 2)]).toEqual([0, 367 % 256]);
     }
-    expect(frames.map((f) => f.timestamp)).toEqual([Date.UTC(2026, 2, 1, 8, 0, 0), Date.UTC(2026, 2, 1, 8, 0, 0) + 42]);
+    expect(frames.map((f) => f.timestamp)).toEqual([
+      Date.UTC(2026, 2, 1, 8, 0, 0),
+      Date.UTC(2026, 2, 1, 8, 0, 0) + 42,
+    ]);
     expect(key.images.every((image) => image.released)).toBe(true);
   });
 
@@ -285,7 +290,9 @@ describe('stop and cancel', () => {
     const recorder = await started();
     expect(await recorder.stopRecording()).toBeNull();
     expect(recorder.isRecording).toBe(false);
-    expect(recorderLines()).toContain('[ScreenRecorder] Stop failed: RecorderChannelError: stopRecording 调用失败');
+    expect(recorderLines()).toContain(
+      '[ScreenRecorder] Stop failed: RecorderChannelError: stopRecording 调用失败',
+    );
   });
 
   test('a cancel while recording discards the recording; a failing cancel is only logged', async () => {
@@ -324,5 +331,13 @@ describe('stop and cancel', () => {
 
 test('cropRgba refuses a source smaller than the target', () => {
   expect(() => cropRgba(new Uint8Array(16), 2, 2, 4, 2)).toThrow(RangeError);
-  expect([...cropRgba(Uint8Array.from({ length: 24 }, (_, i) => i), 3, 2, 2, 1)]).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+  expect([
+    ...cropRgba(
+      Uint8Array.from({ length: 24 }, (_, i) => i),
+      3,
+      2,
+      2,
+      1,
+    ),
+  ]).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
 });

@@ -35,7 +35,9 @@ export function cropRgba(
   encoderHeight: number,
 ): Uint8Array {
   if (width < encoderWidth || height < encoderHeight || source.length < width * height * 4) {
-    throw new RangeError(`frame ${width}x${height} is smaller than the encoder size ${encoderWidth}x${encoderHeight}`);
+    throw new RangeError(
+      `frame ${width}x${height} is smaller than the encoder size ${encoderWidth}x${encoderHeight}`,
+    );
   }
   const rowBytes = encoderWidth * 4;
   const target = new Uint8Array(rowBytes * encoderHeight);

@@ -7,7 +7,8 @@ export const SCREEN_RECORDER_CHANNEL = 'screen_recorder';
 /** Finishing a file (flush, mux, write) can take a while on a long practice. */
 const STOP_TIMEOUT_MS = 120_000;
 
-export type RecorderMethod = 'startRecording' | 'initEncoder' | 'encodeFrame' | 'stopRecording' | 'cancelRecording';
+export type RecorderMethod =
+  'startRecording' | 'initEncoder' | 'encodeFrame' | 'stopRecording' | 'cancelRecording';
 
 /** One call to the recorder host; rejects when the host failed or did not answer. */
 export interface RecorderChannel {

@@ -21,7 +21,10 @@ let fake: FakePlatform;
 let encoders: FakeEncoder[];
 
 const call = (method: string, args: unknown = null) =>
-  fake.channels.invoke<unknown>('screen_recorder', method, args, { fallback: 'failed', check: (_v): _v is unknown => true });
+  fake.channels.invoke<unknown>('screen_recorder', method, args, {
+    fallback: 'failed',
+    check: (_v): _v is unknown => true,
+  });
 const frame = (timestamp: number, length = 4 * 4 * 2) => ({ data: new Uint8Array(length), timestamp });
 
 beforeEach(() => {
@@ -99,5 +102,12 @@ test('a cancel discards the recording', async () => {
 test('without video encoding no recording is prepared', async () => {
   const bare = createFakePlatform();
   registerScreenRecorderHost(bare.hosts, { canEncode: () => false });
-  expect(await bare.channels.invoke('screen_recorder', 'startRecording', { width: 390, height: 844 }, { fallback: 'failed' })).toBe('failed');
+  expect(
+    await bare.channels.invoke(
+      'screen_recorder',
+      'startRecording',
+      { width: 390, height: 844 },
+      { fallback: 'failed' },
+    ),
+  ).toBe('failed');
 });

@@ -6,7 +6,11 @@ import type { HostRegistry } from '../../platform/channels';
 import { clock } from '../../platform/clock';
 import { log } from '../../platform/log';
 import { platform } from '../../platform/platform';
-import { createMp4RecordingEncoder, type RecordingEncoder, type RecordingEncoderFactory } from './mp4RecordingEncoder';
+import {
+  createMp4RecordingEncoder,
+  type RecordingEncoder,
+  type RecordingEncoderFactory,
+} from './mp4RecordingEncoder';
 import { SCREEN_RECORDER_CHANNEL } from './recorderChannel';
 
 const TAG = 'ScreenRecorderHost';
@@ -28,7 +32,8 @@ interface Session {
 function sizeOf(args: unknown): { width: number; height: number } | null {
   if (typeof args !== 'object' || args === null) return null;
   const { width, height } = args as { width?: unknown; height?: unknown };
-  const valid = (v: unknown): v is number => Number.isInteger(v) && (v as number) > 0 && (v as number) <= MAX_SIDE;
+  const valid = (v: unknown): v is number =>
+    Number.isInteger(v) && (v as number) > 0 && (v as number) <= MAX_SIDE;
   return valid(width) && valid(height) ? { width, height } : null;
 }
 
@@ -37,13 +42,18 @@ export interface ScreenRecorderHostOptions {
   canEncode?: () => boolean;
 }
 
-export function registerScreenRecorderHost(hosts: HostRegistry, options: ScreenRecorderHostOptions = {}): () => void {
+export function registerScreenRecorderHost(
+  hosts: HostRegistry,
+  options: ScreenRecorderHostOptions = {},
+): () => void {
   const createEncoder = options.createEncoder ?? createMp4RecordingEncoder;
   const canEncode = options.canEncode ?? (() => typeof globalThis.VideoEncoder !== 'undefined');
   let session: Session | null = null;
 
   const discard = (ended: Session) => {
-    void ended.queue.then(() => ended.encoder?.cancel()).catch((error: unknown) => log(TAG, '丢弃录屏失败', error));
+    void ended.queue
+      .then(() => ended.encoder?.cancel())
+      .catch((error: unknown) => log(TAG, '丢弃录屏失败', error));
   };
 
   const start = (args: unknown): string | null => {
@@ -100,7 +110,8 @@ export function registerScreenRecorderHost(hosts: HostRegistry, options: ScreenR
     if (!(data instanceof Uint8Array) || data.length !== current.width * current.height * 4) {
       throw new Error('frame size does not match the encoder');
     }
-    if (typeof timestamp !== 'number' || !Number.isFinite(timestamp)) throw new Error('frame without timestamp');
+    if (typeof timestamp !== 'number' || !Number.isFinite(timestamp))
+      throw new Error('frame without timestamp');
     current.firstTimestampMs ??= timestamp;
     // Presentation times must rise, whatever the wall clock did.
     const seconds = Math.max((timestamp - current.firstTimestampMs) / 1000, current.lastSeconds + 0.001);

@@ -7,7 +7,12 @@ import { platform } from '../../platform/platform';
 import { nav, type PageSpec } from '../../platform/ui/Navigator';
 import { PageState } from '../../platform/ui/PageState';
 import { documentRecordingFiles, type RecordingFiles } from '../recordingCleanup';
-import { checkInCardText, readResultReport, type CheckInCardText, type ResultReportView } from './resultReportView';
+import {
+  checkInCardText,
+  readResultReport,
+  type CheckInCardText,
+  type ResultReportView,
+} from './resultReportView';
 import { gradeForScore, upgradeHint, type ScoreGrade, type UpgradeHint } from './ScoreGrade';
 import type { VideoThumbnailMaker } from './videoThumbnail';
 
@@ -73,7 +78,8 @@ export class AiPracticeResultPageState extends PageState<ResultPageFields> {
     super.initState();
     const loaders = [this.loadResultVideoThumbnail(), this.loadResultTotalDays(), this.reloadResultProfile()];
     if (this.fresh) loaders.push(this.loadResultCheckinStatus());
-    for (const loader of loaders) loader.catch((error: unknown) => log('AiPracticeResult', '加载失败', error));
+    for (const loader of loaders)
+      loader.catch((error: unknown) => log('AiPracticeResult', '加载失败', error));
   }
 
   override dispose(): void {
@@ -135,7 +141,8 @@ export class AiPracticeResultPageState extends PageState<ResultPageFields> {
         thumbnail = await this.deps.thumbnails.make(path, THUMBNAIL_REQUEST);
         if (thumbnail === null) await delay(THUMBNAIL_WAIT_MS);
       }
-      const url = thumbnail === null || !this.mounted ? null : await platform().files.fileUrl('temporary', thumbnail);
+      const url =
+        thumbnail === null || !this.mounted ? null : await platform().files.fileUrl('temporary', thumbnail);
       this.setState({ thumbnailPath: thumbnail, thumbnailUrl: url, thumbnailLoading: false });
     } catch (error) {
       log('AiPracticeResult', '缩略图生成失败', error);

@@ -58,7 +58,9 @@ async function frameJpeg(url: string, request: ThumbnailRequest): Promise<Blob |
     canvas.width = Math.max(1, Math.round(video.videoWidth * scale));
     canvas.height = Math.max(1, Math.round(video.videoHeight * scale));
     canvas.getContext('2d')?.drawImage(video, 0, 0, canvas.width, canvas.height);
-    return await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', request.quality / 100));
+    return await new Promise<Blob | null>((resolve) =>
+      canvas.toBlob(resolve, 'image/jpeg', request.quality / 100),
+    );
   } finally {
     video.removeAttribute('src');
     video.load();
@@ -75,7 +77,9 @@ export const webVideoThumbnailMaker: VideoThumbnailMaker = {
       if (!blob) return null;
       const name = (videoPath.split('/').pop() ?? 'recording').replace(/\.[^.]*$/, '');
       const path = `thumbnails/${name}.jpg`;
-      return (await files.writeFile('temporary', path, new Uint8Array(await blob.arrayBuffer()))) ? path : null;
+      return (await files.writeFile('temporary', path, new Uint8Array(await blob.arrayBuffer())))
+        ? path
+        : null;
     } catch (error) {
       log('VideoThumbnail', '生成缩略图失败', error);
       return null;

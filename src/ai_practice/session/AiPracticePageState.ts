@@ -52,6 +52,7 @@ import { ReferenceVideo, resolveReferenceVideoUri } from './referenceVideo';
 import { saveAiPracticeRecord } from './saveAiPracticeRecord';
 
 const TAG = 'AIPracticeLog';
+export const RECORDING_BOUNDARY_KEY = 'ai_practice_recording';
 export const CONFIG_LOAD_FAILED = '标准动作数据加载失败';
 export const PERSON_OUTLINE_ASSET = 'assets/images/person_outline.png';
 const DETECTIONS_TO_CHARGE = 5;
@@ -529,7 +530,7 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
   async startPractice(): Promise<void> {
     this.matcher.selectForm(0);
     void this.reference?.player.play();
-    log(TAG, `录屏准备启动, RepaintBoundary key=${String(this.recorderKey)}`);
+    log(TAG, `录屏准备启动, RepaintBoundary key=${RECORDING_BOUNDARY_KEY}`);
     const recorder = this.deps.createRecorder(this.recorderKey, 0.5);
     this._screenRecorder = recorder;
     const screen = this.deps.screenSize();

@@ -48,10 +48,7 @@ export class HtmlVideoPlayer extends ListenableVideoPlayer implements VideoPlaye
   async open(source: string): Promise<boolean> {
     try {
       const video = this.element;
-      const rate = video.playbackRate;
       video.src = source;
-      // Loading a source resets the rate to the default one.
-      video.defaultPlaybackRate = rate;
       await video.play();
       return true;
     } catch (error) {
@@ -92,6 +89,7 @@ export class HtmlVideoPlayer extends ListenableVideoPlayer implements VideoPlaye
   async setRate(rate: number): Promise<void> {
     try {
       const video = this.element;
+      // Loading a source resets the rate to the default one, so both are set.
       video.defaultPlaybackRate = rate;
       video.playbackRate = rate;
     } catch (error) {

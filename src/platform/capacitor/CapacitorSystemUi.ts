@@ -4,12 +4,17 @@ import { AppLauncher } from '@capacitor/app-launcher';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { AndroidSettings, NativeSettings } from 'capacitor-native-settings';
 import { log } from '../log';
-import type { SystemUi } from '../types';
+import type { SystemUi, Unsubscribe } from '../types';
 import { isAllowedUrl, urlScheme } from '../web/urlScheme';
+import { listen } from './listen';
 
 const TAG = 'SystemUi';
 
 export class CapacitorSystemUi implements SystemUi {
+  /** While a listener is registered the system no longer walks the web view's history on back. */
+  onBackButton(listener: () => void): Unsubscribe {
+    return listen(TAG, () => App.addListener('backButton', () => listener()));
+  }
   async lockPortrait(): Promise<void> {
     try {
       await ScreenOrientation.lock({ orientation: 'portrait-primary' });

@@ -85,6 +85,17 @@ export class FakeSystemUi implements SystemUi {
   exits = 0;
   settingsOpened = 0;
   lockFails = false;
+  private backListeners = new Set<() => void>();
+  onBackButton(listener: () => void): Unsubscribe {
+    this.backListeners.add(listener);
+    return () => {
+      this.backListeners.delete(listener);
+    };
+  }
+  /** The user presses the system back button. */
+  pressBack(): void {
+    for (const listener of [...this.backListeners]) listener();
+  }
   async lockPortrait(): Promise<void> {
     this.portraitLocks++;
   }

@@ -1,5 +1,6 @@
 import { IonAlert, IonModal, IonToast } from '@ionic/react';
 import { useEffect, type ReactNode } from 'react';
+import { platform } from '../platform';
 import { useNotifier } from './hooks';
 import { nav, type OpenDialog, type Route } from './Navigator';
 import { RouteContext } from './RouteContext';
@@ -84,15 +85,7 @@ function DialogLayer({ open }: { open: OpenDialog }) {
 export function NavigatorHost({ first }: { first: ReactNode }) {
   const navigator = nav();
   useNotifier(navigator);
-  useEffect(() => {
-    // Ionic turns the Android back button into this event.
-    const onBack = (event: Event) => {
-      const detail = (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail;
-      detail.register(100, () => void nav().handleBack());
-    };
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, []);
+  useEffect(() => platform().system.onBackButton(() => void nav().handleBack()), []);
   const routes = navigator.routes;
   return (
     <>

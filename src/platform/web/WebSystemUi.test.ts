@@ -41,6 +41,16 @@ describe('WebSystemUi', () => {
     expect(logs.lines).toEqual(['[SystemUi] 锁定竖屏失败（忽略）: NotSupportedError: not supported']);
   });
 
+  it('hands the document\'s "backbutton" event to its listener until it unsubscribes', () => {
+    const doc = new EventTarget();
+    let presses = 0;
+    const stop = new WebSystemUi({ document: doc } as unknown as Window).onBackButton(() => presses++);
+    doc.dispatchEvent(new Event('backbutton'));
+    stop();
+    doc.dispatchEvent(new Event('backbutton'));
+    expect(presses).toBe(1);
+  });
+
   it('cannot open the app settings in a browser', async () => {
     expect(await new WebSystemUi(fakeWindow().win).openAppSettings()).toBe(false);
     expect(logs.lines).toHaveLength(1);

@@ -1,6 +1,6 @@
 /** System services of the browser build: orientation lock, leaving, settings and the URL launcher. */
 import { log } from '../log';
-import type { SystemUi } from '../types';
+import type { SystemUi, Unsubscribe } from '../types';
 import { isAllowedUrl, urlScheme } from './urlScheme';
 
 const TAG = 'SystemUi';
@@ -13,6 +13,15 @@ interface OrientationLike {
 
 export class WebSystemUi implements SystemUi {
   constructor(private readonly win: Window | undefined = globalThis.window) {}
+
+  /** A browser has no back button of the app's own; the document's "backbutton" event stands in for it. */
+  onBackButton(listener: () => void): Unsubscribe {
+    const doc = this.win?.document;
+    if (!doc) return () => undefined;
+    const onBack = () => listener();
+    doc.addEventListener('backbutton', onBack);
+    return () => doc.removeEventListener('backbutton', onBack);
+  }
 
   async lockPortrait(): Promise<void> {
     try {

@@ -179,7 +179,7 @@ describe('LeaderboardPageState failures', () => {
     expect(ctx.backend.signIns).toBe(0);
 
     ctx.fake.connectivity.set(true);
-    await settle(ctx.clock, page.retry());
+    await settle(ctx.clock, page.loadLeaderboard());
     expect(page.state.loadError).toBeNull();
     expect(page.board('score').entries).toHaveLength(2);
   });

@@ -102,11 +102,6 @@ export class LeaderboardPageState extends PageState<LeaderboardData> {
     return this.state.loading && this.state.entries[key].length === 0;
   }
 
-  retry(): Promise<void> {
-    this.setState({ loading: true, loadError: null });
-    return this.loadLeaderboard();
-  }
-
   async loadLeaderboard(): Promise<void> {
     this.setState({ loading: true, loadError: null });
     try {

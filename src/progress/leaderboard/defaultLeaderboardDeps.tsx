@@ -6,7 +6,7 @@ import { DatabaseService } from '../../data/DatabaseService';
 import { nav } from '../../platform/ui/Navigator';
 import { ensureNetworkAvailable } from './ensureNetworkAvailable';
 import type { LeaderboardDeps } from './LeaderboardPageState';
-import { showLoginRequiredDialog } from './loginPrompt';
+import { showLoginRequiredDialog } from '../../account/showLoginRequiredDialog';
 
 export function defaultLeaderboardDeps(): LeaderboardDeps {
   const client = CloudBaseService.instance;

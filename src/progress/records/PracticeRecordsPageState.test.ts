@@ -104,6 +104,7 @@ describe('PracticeRecordsPageState', () => {
     const page = mount(defaultRecordsDeps(noResult), 2024, 12);
     await loaded(page);
     expect(shownDates(page)).toEqual(['2024-12-31']);
+    expect(mount(defaultRecordsDeps(noResult), 2021, 5).yearChoices).toEqual([2025, 2024, 2021]);
   });
 
   it('groups one day under one header and counts every record, however short', async () => {

@@ -79,10 +79,12 @@ export class PracticeRecordsPageState extends PageState<PracticeRecordsData> {
     void this.loadRecords();
   }
 
-  /** The year card offers this year and the one before. */
+  /** The year card offers this year and the one before, and the opening year should it be older. */
   get yearChoices(): number[] {
     const current = new Date(clock().now()).getFullYear();
-    return [current, current - 1];
+    const choices = [current, current - 1];
+    if (!choices.includes(this.state.year)) choices.push(this.state.year);
+    return choices;
   }
 
   selectYear(year: number): Promise<void> {

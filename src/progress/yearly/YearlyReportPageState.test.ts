@@ -4,7 +4,6 @@ import { FakeClock, setClock, type Clock } from '../../platform/clock';
 import { createFakePlatform } from '../../platform/fake/createFakePlatform';
 import { captureLogs } from '../../platform/log';
 import { installPlatform } from '../../platform/platform';
-import { formatDurationText } from './formatDurationText';
 import {
   daysInMonth,
   daysSoFarThisYear,
@@ -86,7 +85,6 @@ describe('YearlyReportPageState, local figures', () => {
     const page = await mounted(deps());
     expect(page.state).toMatchObject({ practiceDays: 0, practiceRate: 0, totalSeconds: 0 });
     expect(page.state.monthRows.map((row) => row.month)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
-    expect(formatDurationText(page.state.totalSeconds)).toBe('0秒');
   });
 
   it.each([
@@ -211,17 +209,5 @@ describe('helpers', () => {
     [0, '0%'],
   ])('formatRate(%d) is %s', (rate, text) => {
     expect(formatRate(rate)).toBe(text);
-  });
-
-  it.each([
-    [0, '0秒'],
-    [45, '45秒'],
-    [120, '2分钟'],
-    [125, '2分5秒'],
-    [3600, '1小时'],
-    [3725, '1小时2分'],
-    [7200, '2小时'],
-  ])('formatDurationText(%d) is %s', (seconds, text) => {
-    expect(formatDurationText(seconds)).toBe(text);
   });
 });

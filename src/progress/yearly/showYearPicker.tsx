@@ -12,6 +12,7 @@ export function showYearPicker(years: readonly number[], selected: number): Prom
             key={year}
             type="button"
             className={year === selected ? 'yearly-year selected' : 'yearly-year'}
+            ref={year === selected ? (element) => element?.scrollIntoView({ block: 'center' }) : undefined}
             onClick={() => close(year)}
           >
             {`${year}年`}

@@ -1,0 +1,46 @@
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { launchApp, type AppHarness } from './harness';
+
+// One full-body photo as the fake front camera's every frame.
+const FAKE_CAMERA = fileURLToPath(new URL('./fixtures/messi5.y4m', import.meta.url));
+
+let app: AppHarness;
+
+beforeAll(async () => {
+  app = await launchApp({
+    prefs: { welcome_shown: true, privacy_agreed: true, ai_practice_guide_shown: true },
+    permissions: ['camera'],
+    extraArgs: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${FAKE_CAMERA}`],
+  });
+  await app.page.getByTestId('home').waitFor({ timeout: 30_000 });
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+test('AI practice finds the person in the camera, practises and ends on the result page', async () => {
+  const { page, consoleLines } = app;
+  await page.getByRole('button', { name: 'AI跟练' }).click();
+  const practice = page.getByTestId('ai-practice');
+  await practice.waitFor({ timeout: 15_000 });
+  await page.getByTestId('ai-practice-framing').waitFor({ timeout: 30_000 });
+
+  if (process.env.W4_DEBUG) setTimeout(() => console.log(consoleLines.filter((l) => !l.includes('AIFrame')).slice(0, 60).join('\n')), 40_000);
+  // The detector confirms the whole body, charges and celebrates, then the practice begins.
+  await expect.poll(() => practice.getAttribute('data-phase'), { timeout: 45_000 }).toBe('practicing');
+  expect(consoleLines).toContain('[AIPracticeLog] ImageStream size established: 548.0x342.0');
+  expect(consoleLines.some((line) => line.startsWith('[PoseDetector] backend wasm'))).toBe(true);
+  await page.getByTestId('ai-skeleton').waitFor({ timeout: 15_000 });
+  expect(consoleLines).toContain('[AIPracticeLog] 正式练习开始');
+
+  await page.waitForTimeout(2500);
+  await page.getByTestId('ai-practice-practicing').click({ position: { x: 200, y: 400 } });
+  await page.getByRole('button', { name: '结束' }).click();
+  await expect
+    .poll(() => consoleLines.find((line) => line.startsWith('[AIPracticeLog] 已保存练习记录: ')) ?? null, { timeout: 30_000 })
+    .toMatch(/^\[AIPracticeLog\] 已保存练习记录: [1-9]\d*秒, ID: \d+$/);
+  await practice.waitFor({ state: 'detached', timeout: 30_000 });
+  expect(consoleLines.filter((line) => line.includes('姿态推理出错'))).toEqual([]);
+});
