@@ -138,8 +138,9 @@ test('one-tap login on a fresh install brings the account records into the home 
   await consent.getByRole('button', { name: '同意并登录' }).click();
   await page.getByTestId('login').waitFor({ state: 'detached', timeout: 15_000 });
 
+  // The download after the login may still run when the tab opens; its refresh redraws the figures.
   await page.getByRole('tab', { name: '首页' }).click();
-  await expect.poll(() => page.getByTestId('checkin-card').textContent(), { timeout: 15_000 }).toContain('今日已打卡');
-  expect(await page.getByTestId('stat-今日（分钟）').textContent()).toContain('10');
-  expect(await page.getByTestId('stat-累计（天数）').textContent()).toContain('2');
+  await expect.poll(() => page.getByTestId('stat-今日（分钟）').textContent(), { timeout: 15_000 }).toContain('10');
+  await expect.poll(() => page.getByTestId('stat-累计（天数）').textContent(), { timeout: 15_000 }).toContain('2');
+  expect(await page.getByTestId('checkin-card').textContent()).toContain('今日已打卡');
 });

@@ -11,6 +11,7 @@ import { log } from '../platform/log';
 import { platform } from '../platform/platform';
 import { nav } from '../platform/ui/Navigator';
 import { NavigatorHost } from '../platform/ui/NavigatorHost';
+import { registerScreenRecorderHost } from '../ai_practice/recorder/screenRecorderHost';
 import { registerKeepScreenHost } from './hosts/keepScreenHost';
 import { RootApp } from './RootApp';
 import { initVideoEngine } from './videoEngine';
@@ -21,6 +22,7 @@ export async function main(): Promise<void> {
   installDefaultPlatform();
   // Stand-in native hosts answer only where no native host is connected.
   registerKeepScreenHost(platform().hosts);
+  registerScreenRecorderHost(platform().hosts);
   // Neither a missing video engine nor a refused orientation lock may leave the app blank.
   try {
     await initVideoEngine();

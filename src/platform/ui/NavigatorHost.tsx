@@ -86,6 +86,15 @@ export function NavigatorHost({ first }: { first: ReactNode }) {
   const navigator = nav();
   useNotifier(navigator);
   useEffect(() => platform().system.onBackButton(() => void nav().handleBack()), []);
+  useEffect(() => {
+    // Ionic's own back event, raised where Ionic drives the hardware back button.
+    const onIonicBack = (event: Event) => {
+      const detail = (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail;
+      detail.register(100, () => void nav().handleBack());
+    };
+    document.addEventListener('ionBackButton', onIonicBack);
+    return () => document.removeEventListener('ionBackButton', onIonicBack);
+  }, []);
   const routes = navigator.routes;
   return (
     <>
