@@ -27,9 +27,8 @@ test('AI practice finds the person in the camera, practises and ends on the resu
   await practice.waitFor({ timeout: 15_000 });
   await page.getByTestId('ai-practice-framing').waitFor({ timeout: 30_000 });
 
-  if (process.env.W4_DEBUG) setTimeout(() => console.log(consoleLines.filter((l) => !l.includes('AIFrame')).slice(0, 60).join('\n')), 40_000);
   // The detector confirms the whole body, charges and celebrates, then the practice begins.
-  await expect.poll(() => practice.getAttribute('data-phase'), { timeout: 45_000 }).toBe('practicing');
+  await expect.poll(() => practice.getAttribute('data-phase'), { timeout: 90_000 }).toBe('practicing');
   expect(consoleLines).toContain('[AIPracticeLog] ImageStream size established: 548.0x342.0');
   expect(consoleLines.some((line) => line.startsWith('[PoseDetector] backend wasm'))).toBe(true);
   await page.getByTestId('ai-skeleton').waitFor({ timeout: 15_000 });

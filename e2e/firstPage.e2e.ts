@@ -12,7 +12,10 @@ test('the app opens on its first page in a phone viewport', async () => {
   await app.page.getByTestId('onboarding').waitFor({ timeout: 30_000 });
   const size = app.page.viewportSize();
   expect(size).toEqual({ width: 390, height: 844 });
-  expect(await app.page.evaluate(() => [document.documentElement.lang, document.title])).toEqual(['zh-CN', 'Lumaqi']);
+  expect(await app.page.evaluate(() => [document.documentElement.lang, document.title])).toEqual([
+    'zh-CN',
+    'Lumaqi',
+  ]);
 });
 
 test('a device without video playback or orientation lock still shows the app', async () => {

@@ -1,7 +1,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { inject } from 'vitest';
 import { buildServer, type LumaqiServer } from '../server/app';
 
@@ -35,10 +35,19 @@ export interface LaunchOptions {
   initScripts?: string[];
 }
 
+/** The Chromium named by LUMAQI_CHROMIUM, else the first chromium on PATH. */
 export function chromiumPath(): string {
-  const path = process.env.LUMAQI_CHROMIUM;
-  if (!path) throw new Error('LUMAQI_CHROMIUM is not set (npm test sets it)');
-  return path;
+  const configured = process.env.LUMAQI_CHROMIUM;
+  if (configured) return configured;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error(
+    'No Chromium found: install Debian\'s package "chromium", or set LUMAQI_CHROMIUM to another Chromium',
+  );
 }
 
 /** Starts the stand-in backend serving the built app, and a phone-sized Chromium page on it. */

@@ -16,7 +16,12 @@ async function tabLabels(page: Page): Promise<string[]> {
   return (await page.getByRole('tab').allTextContents()).map((t) => t.trim());
 }
 
-async function openLegalPageAndReturn(page: Page, link: string, title: string, heading: string): Promise<void> {
+async function openLegalPageAndReturn(
+  page: Page,
+  link: string,
+  title: string,
+  heading: string,
+): Promise<void> {
   await page.getByText(link, { exact: true }).click();
   const webPage = page.getByTestId('web-content');
   await webPage.getByRole('heading', { name: title }).waitFor();
@@ -59,7 +64,10 @@ describe('first launch', () => {
     expect((await selected.textContent())?.trim()).toBe('首页');
     expect(await selected.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(5, 150, 105)');
 
-    const stored = await page.evaluate(() => [localStorage.getItem('lumaqi:welcome_shown'), localStorage.getItem('lumaqi:privacy_agreed')]);
+    const stored = await page.evaluate(() => [
+      localStorage.getItem('lumaqi:welcome_shown'),
+      localStorage.getItem('lumaqi:privacy_agreed'),
+    ]);
     expect(stored).toEqual(['true', 'true']);
   });
 

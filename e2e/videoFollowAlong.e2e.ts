@@ -55,12 +55,12 @@ test('a back press during playback asks first, and "继续练习" keeps the vide
   const { page } = app;
   await page.getByRole('button', { name: '视频跟练' }).click();
   await page.getByRole('button', { name: '暂停' }).waitFor({ timeout: 15_000 });
-  await page.evaluate(() => document.dispatchEvent(new CustomEvent('ionBackButton', {
-    detail: { register: (_priority: number, handler: () => void) => handler() },
-  })));
+  // The Android back button, as the app's platform layer raises it.
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
   const dialog = page.locator('ion-alert');
   await dialog.waitFor();
   expect(await dialog.textContent()).toContain('本次练习还未完成，是否要提前结束？');
+  expect(await dialog.count()).toBe(1);
   const video = page.getByTestId('full-session-video').locator('video');
   expect(await video.evaluate((element) => (element as HTMLVideoElement).paused)).toBe(true);
   await dialog.getByRole('button', { name: '继续练习' }).click();

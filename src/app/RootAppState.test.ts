@@ -210,7 +210,11 @@ describe('start-up phases', () => {
 describe('background work', () => {
   const boom = new Error('SDK missing');
   it.each<[string, (deps: RootDeps) => void, string]>([
-    ['push start rejects', (d) => (d.push.init = () => Promise.reject(boom)), '[main] 推送初始化失败: Error: SDK missing'],
+    [
+      'push start rejects',
+      (d) => (d.push.init = () => Promise.reject(boom)),
+      '[main] 推送初始化失败: Error: SDK missing',
+    ],
     [
       'badge clearing throws at once',
       (d) =>
@@ -219,8 +223,16 @@ describe('background work', () => {
         }),
       '[main] 清除角标失败: Error: SDK missing',
     ],
-    ['ad attribution rejects', (d) => (d.gdtAction.ensureInitialized = () => Promise.reject(boom)), '[main] 广告归因初始化失败: Error: SDK missing'],
-    ['recording clean-up rejects', (d) => (d.cleanupExpiredVideos = () => Promise.reject(boom)), '[main] Video cleanup error: Error: SDK missing'],
+    [
+      'ad attribution rejects',
+      (d) => (d.gdtAction.ensureInitialized = () => Promise.reject(boom)),
+      '[main] 广告归因初始化失败: Error: SDK missing',
+    ],
+    [
+      'recording clean-up rejects',
+      (d) => (d.cleanupExpiredVideos = () => Promise.reject(boom)),
+      '[main] Video cleanup error: Error: SDK missing',
+    ],
   ])('%s: logged, and the start-up still reaches main', async (_name, breakIt, line) => {
     await setFlags(true, true);
     breakIt(h.deps);
@@ -251,7 +263,9 @@ describe('consent gating', () => {
     await state.onConsentAgreed();
     await time.advance(0);
     expect(flagsAtFirstVendorCall[0]).toBe(true);
-    expect(h.vendorCalls).toEqual(expect.arrayContaining(['push.init', 'gdt.init', 'oneTap.nativeInit', 'ads.init']));
+    expect(h.vendorCalls).toEqual(
+      expect.arrayContaining(['push.init', 'gdt.init', 'oneTap.nativeInit', 'ads.init']),
+    );
     expect(state.phase).toBe(AppPhase.main);
     expect(await fake.prefs.getBool(WELCOME_SHOWN_KEY)).toBe(true);
   });
@@ -553,6 +567,29 @@ describe('session check', () => {
     await time.advance(0);
     expect(logs.lines).toContain('[main] 会话检查失败: Error: offline');
     expect(navigator.dialogs).toHaveLength(0);
+  });
+
+  it.each([
+    ['during the check', 'check'],
+    ['while the dialog is shown', 'dialog'],
+  ])('an app reset %s logs out but puts no login page over the onboarding', async (_name, when) => {
+    let answer: (status: string) => void = () => undefined;
+    const state = start();
+    await time.advance(0);
+    h.sessionAnswer = () => new Promise<string>((resolve) => (answer = resolve));
+    fake.lifecycle.emit('resumed');
+    if (when === 'check') h.reset.bump();
+    answer('replaced');
+    await time.advance(0);
+    if (when === 'dialog') {
+      expect(navigator.dialogs).toHaveLength(1);
+      h.reset.bump();
+    }
+    await time.advance(0);
+    expect(h.profile.logouts).toBe(1);
+    expect(navigator.dialogs).toHaveLength(0);
+    expect(navigator.pageNames).toEqual([]);
+    expect(state.phase).toBe(AppPhase.welcome);
   });
 
   it('a guest returning to the foreground only clears the badge', async () => {

@@ -25,7 +25,8 @@ export const NOTIFICATION_PERMISSION_DELAY_MS = 6_000;
 export const SPLASH_AD_HOLD_MS = 2_000;
 
 export const SESSION_REPLACED_TITLE = '账号已在其他设备登录';
-export const SESSION_REPLACED_TEXT = '你的账号已在其他设备登录，当前设备已退出登录。\n如非本人操作，请留意账号安全。';
+export const SESSION_REPLACED_TEXT =
+  '你的账号已在其他设备登录，当前设备已退出登录。\n如非本人操作，请留意账号安全。';
 
 /** The part of the profile the root gate reads. */
 export interface SessionProfile {
@@ -130,7 +131,8 @@ export class RootAppState extends PageState<RootView> {
   override dispose(): void {
     for (const unsubscribe of this.subscriptions) unsubscribe();
     this.subscriptions = [];
-    if (this.deps.push.onNotificationOpened === this.onNotificationOpened) this.deps.push.onNotificationOpened = null;
+    if (this.deps.push.onNotificationOpened === this.onNotificationOpened)
+      this.deps.push.onNotificationOpened = null;
     if (MainTabShellState.onShellStarted === this.onShellStarted) MainTabShellState.onShellStarted = null;
     if (this.permissionTimer !== null) clock().clearTimeout(this.permissionTimer);
     this.permissionTimer = null;
@@ -353,6 +355,7 @@ export class RootAppState extends PageState<RootView> {
   private async runSessionCheck(): Promise<void> {
     const { deps } = this;
     if (!deps.profile.isLoggedIn) return;
+    const run = this.generation;
     let status: string;
     try {
       status = await withTimeout(deps.checkSession(), SESSION_CHECK_TIMEOUT_MS, 'none');
@@ -366,13 +369,15 @@ export class RootAppState extends PageState<RootView> {
     } catch (error) {
       log('main', '被顶号登出失败', error);
     }
+    // After an app reset the onboarding is shown and no login may cover it.
+    if (this.generation !== run) return;
     await nav().showDialog({
       title: SESSION_REPLACED_TITLE,
       message: SESSION_REPLACED_TEXT,
       actions: [{ text: '知道了', value: true, role: 'primary' }],
       dismissible: false,
     });
-    if (!this.mounted) return;
+    if (!this.mounted || this.generation !== run) return;
     const navigator = nav();
     const loginShown = navigator.routes.length === 1 && navigator.top?.spec.name === deps.loginPage().name;
     if (!loginShown) void navigator.pushAndRemoveAboveFirst(deps.loginPage());

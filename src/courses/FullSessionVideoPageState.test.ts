@@ -305,6 +305,18 @@ describe('back and the end card', () => {
     expect(page.completed).toBe(false);
   });
 
+  test('two quick back presses ask once', async () => {
+    await open();
+    const first = page.onBackPressed();
+    const second = page.onBackPressed();
+    await flushMicrotasks();
+    expect(navigator.dialogs).toHaveLength(1);
+    expect(await second).toBe(true);
+    navigator.dialogs[0].close(false);
+    expect(await first).toBe(true);
+    expect(player.playing).toBe(true);
+  });
+
   test('"结束练习" shows the end card ended by the user, and then back closes the page', async () => {
     await open();
     await playFor(30);

@@ -61,6 +61,7 @@ export class FullSessionVideoPageState extends PageState<Record<string, never>> 
   lastSaveSeconds = 0;
 
   private hideTimer: TimerHandle | null = null;
+  private confirming = false;
   private record: FollowAlongRecord | null = null;
   private readonly subscriptions: Array<() => void> = [];
 
@@ -318,8 +319,13 @@ export class FullSessionVideoPageState extends PageState<Record<string, never>> 
   /** The page's back handler: true keeps the page. */
   async onBackPressed(): Promise<boolean> {
     if (this.completed) return false;
-    if (await this.confirmEnd()) {
-      if (this.mounted) await this.endSession();
+    // A second press while the first is still pausing must not stack a second dialog.
+    if (this.confirming) return true;
+    this.confirming = true;
+    try {
+      if ((await this.confirmEnd()) && this.mounted) await this.endSession();
+    } finally {
+      this.confirming = false;
     }
     return true;
   }

@@ -93,7 +93,12 @@ export interface DownloadRequest {
 
 export type DownloadResult =
   | { ok: true; status: number; bytes: number }
-  | { ok: false; status?: number; error: 'timeout' | 'network' | 'aborted' | 'http' | 'write'; message: string };
+  | {
+      ok: false;
+      status?: number;
+      error: 'timeout' | 'network' | 'aborted' | 'http' | 'write';
+      message: string;
+    };
 
 export interface HttpClient {
   request(request: HttpRequest): Promise<HttpResult>;

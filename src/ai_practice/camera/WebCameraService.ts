@@ -59,6 +59,9 @@ class WebCameraController implements CameraController {
     this.video = video;
     await video.play();
     this.size = { width: video.videoWidth, height: video.videoHeight };
+    // The detector sizes its input by the element's width and height attributes.
+    video.width = video.videoWidth;
+    video.height = video.videoHeight;
   }
 
   async startImageStream(onImage: (image: CameraImage) => void): Promise<void> {
@@ -68,6 +71,10 @@ class WebCameraController implements CameraController {
     const next = () => {
       if (!this.streaming) return;
       if (video.readyState >= 2 && video.videoWidth > 0) {
+        if (video.width !== video.videoWidth || video.height !== video.videoHeight) {
+          video.width = video.videoWidth;
+          video.height = video.videoHeight;
+        }
         onImage({ width: video.videoWidth, height: video.videoHeight, format: 'web', planes: [], source: video });
       }
       clock().postFrame(next);

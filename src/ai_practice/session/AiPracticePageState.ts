@@ -384,7 +384,6 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
       const poses = await this.detector.processImage(input);
       if (!this.mounted || this.finished) return;
       const pose = poses[0] ?? null;
-      if ((globalThis as {W4?: number}).W4 === undefined || clock().now() - ((globalThis as {W4?: number}).W4 ?? 0) > 3000) { (globalThis as {W4?: number}).W4 = clock().now(); log('W4DEBUG', `poses=${poses.length} size=${pose?.size} nose=${JSON.stringify(pose?.get('nose'))} ankle=${JSON.stringify(pose?.get('left_ankle'))} ${(input as {source?: {videoWidth?: number}}).source?.videoWidth}`); }
       if (this.state.phase === PracticePhase.practicing) this.scoreFrame(pose);
       else this.checkPresence(pose);
     } catch (error) {

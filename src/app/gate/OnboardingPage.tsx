@@ -1,11 +1,27 @@
 import { IonIcon } from '@ionic/react';
-import { body, camera, trendingUp } from 'ionicons/icons';
+import { camera, trendingUp } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { usePageState } from '../../platform/ui/hooks';
 import { FlowerAnimation } from './FlowerAnimation';
 import { ONBOARDING_SLIDES, OnboardingPageState, type OnboardingSlide } from './OnboardingPageState';
 
-const ICONS: Record<OnboardingSlide['icon'], string> = { meditation: body, camera, trend: trendingUp };
+/** A figure seated cross-legged; the icon set has none. */
+function MeditationIcon({ color }: { color: string }) {
+  return (
+    <svg width="44" height="44" viewBox="0 0 48 48" fill={color} aria-hidden>
+      <circle cx="24" cy="9" r="5" />
+      <path d="M18.5 17h11a3 3 0 0 1 2.9 2.2l2.1 7.6 5.6 3.2a2 2 0 0 1-2 3.5l-6.4-3.7a2 2 0 0 1-.9-1.2L29.5 24v5h-11v-5l-1.3 4.6a2 2 0 0 1-.9 1.2l-6.4 3.7a2 2 0 0 1-2-3.5l5.6-3.2 2.1-7.6a3 3 0 0 1 2.9-2.2z" />
+      <path d="M7 38.5c0-2.5 2-4.5 4.5-4.5h25c2.5 0 4.5 2 4.5 4.5S39 43 36.5 43h-25C9 43 7 41 7 38.5z" />
+    </svg>
+  );
+}
+
+const ICONS: Record<Exclude<OnboardingSlide['icon'], 'meditation'>, string> = { camera, trend: trendingUp };
+
+function SlideIcon({ slide }: { slide: OnboardingSlide }) {
+  if (slide.icon === 'meditation') return <MeditationIcon color={slide.color} />;
+  return <IonIcon icon={ICONS[slide.icon]} style={{ color: slide.color, fontSize: 44 }} />;
+}
 
 /** Hex colour with an alpha of 30 of 255. */
 function faint(color: string): string {
@@ -52,7 +68,7 @@ export function OnboardingPage({ onDone }: { onDone: () => void }) {
           <section className="onboarding-slide" key={slide.title} aria-hidden={index !== current}>
             <FlowerAnimation size={80} />
             <div className="onboarding-badge" style={{ background: faint(slide.color) }}>
-              <IonIcon icon={ICONS[slide.icon]} style={{ color: slide.color, fontSize: 44 }} />
+              <SlideIcon slide={slide} />
             </div>
             <h2 className="onboarding-title">{slide.title}</h2>
             <p className="onboarding-text">{slide.text}</p>

@@ -89,7 +89,8 @@ export function NavigatorHost({ first }: { first: ReactNode }) {
   useEffect(() => {
     // Ionic's own back event, raised where Ionic drives the hardware back button.
     const onIonicBack = (event: Event) => {
-      const detail = (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail;
+      const detail = (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>)
+        .detail;
       detail.register(100, () => void nav().handleBack());
     };
     document.addEventListener('ionBackButton', onIonicBack);
