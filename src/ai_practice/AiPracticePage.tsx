@@ -62,7 +62,7 @@ function CameraPreview({ page, style }: { page: AiPracticePageState; style?: CSS
   const source = page.cameraController?.previewSource ?? null;
   useEffect(() => {
     const element = video.current;
-    if (!element || !(source instanceof MediaStream)) return;
+    if (!element || typeof MediaStream === 'undefined' || !(source instanceof MediaStream)) return;
     element.srcObject = source;
     void element.play().catch(() => undefined);
     return () => {

@@ -4,6 +4,7 @@ import * as tf from '@tensorflow/tfjs-core';
 import { describe, expect, it } from 'vitest';
 import { isFullBodyInFrame } from '../presence';
 import { BlazePoseDetector } from './BlazePoseDetector';
+import { yuvToRgba } from './yuvToRgba';
 
 const repo = (path: string) => fileURLToPath(new URL(`../../../${path}`, import.meta.url));
 
@@ -44,7 +45,6 @@ function y4mFrame(path: string): { bytes: Uint8Array; width: number; height: num
 
 describe('BlazePoseDetector', () => {
   it('finds the 33 landmarks of the person in the photo', { timeout: 120_000 }, async () => {
-    const { yuvToRgba } = await import('./yuvToRgba');
     const frame = y4mFrame(repo('e2e/fixtures/messi5.y4m'));
     const pixels = yuvToRgba({ ...frame, bytesPerRow: frame.width, layout: 'i420', rotation: 0 });
     const detector = new BlazePoseDetector({

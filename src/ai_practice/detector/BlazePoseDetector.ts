@@ -36,7 +36,7 @@ export interface BlazePoseOptions {
 let backendReady: Promise<string> | null = null;
 
 /** Threads need a cross-origin isolated page; elsewhere the single-threaded binary is the one that works. */
-async function useThreadsIfIsolated(allowed: boolean): Promise<boolean> {
+async function threadsWhenIsolated(allowed: boolean): Promise<boolean> {
   const isolated = (globalThis as { crossOriginIsolated?: boolean }).crossOriginIsolated === true;
   let threads = false;
   try {
@@ -57,7 +57,7 @@ async function startBackend(backends: readonly PoseBackend[], wasmDir: string, a
           'tfjs-backend-wasm-simd.wasm': `${wasmDir}tfjs-backend-wasm-simd.wasm`,
           'tfjs-backend-wasm-threaded-simd.wasm': `${wasmDir}tfjs-backend-wasm-threaded-simd.wasm`,
         });
-        const threads = await useThreadsIfIsolated(allowThreads);
+        const threads = await threadsWhenIsolated(allowThreads);
         if (!(await tf.setBackend('wasm'))) continue;
         await tf.ready();
         log('PoseDetector', `backend wasm, threads=${threads}`);

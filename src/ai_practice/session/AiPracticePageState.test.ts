@@ -375,3 +375,79 @@ describe('AiPracticePageState practice', () => {
     expect(await storedRows()).toEqual([]);
   });
 });
+
+describe('AiPracticePageState feedback', () => {
+  const award = (points: number, grade: string, feedback?: string) => ({ hit: true, keyframe: null, points, grade, hold: false, feedback });
+  const hold = (points: number) => ({ hit: true, keyframe: null, points, grade: '定式', hold: true, feedback: '定势保持！' });
+
+  it('keeps one timeline point per active second, with the later score', async () => {
+    const h = await open();
+    await startPracticing(h);
+    await fakeClock.advance(12_000);
+    h.page.onScoreHit(award(8, '完美'));
+    h.page.onScoreHit(award(9, '良好'));
+    await fakeClock.advance(3000);
+    h.page.onScoreHit(award(9, '良好'));
+    expect(h.page.scoreTimeline).toEqual([
+      { time: 12, score: 17 },
+      { time: 15, score: 26 },
+    ]);
+    expect(h.page.state.score).toBe(26);
+    expect(h.page.hitCount).toBe(3);
+  });
+
+  it('shows a hold bonus as "保持！+5" in cyan and speaks it', async () => {
+    const h = await open();
+    await startPracticing(h);
+    h.page.onScoreHit(hold(5));
+    await flushMicrotasks();
+    expect(h.page.state.popups).toEqual([expect.objectContaining({ text: '保持！+5', color: 0xff18ffff, dx: 0, dy: 0 })]);
+    expect(played(h)).toContain('audios/hold_steady.mp3');
+  });
+
+  it('removes each popup 1.5 s after it was added', async () => {
+    const h = await open();
+    await startPracticing(h);
+    h.page.onScoreHit(award(4, '基本到位'));
+    await fakeClock.advance(1000);
+    h.page.onScoreHit(award(6, '及格'));
+    expect(h.page.state.popups.map((p) => [p.text, p.color])).toEqual([
+      ['+4', 0xff9e9e9e],
+      ['+6', 0xffffff00],
+    ]);
+    await fakeClock.advance(500);
+    expect(h.page.state.popups.map((p) => p.text)).toEqual(['+6']);
+    await fakeClock.advance(1000);
+    expect(h.page.state.popups).toEqual([]);
+  });
+
+  it('updates score and popups silently with the sound off', async () => {
+    const h = await open();
+    await startPracticing(h);
+    const before = played(h).length;
+    h.page.setSoundOn(false);
+    h.page.onScoreHit(award(8, '完美', '完美！'));
+    expect(h.page.state.score).toBe(8);
+    expect(h.page.state.popups).toHaveLength(1);
+    expect(played(h)).toHaveLength(before);
+  });
+
+  it('ignores a result that is no hit or earns nothing', async () => {
+    const h = await open();
+    await startPracticing(h);
+    h.page.onScoreHit({ ...award(5, '完美'), hit: false });
+    h.page.onScoreHit(award(0, '完美'));
+    expect([h.page.state.score, h.page.hitCount, h.page.state.popups.length]).toEqual([0, 0, 0]);
+  });
+
+  it('shows the controls for 4 s from the last tap', async () => {
+    const h = await open();
+    h.page.showControlsTemporarily();
+    await fakeClock.advance(3000);
+    h.page.showControlsTemporarily();
+    await fakeClock.advance(3000);
+    expect(h.page.state.controlsVisible).toBe(true);
+    await fakeClock.advance(1000);
+    expect(h.page.state.controlsVisible).toBe(false);
+  });
+});

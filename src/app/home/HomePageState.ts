@@ -3,6 +3,7 @@
  * follow-along it hosts, and the way to every practice and progress page.
  */
 import { AudioFollowAlong, type AudioSessionHost } from '../../courses/audio/AudioFollowAlong';
+import { fullSessionForm } from '../../courses/formCatalog';
 import { clock } from '../../platform/clock';
 import { isAny } from '../../platform/channels';
 import { log } from '../../platform/log';
@@ -18,7 +19,6 @@ import type { HomeAchievement, HomeDatabase, HomeDeps } from './homeDeps';
 export const AI_PRACTICE_GUIDE_SHOWN_KEY = 'ai_practice_guide_shown';
 export const AI_PRACTICE_TITLE = '八段锦·完整跟练';
 /** The reference video of the whole routine (the catalogue's "full" entry). */
-export const FULL_ROUTINE_VIDEO = 'assets/videos/full.mp4';
 const SNACK_MS = 2000;
 const TAG = 'HomePage';
 
@@ -388,7 +388,7 @@ export class HomePageState extends PageState<HomeFigures> implements AudioSessio
   }
 
   async openAiPractice(): Promise<void> {
-    await nav().push(this.deps.pages.aiPractice(AI_PRACTICE_TITLE, FULL_ROUTINE_VIDEO));
+    await nav().push(this.deps.pages.aiPractice(AI_PRACTICE_TITLE, fullSessionForm().videoAsset));
     void this.reloadStats();
   }
 

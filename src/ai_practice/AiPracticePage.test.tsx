@@ -1,0 +1,112 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, expect, test } from 'vitest';
+import { FakeAudioPlayer } from '../courses/audio/FakeAudioPlayer';
+import { FakeVideoPlayer } from '../courses/video/FakeVideoPlayer';
+import { FakeClock, flushMicrotasks, setClock, type Clock } from '../platform/clock';
+import { createFakePlatform, type FakePlatform } from '../platform/fake/createFakePlatform';
+import { setLogSink, type LogSink } from '../platform/log';
+import { Navigator } from '../platform/ui/Navigator';
+import { AiPracticePage } from './AiPracticePage';
+import { FakeCameraService } from './camera/FakeCameraService';
+import { buildKeyframeConfig } from './figure/buildKeyframeConfig';
+import { idlePerformer } from './figure/performers';
+import { FakeScreenRecorder } from './recorder/FakeScreenRecorder';
+import type { AiPracticeDeps } from './session/AiPracticePageState';
+
+let fake: FakePlatform;
+let fakeClock: FakeClock;
+let previousClock: Clock;
+let previousSink: LogSink;
+let camera: FakeCameraService;
+
+beforeEach(() => {
+  fake = createFakePlatform();
+  fake.permissions.statuses.camera = 'granted';
+  fakeClock = new FakeClock();
+  previousClock = setClock(fakeClock);
+  previousSink = setLogSink(() => undefined);
+  Navigator.reset();
+  camera = new FakeCameraService();
+});
+
+afterEach(() => {
+  cleanup();
+  setClock(previousClock);
+  setLogSink(previousSink);
+});
+
+const config = buildKeyframeConfig();
+
+function deps(): Partial<AiPracticeDeps> {
+  return {
+    cameras: camera,
+    createDetector: () => ({ processImage: async () => [idlePerformer()(0)!], close: () => undefined }),
+    createReferencePlayer: () => new FakeVideoPlayer(),
+    createAudioPlayer: () => new FakeAudioPlayer(),
+    createRecorder: () => new FakeScreenRecorder(),
+    loadKeyframeConfig: async () => ({ ok: true, config }),
+    decodeImage: async () => Promise.reject(new Error('none')),
+    resolveVideoUri: async (path) => path,
+    insertPracticeRecord: async () => 1,
+    syncRecordToCloud: async () => undefined,
+    random: () => 0.5,
+  };
+}
+
+async function show(): Promise<void> {
+  render(<AiPracticePage title="八段锦·完整跟练" referenceVideoPath="assets/videos/full.mp4" deps={deps()} />);
+  await act(() => flushMicrotasks(50));
+}
+
+async function frames(count: number): Promise<void> {
+  for (let i = 0; i < count; i++) {
+    await act(async () => {
+      await fakeClock.advance(66);
+      camera.last!.emit({ width: 480, height: 640, format: 'web', planes: [], source: {} });
+      await flushMicrotasks();
+    });
+  }
+}
+
+test('a camera that cannot start shows the permission guide, whose button opens the settings', async () => {
+  camera.cameras = [];
+  await show();
+  const guide = screen.getByTestId('ai-practice-permission');
+  expect(guide.textContent).toContain('相机权限未开启');
+  expect(guide.textContent).toContain('找到「Lumaqi」并打开开关');
+  fireEvent.click(screen.getByText('点此快速打开系统设置'));
+  expect(fake.system.settingsOpened).toBe(1);
+  expect(screen.getByText('返回')).toBeTruthy();
+});
+
+test('only the progress indicator shows before the camera is ready', async () => {
+  render(<AiPracticePage title="八段锦·完整跟练" referenceVideoPath="assets/videos/full.mp4" deps={deps()} />);
+  expect(screen.getByTestId('ai-practice-loading')).toBeTruthy();
+  expect(screen.queryByTestId('ai-practice-framing')).toBeNull();
+});
+
+test('the framing text asks to stand centred, then reads "正在识别..." while charging', async () => {
+  await show();
+  expect(screen.getByTestId('ai-practice-framing-text').textContent).toBe('请站在画面中间 确保全身入镜');
+  await frames(5);
+  expect(screen.getByTestId('ai-practice').getAttribute('data-phase')).toBe('charging');
+  expect(screen.getByTestId('ai-practice-framing-text').textContent).toBe('正在识别...');
+});
+
+test('the practice view shows the score and the controls, and the sound control mutes', async () => {
+  await show();
+  await frames(5);
+  await act(() => fakeClock.advance(3600));
+  await act(() => flushMicrotasks(50));
+  expect(screen.getByTestId('ai-practice').getAttribute('data-phase')).toBe('practicing');
+  expect(screen.getByTestId('ai-practice-score').textContent).toBe('0');
+  const captions = [...document.querySelectorAll('.ai-practice-control')].map((c) => c.textContent);
+  expect(captions).toEqual(['互动音', '切换', '结束']);
+  fireEvent.click(screen.getByText('互动音'));
+  expect(screen.getByText('已静音')).toBeTruthy();
+  const controls = document.querySelector('.ai-practice-controls') as HTMLElement;
+  expect(controls.style.opacity).toBe('1');
+  await act(() => fakeClock.advance(4000));
+  expect(controls.style.opacity).toBe('0');
+});
