@@ -34,12 +34,16 @@ test('AI practice finds the person in the camera, practises and ends on the resu
   await page.getByTestId('ai-skeleton').waitFor({ timeout: 15_000 });
   expect(consoleLines).toContain('[AIPracticeLog] 正式练习开始');
 
+  // A few seconds of practice, so the record is kept.
   await page.waitForTimeout(2500);
   await page.getByTestId('ai-practice-practicing').click({ position: { x: 200, y: 400 } });
   await page.getByRole('button', { name: '结束' }).click();
   await expect
-    .poll(() => consoleLines.find((line) => line.startsWith('[AIPracticeLog] 已保存练习记录: ')) ?? null, { timeout: 30_000 })
+    .poll(() => consoleLines.find((line) => line.startsWith('[AIPracticeLog] 已保存练习记录: ')) ?? null, {
+      timeout: 30_000,
+    })
     .toMatch(/^\[AIPracticeLog\] 已保存练习记录: [1-9]\d*秒, ID: \d+$/);
   await practice.waitFor({ state: 'detached', timeout: 30_000 });
+  await page.getByTestId('ai-practice-result').waitFor({ timeout: 15_000 });
   expect(consoleLines.filter((line) => line.includes('姿态推理出错'))).toEqual([]);
 });

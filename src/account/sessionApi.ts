@@ -2,6 +2,7 @@
 import { CloudBaseService } from '../cloud/CloudBaseService';
 import { IapApiClient } from '../cloud/IapApiClient';
 import { isReplyObject, replyError, toText, type ReplyObject } from '../cloud/replyValues';
+import { getAppVersion, resetAppVersionCacheForTests } from '../cloud/cloudStats';
 import { clock, withTimeout } from '../platform/clock';
 import { log } from '../platform/log';
 import { platform } from '../platform/platform';
@@ -171,20 +172,8 @@ export async function getDeviceModel(): Promise<string> {
   }
 }
 
-let cachedAppVersion = '';
-
-/** The app's version text, cached once read; "" on failure, so the next call asks again. */
-export async function getAppVersion(): Promise<string> {
-  if (cachedAppVersion) return cachedAppVersion;
-  try {
-    cachedAppVersion = await platform().device.appVersion();
-  } catch (error) {
-    log('getAppVersion', 'failed', error);
-    cachedAppVersion = '';
-  }
-  return cachedAppVersion;
-}
+export { getAppVersion };
 
 export function resetSessionApiForTests(): void {
-  cachedAppVersion = '';
+  resetAppVersionCacheForTests();
 }

@@ -55,7 +55,9 @@ function deps(): Partial<AiPracticeDeps> {
 }
 
 async function show(): Promise<void> {
-  render(<AiPracticePage title="八段锦·完整跟练" referenceVideoPath="assets/videos/full.mp4" deps={deps()} />);
+  render(
+    <AiPracticePage title="八段锦·完整跟练" referenceVideoPath="assets/videos/full.mp4" deps={deps()} />,
+  );
   await act(() => flushMicrotasks(50));
 }
 
@@ -81,7 +83,9 @@ test('a camera that cannot start shows the permission guide, whose button opens 
 });
 
 test('only the progress indicator shows before the camera is ready', async () => {
-  render(<AiPracticePage title="八段锦·完整跟练" referenceVideoPath="assets/videos/full.mp4" deps={deps()} />);
+  render(
+    <AiPracticePage title="八段锦·完整跟练" referenceVideoPath="assets/videos/full.mp4" deps={deps()} />,
+  );
   expect(screen.getByTestId('ai-practice-loading')).toBeTruthy();
   expect(screen.queryByTestId('ai-practice-framing')).toBeNull();
 });

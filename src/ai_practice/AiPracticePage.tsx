@@ -1,5 +1,13 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { arrowBack, openOutline, stop, swapHorizontal, videocamOff, volumeHigh, volumeMute } from 'ionicons/icons';
+import {
+  arrowBack,
+  openOutline,
+  stop,
+  swapHorizontal,
+  videocamOff,
+  volumeHigh,
+  volumeMute,
+} from 'ionicons/icons';
 import { useEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import { clock } from '../platform/clock';
 import { platform } from '../platform/platform';
@@ -35,7 +43,14 @@ export function AiPracticePage({
   const routeId = useRouteId();
   const boundary = useMemo(() => new RecordingBoundary(), []);
   const page = usePageState(
-    () => new AiPracticePageState(title, referenceVideoPath, routeId, { ...createAiPracticeDeps(), ...deps }, boundary),
+    () =>
+      new AiPracticePageState(
+        title,
+        referenceVideoPath,
+        routeId,
+        { ...createAiPracticeDeps(), ...deps },
+        boundary,
+      ),
   );
   const view = page.state;
 
@@ -83,7 +98,12 @@ function CameraPreview({ page, style }: { page: AiPracticePageState; style?: CSS
 }
 
 function PermissionGuide({ page }: { page: AiPracticePageState }) {
-  const steps = ['打开系统「设置」App', '向下滑动，点击「隐私与安全性」', '点击「相机」', '找到「Lumaqi」并打开开关'];
+  const steps = [
+    '打开系统「设置」App',
+    '向下滑动，点击「隐私与安全性」',
+    '点击「相机」',
+    '找到「Lumaqi」并打开开关',
+  ];
   return (
     <div className="ai-practice-permission" data-testid="ai-practice-permission">
       <div style={{ flex: 1 }} />
@@ -93,11 +113,20 @@ function PermissionGuide({ page }: { page: AiPracticePageState }) {
       </div>
       <p style={{ color: DIM_WHITE }}>AI 跟练需要使用相机进行姿态检测，请按以下步骤开启：</p>
       {steps.map((text, index) => buildPermissionStep(index + 1, text))}
-      <button type="button" className="ai-practice-settings-button" onClick={() => void platform().system.openAppSettings()}>
+      <button
+        type="button"
+        className="ai-practice-settings-button"
+        onClick={() => void platform().system.openAppSettings()}
+      >
         <IonIcon icon={openOutline} />
         点此快速打开系统设置
       </button>
-      <button type="button" className="ai-practice-text-button" style={{ color: DIM_WHITE }} onClick={() => page.close()}>
+      <button
+        type="button"
+        className="ai-practice-text-button"
+        style={{ color: DIM_WHITE }}
+        onClick={() => page.close()}
+      >
         返回
       </button>
       <div style={{ flex: 1 }} />
@@ -126,8 +155,13 @@ function FramingView({ page }: { page: AiPracticePageState }) {
   return (
     <div className="ai-practice-stack" data-testid="ai-practice-framing">
       <CameraPreview page={page} />
-      <PainterCanvas painter={new CameraGuideFramePainter(charging ? view.chargingProgress : 0, view.outline)} testId="ai-guide-frame" />
-      {view.celebrationVisible && <PainterCanvas painter={new CelebrationBurstPainter(view.celebrationProgress, rect)} />}
+      <PainterCanvas
+        painter={new CameraGuideFramePainter(charging ? view.chargingProgress : 0, view.outline)}
+        testId="ai-guide-frame"
+      />
+      {view.celebrationVisible && (
+        <PainterCanvas painter={new CelebrationBurstPainter(view.celebrationProgress, rect)} />
+      )}
       {!view.celebrationVisible && (charging || !page.isRelaxedForm()) && (
         <div className="ai-practice-framing-text" data-testid="ai-practice-framing-text">
           {charging ? '正在识别...' : '请站在画面中间 确保全身入镜'}
@@ -149,7 +183,11 @@ function PracticeView({ page, boundary }: { page: AiPracticePageState; boundary:
   const now = clock().now();
   const skeletonSize = preview ? { width: preview.height, height: preview.width } : null;
   return (
-    <div className="ai-practice-stack" data-testid="ai-practice-practicing" onClickCapture={() => page.showControlsTemporarily()}>
+    <div
+      className="ai-practice-stack"
+      data-testid="ai-practice-practicing"
+      onClickCapture={() => page.showControlsTemporarily()}
+    >
       <div ref={boundary.ref} className="ai-practice-stack" data-testid="ai-practice-recorded">
         <CameraPreview page={page} />
         {view.landmarks && (
@@ -201,7 +239,13 @@ function PracticeView({ page, boundary }: { page: AiPracticePageState; boundary:
             )}
           </button>
         )}
-        <div className="ai-practice-controls" style={{ opacity: view.controlsVisible ? 1 : 0, pointerEvents: view.controlsVisible ? 'auto' : 'none' }}>
+        <div
+          className="ai-practice-controls"
+          style={{
+            opacity: view.controlsVisible ? 1 : 0,
+            pointerEvents: view.controlsVisible ? 'auto' : 'none',
+          }}
+        >
           {view.soundOn
             ? buildControlButton(volumeHigh, '互动音', 'white', TRANSLUCENT_BLACK, () => {
                 page.setSoundOn(false);
@@ -211,10 +255,16 @@ function PracticeView({ page, boundary }: { page: AiPracticePageState; boundary:
                 page.setSoundOn(true);
                 page.showControlsTemporarily();
               })}
-          {buildControlButton(swapHorizontal, '切换', 'white', view.swapped ? cssColor(0xff7c3aed) : TRANSLUCENT_BLACK, () => {
-            page.toggleSwapped();
-            page.showControlsTemporarily();
-          })}
+          {buildControlButton(
+            swapHorizontal,
+            '切换',
+            'white',
+            view.swapped ? cssColor(0xff7c3aed) : TRANSLUCENT_BLACK,
+            () => {
+              page.toggleSwapped();
+              page.showControlsTemporarily();
+            },
+          )}
           {buildControlButton(stop, '结束', 'white', cssColor(0xffef4444), () => void page.finishPractice())}
         </div>
       </div>

@@ -14,9 +14,7 @@ export function followAlongRecordStore(): FollowAlongRecordStore {
     startRecord: (actionName, practiceType) => db.startRecord(actionName, practiceType),
     updateRecordDuration: (id, seconds) => db.updateRecordDuration(id, seconds),
     discardRecord: async (id) => {
-      const connection = await db.database;
-      // Only a row that never received practised time may go.
-      await connection.delete('practice_records', 'id = ? AND pending_sync = 1 AND duration_seconds <= 1', [id]);
+      await db.discardUnpractisedRecord(id);
     },
   };
 }

@@ -284,3 +284,21 @@ describe('row operations', () => {
     }
   });
 });
+
+describe('discardUnpractisedRecord', () => {
+  it.each([
+    { label: 'a pending 1 s row goes', duration: 1, pending: 1, gone: true },
+    { label: 'a row with practised time stays', duration: 61, pending: 1, gone: false },
+    { label: 'a synced row stays', duration: 1, pending: 0, gone: false },
+  ])('$label', async ({ duration, pending, gone }) => {
+    const db = new DatabaseService();
+    const id = await db.insertPracticeRecord({
+      date: '2026-01-15',
+      duration_seconds: duration,
+      timestamp: 1,
+      pending_sync: pending,
+    });
+    expect(await db.discardUnpractisedRecord(id)).toBe(gone);
+    expect(await db.countRecords()).toBe(gone ? 0 : 1);
+  });
+});

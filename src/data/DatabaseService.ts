@@ -221,6 +221,19 @@ export class DatabaseService {
     return (await this.queryPracticeRecords(null, RecordWhere.dateRange, [start, end], RecordOrder.newestFirst)) as PracticeRecordRow[];
   }
 
+  /**
+   * Removes a follow-along row that never received practised time (still pending, at most 1 s);
+   * a row holding practice is never touched. Returns whether a row went.
+   */
+  async discardUnpractisedRecord(id: number): Promise<boolean> {
+    const db = await this.database;
+    const result = await db.run(
+      'DELETE FROM practice_records WHERE id = ? AND pending_sync = 1 AND duration_seconds <= 1',
+      [id],
+    );
+    return result.changes > 0;
+  }
+
   async clearAllData(): Promise<void> {
     const db = await this.database;
     await db.run('DELETE FROM practice_records');

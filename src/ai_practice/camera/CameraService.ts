@@ -37,7 +37,11 @@ export interface CameraService {
   createController(camera: CameraInfo, options: CameraControllerOptions): CameraController;
 }
 
-export const CAMERA_OPTIONS: CameraControllerOptions = { preset: 'medium', audio: false, imageFormat: 'nv21' };
+export const CAMERA_OPTIONS: CameraControllerOptions = {
+  preset: 'medium',
+  audio: false,
+  imageFormat: 'nv21',
+};
 
 /** The first camera facing the user, else the first camera. */
 export function pickFrontCamera(cameras: readonly CameraInfo[]): CameraInfo | null {

@@ -75,7 +75,13 @@ class WebCameraController implements CameraController {
           video.width = video.videoWidth;
           video.height = video.videoHeight;
         }
-        onImage({ width: video.videoWidth, height: video.videoHeight, format: 'web', planes: [], source: video });
+        onImage({
+          width: video.videoWidth,
+          height: video.videoHeight,
+          format: 'web',
+          planes: [],
+          source: video,
+        });
       }
       clock().postFrame(next);
     };

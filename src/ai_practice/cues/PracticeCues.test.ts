@@ -96,8 +96,16 @@ describe('PracticeCues', () => {
   });
 
   it.each([
-    ['flash', () => cues.playFlashSound(), '[AIPracticeLog] Flash audio play error: Error: audios/flash.mp3 did not start'],
-    ['water', () => cues.playWaterSound(), '[AIPracticeLog] Water audio play error: Error: audios/water.mp3 did not start'],
+    [
+      'flash',
+      () => cues.playFlashSound(),
+      '[AIPracticeLog] Flash audio play error: Error: audios/flash.mp3 did not start',
+    ],
+    [
+      'water',
+      () => cues.playWaterSound(),
+      '[AIPracticeLog] Water audio play error: Error: audios/water.mp3 did not start',
+    ],
   ])('logs a %s sound that cannot play', async (_name, play, line) => {
     cuePlayer.failPlay = true;
     await play();

@@ -22,7 +22,9 @@ export const WATER_SOUND = 'audios/water.mp3';
 
 /** The asset path of a phrase, or null for a phrase without a recording. */
 export function voiceCueAsset(phrase: string): string | null {
-  const file = Object.prototype.hasOwnProperty.call(VOICE_CUE_FILES, phrase) ? VOICE_CUE_FILES[phrase] : undefined;
+  const file = Object.prototype.hasOwnProperty.call(VOICE_CUE_FILES, phrase)
+    ? VOICE_CUE_FILES[phrase]
+    : undefined;
   return file ? AUDIO_DIR + file : null;
 }
 

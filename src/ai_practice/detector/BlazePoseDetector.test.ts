@@ -19,7 +19,9 @@ function modelFromFiles(name: string): tf.io.IOHandler {
     format?: string;
   };
   const weightSpecs = json.weightsManifest.flatMap((group) => group.weights);
-  const buffers = json.weightsManifest.flatMap((group) => group.paths.map((path) => readFileSync(`${dir}${path}`)));
+  const buffers = json.weightsManifest.flatMap((group) =>
+    group.paths.map((path) => readFileSync(`${dir}${path}`)),
+  );
   const joined = Buffer.concat(buffers);
   const weightData = joined.buffer.slice(joined.byteOffset, joined.byteOffset + joined.byteLength);
   return tf.io.fromMemory({
@@ -55,7 +57,13 @@ describe('BlazePoseDetector', () => {
       smoothing: false,
     });
     try {
-      const poses = await detector.processImage({ kind: 'web', source: pixels, width: pixels.width, height: pixels.height, rotation: 0 });
+      const poses = await detector.processImage({
+        kind: 'web',
+        source: pixels,
+        width: pixels.width,
+        height: pixels.height,
+        rotation: 0,
+      });
       expect(poses).toHaveLength(1);
       const pose = poses[0];
       expect(pose.size).toBe(33);

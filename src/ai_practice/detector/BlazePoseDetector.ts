@@ -26,9 +26,9 @@ export interface BlazePoseOptions {
   /** Stream mode: smooth landmarks across frames. */
   smoothing?: boolean;
   /**
-   * Whether the threaded wasm binary may be used on a cross-origin isolated page. Its worker is
-   * made from the backend's own function source, which minification breaks ("e is not defined"),
-   * so only unminified (dev) builds allow it unless told otherwise.
+   * Whether the threaded wasm binary may be used on a cross-origin isolated page (off unless
+   * asked for). Its worker runs the backend's own function source, which a minified build breaks
+   * ("e is not defined") and leaves detection hanging.
    */
   threads?: boolean;
 }
@@ -48,7 +48,11 @@ async function threadsWhenIsolated(allowed: boolean): Promise<boolean> {
   return threads;
 }
 
-async function startBackend(backends: readonly PoseBackend[], wasmDir: string, allowThreads: boolean): Promise<string> {
+async function startBackend(
+  backends: readonly PoseBackend[],
+  wasmDir: string,
+  allowThreads: boolean,
+): Promise<string> {
   for (const backend of backends) {
     try {
       if (backend === 'wasm') {
@@ -75,7 +79,11 @@ async function startBackend(backends: readonly PoseBackend[], wasmDir: string, a
 }
 
 /** The tfjs backend is process-wide; the first detector starts it and later ones share it. */
-function ensureBackend(backends: readonly PoseBackend[], wasmDir: string, allowThreads: boolean): Promise<string> {
+function ensureBackend(
+  backends: readonly PoseBackend[],
+  wasmDir: string,
+  allowThreads: boolean,
+): Promise<string> {
   if (!backendReady) {
     backendReady = startBackend(backends, wasmDir, allowThreads);
     backendReady.catch(() => {
@@ -111,7 +119,11 @@ export class BlazePoseDetector implements PoseDetector {
     if (!this.detector) {
       const options = this.options;
       const made = (async () => {
-        await ensureBackend(options.backends ?? ['wasm', 'webgl'], options.wasmDir ?? TFJS_WASM_DIR, options.threads ?? import.meta.env.DEV === true);
+        await ensureBackend(
+          options.backends ?? ['wasm', 'webgl'],
+          options.wasmDir ?? TFJS_WASM_DIR,
+          options.threads ?? false,
+        );
         return poseDetection.createDetector(poseDetection.SupportedModels.BlazePose, {
           runtime: 'tfjs',
           modelType: 'lite',

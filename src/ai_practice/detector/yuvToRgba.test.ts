@@ -5,7 +5,14 @@ import { yuvToRgba, type ChromaLayout } from './yuvToRgba';
 function frame(layout: ChromaLayout, u: number, v: number, rotation = 0) {
   const luma = [10, 20, 30, 40];
   const chroma = layout === 'nv21' ? [v, u] : [u, v];
-  return { bytes: Uint8Array.from([...luma, ...chroma]), width: 2, height: 2, bytesPerRow: 2, layout, rotation };
+  return {
+    bytes: Uint8Array.from([...luma, ...chroma]),
+    width: 2,
+    height: 2,
+    bytesPerRow: 2,
+    layout,
+    rotation,
+  };
 }
 
 const red = (pixels: { data: Uint8Array }) => [0, 1, 2, 3].map((i) => pixels.data[i * 4]);
@@ -34,6 +41,15 @@ describe('yuvToRgba', () => {
   });
 
   it('refuses a frame that is too short', () => {
-    expect(() => yuvToRgba({ bytes: new Uint8Array(3), width: 2, height: 2, bytesPerRow: 2, layout: 'nv21', rotation: 0 })).toThrow(RangeError);
+    expect(() =>
+      yuvToRgba({
+        bytes: new Uint8Array(3),
+        width: 2,
+        height: 2,
+        bytesPerRow: 2,
+        layout: 'nv21',
+        rotation: 0,
+      }),
+    ).toThrow(RangeError);
   });
 });

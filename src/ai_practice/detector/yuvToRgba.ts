@@ -33,7 +33,9 @@ export function yuvToRgba(frame: YuvFrame): RgbaPixels {
   const ySize = bytesPerRow * height;
   // The last NV21 chroma row may end without its row padding.
   const needed =
-    layout === 'nv21' ? ySize + bytesPerRow * (chromaHeight - 1) + 2 * chromaWidth : ySize + 2 * chromaWidth * chromaHeight;
+    layout === 'nv21'
+      ? ySize + bytesPerRow * (chromaHeight - 1) + 2 * chromaWidth
+      : ySize + 2 * chromaWidth * chromaHeight;
   if (bytes.length < needed) {
     throw new RangeError(`frame has ${bytes.length} bytes, needs ${needed}`);
   }

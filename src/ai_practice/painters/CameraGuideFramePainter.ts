@@ -16,7 +16,12 @@ export interface OutlineSize {
 export function guideFrameRect(size: PaintSize, outline: OutlineSize | null): FrameRect {
   const height = 0.65 * size.height;
   const width = outline && outline.height > 0 ? (height * outline.width) / outline.height : 0.45 * size.width;
-  return { left: size.width / 2 - width / 2, top: (size.height - height) / 2 - 0.02 * size.height, width, height };
+  return {
+    left: size.width / 2 - width / 2,
+    top: (size.height - height) / 2 - 0.02 * size.height,
+    width,
+    height,
+  };
 }
 
 export function cornerRadius(rect: FrameRect): number {
@@ -55,7 +60,13 @@ export class CameraGuideFramePainter {
     if (this.outline) {
       context.imageSmoothingEnabled = true;
       context.imageSmoothingQuality = 'high';
-      context.drawImage(this.outline.source as CanvasImageSource, rect.left, rect.top, rect.width, rect.height);
+      context.drawImage(
+        this.outline.source as CanvasImageSource,
+        rect.left,
+        rect.top,
+        rect.width,
+        rect.height,
+      );
     }
     context.strokeStyle = cssColor(0xffffffff, 150);
     context.lineWidth = 2;

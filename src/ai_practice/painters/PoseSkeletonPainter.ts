@@ -69,7 +69,11 @@ export class PoseSkeletonPainter {
       const from = this.landmarks.get(fromType);
       const to = this.landmarks.get(toType);
       if (!from || !to) continue;
-      bones.push({ from: this.toCanvas(from.x, from.y, size), to: this.toCanvas(to.x, to.y, size), color: boneColor(this.statuses.get(joint)) });
+      bones.push({
+        from: this.toCanvas(from.x, from.y, size),
+        to: this.toCanvas(to.x, to.y, size),
+        color: boneColor(this.statuses.get(joint)),
+      });
     }
     return bones;
   }

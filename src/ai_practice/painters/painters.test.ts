@@ -3,7 +3,15 @@ import { AngleStatus } from '../enums';
 import type { PoseLandmarkType } from '../pose';
 import { poseOf } from '../testPoses';
 import { CameraGuideFramePainter, guideFrameRect } from './CameraGuideFramePainter';
-import { burstParticles, CelebrationBurstPainter, flashAlpha, glowShare, hsvToArgb, particleOpacity, particleTime } from './CelebrationBurstPainter';
+import {
+  burstParticles,
+  CelebrationBurstPainter,
+  flashAlpha,
+  glowShare,
+  hsvToArgb,
+  particleOpacity,
+  particleTime,
+} from './CelebrationBurstPainter';
 import type { PaintContext } from './canvas';
 import { PoseSkeletonPainter, SKELETON_GREEN, SKELETON_ORANGE, SKELETON_RED } from './PoseSkeletonPainter';
 
@@ -36,7 +44,12 @@ function recordingContext() {
 
 describe('guide frame', () => {
   it('is 45% wide and 65% tall without an outline, slightly above the centre', () => {
-    expect(guideFrameRect({ width: 400, height: 800 }, null)).toEqual({ left: 110, top: 140 - 16, width: 180, height: 520 });
+    expect(guideFrameRect({ width: 400, height: 800 }, null)).toEqual({
+      left: 110,
+      top: 140 - 16,
+      width: 180,
+      height: 520,
+    });
   });
 
   it('takes the width of the outline image at the frame height', () => {
@@ -128,7 +141,9 @@ describe('pose skeleton', () => {
   it('mirrors a landmark at x 100 of a 480-wide image to 760 on a 960-wide canvas', () => {
     const painter = new PoseSkeletonPainter(full, new Map(), { width: 480, height: 640 }, true);
     expect(painter.toCanvas(100, 320, size)).toEqual({ x: 760, y: 640 });
-    expect(new PoseSkeletonPainter(full, new Map(), { width: 480, height: 640 }, false).toCanvas(100, 320, size).x).toBe(200);
+    expect(
+      new PoseSkeletonPainter(full, new Map(), { width: 480, height: 640 }, false).toCanvas(100, 320, size).x,
+    ).toBe(200);
   });
 
   it('colours bones by their joint and skips bones with a missing end', () => {
@@ -150,7 +165,11 @@ describe('pose skeleton', () => {
   it('repaints when given new landmarks or statuses only', () => {
     const statuses = new Map();
     const painter = new PoseSkeletonPainter(full, statuses, { width: 480, height: 640 }, false);
-    expect(new PoseSkeletonPainter(full, statuses, { width: 480, height: 640 }, true).shouldRepaint(painter)).toBe(false);
-    expect(new PoseSkeletonPainter(full, new Map(), { width: 480, height: 640 }, false).shouldRepaint(painter)).toBe(true);
+    expect(
+      new PoseSkeletonPainter(full, statuses, { width: 480, height: 640 }, true).shouldRepaint(painter),
+    ).toBe(false);
+    expect(
+      new PoseSkeletonPainter(full, new Map(), { width: 480, height: 640 }, false).shouldRepaint(painter),
+    ).toBe(true);
   });
 });

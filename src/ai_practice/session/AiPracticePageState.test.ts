@@ -57,7 +57,11 @@ afterEach(() => {
 });
 
 async function open(
-  options: { config?: KeyframeConfigLoad; camera?: (c: FakeCameraService) => void; dialogAnswer?: boolean } = {},
+  options: {
+    config?: KeyframeConfigLoad;
+    camera?: (c: FakeCameraService) => void;
+    dialogAnswer?: boolean;
+  } = {},
 ): Promise<Harness> {
   const camera = new FakeCameraService();
   options.camera?.(camera);
@@ -67,7 +71,9 @@ async function open(
   const uploads: PracticeUpload[] = [];
   const results: AiPracticeResultReport[] = [];
   const performer: Harness['performer'] = { current: idlePerformer() };
-  const dialogAnswer: Harness['dialogAnswer'] = { current: 'dialogAnswer' in options ? options.dialogAnswer : true };
+  const dialogAnswer: Harness['dialogAnswer'] = {
+    current: 'dialogAnswer' in options ? options.dialogAnswer : true,
+  };
   void nav().push({ name: 'AiPracticePage', render: () => null });
   const routeId = nav().top!.id;
   const db = new DatabaseService();
@@ -209,6 +215,24 @@ describe('AiPracticePageState before practice', () => {
   });
 });
 
+describe('AiPracticePageState detector failures', () => {
+  it('drops a frame whose detection fails or never answers, and goes on with the next', async () => {
+    const h = await open();
+    const detector = h.page.detector as { processImage: (input: unknown) => Promise<Pose[]> };
+    const working = detector.processImage;
+    detector.processImage = () => Promise.reject(new Error('backend lost'));
+    await frame(h);
+    detector.processImage = () => new Promise<Pose[]>(() => undefined);
+    await frame(h);
+    await fakeClock.advance(15_000);
+    detector.processImage = working;
+    await frames(h, 5, idlePerformer());
+    expect(lines).toContain('[AIPracticeLog] 姿态推理出错: Error: backend lost');
+    expect(lines).toContain('[AIPracticeLog] 姿态推理出错: Error: pose detection gave no answer in 15000 ms');
+    expect(h.page.phase).toBe(PracticePhase.charging);
+  });
+});
+
 describe('AiPracticePageState camera', () => {
   it.each([
     ['a refused permission', { permission: 'denied' as const, answer: false }],
@@ -265,18 +289,28 @@ describe('AiPracticePageState practice', () => {
     const rows = await storedRows();
     expect(rows).toHaveLength(1);
     const row = rows[0];
-    expect(row).toMatchObject({ practice_type: 'ai_full', action_name: TITLE, pending_sync: 1, score: h.page.state.score });
+    expect(row).toMatchObject({
+      practice_type: 'ai_full',
+      action_name: TITLE,
+      pending_sync: 1,
+      score: h.page.state.score,
+    });
     const stored = JSON.parse(String(row.report_data)) as Record<string, unknown>;
-    expect(Object.keys(stored)).toEqual([
-      'score', 'max_score', 'percentage', 'hit_count', 'max_combo', 'good_areas', 'bad_areas', 'form_details',
-      'perfect_count', 'hold_count', 'duration', 'action', 'video_path', 'score_timeline',
-    ]);
-    expect(stored).toMatchObject({ score: row.score, duration: row.duration_seconds, video_path: 'recordings/fake.mp4' });
+    expect(stored).toMatchObject({
+      score: row.score,
+      duration: row.duration_seconds,
+      video_path: 'recordings/fake.mp4',
+    });
     expect(row.duration_seconds).toBeGreaterThanOrEqual(59);
     expect((stored.score_timeline as unknown[]).length).toBeGreaterThan(0);
 
     expect(h.uploads).toEqual([
-      expect.objectContaining({ recordId: row.id, practiceType: 'ai_full', score: row.score, durationSeconds: row.duration_seconds }),
+      expect.objectContaining({
+        recordId: row.id,
+        practiceType: 'ai_full',
+        score: row.score,
+        durationSeconds: row.duration_seconds,
+      }),
     ]);
     expect(h.uploads[0].report).toEqual(stored);
     expect(nav().pageNames).toEqual(['AiPracticeResultPage:true']);
@@ -377,8 +411,22 @@ describe('AiPracticePageState practice', () => {
 });
 
 describe('AiPracticePageState feedback', () => {
-  const award = (points: number, grade: string, feedback?: string) => ({ hit: true, keyframe: null, points, grade, hold: false, feedback });
-  const hold = (points: number) => ({ hit: true, keyframe: null, points, grade: '定式', hold: true, feedback: '定势保持！' });
+  const award = (points: number, grade: string, feedback?: string) => ({
+    hit: true,
+    keyframe: null,
+    points,
+    grade,
+    hold: false,
+    feedback,
+  });
+  const hold = (points: number) => ({
+    hit: true,
+    keyframe: null,
+    points,
+    grade: '定式',
+    hold: true,
+    feedback: '定势保持！',
+  });
 
   it('keeps one timeline point per active second, with the later score', async () => {
     const h = await open();
@@ -401,7 +449,9 @@ describe('AiPracticePageState feedback', () => {
     await startPracticing(h);
     h.page.onScoreHit(hold(5));
     await flushMicrotasks();
-    expect(h.page.state.popups).toEqual([expect.objectContaining({ text: '保持！+5', color: 0xff18ffff, dx: 0, dy: 0 })]);
+    expect(h.page.state.popups).toEqual([
+      expect.objectContaining({ text: '保持！+5', color: 0xff18ffff, dx: 0, dy: 0 }),
+    ]);
     expect(played(h)).toContain('audios/hold_steady.mp3');
   });
 

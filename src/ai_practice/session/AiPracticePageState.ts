@@ -6,7 +6,7 @@ import type { AudioPlayer } from '../../courses/audio/AudioPlayer';
 import type { PracticeUpload } from '../../cloud/recordUpload';
 import type { VideoPlayer } from '../../courses/video/VideoPlayer';
 import type { PracticeRecordValues } from '../../data/DatabaseService';
-import { clock, type TimerHandle } from '../../platform/clock';
+import { clock, withTimeout, type TimerHandle } from '../../platform/clock';
 import { describeError, log } from '../../platform/log';
 import { platform } from '../../platform/platform';
 import type { LifecycleState, Unsubscribe } from '../../platform/types';
@@ -64,6 +64,8 @@ const CONTROLS_VISIBLE_MS = 4000;
 const POPUP_LIFE_MS = 1500;
 const END_MARGIN_MS = 200;
 const NEW_RECORD_MIN_SECONDS = 11;
+/** A detection that never answers must not hold every later frame back. */
+const DETECTION_LIMIT_MS = 15_000;
 
 export interface ScorePopup {
   id: number;
@@ -213,7 +215,9 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
 
   override initState(): void {
     super.initState();
-    this.lifecycleSubscription = platform().lifecycle.onChange((state) => this.didChangeAppLifecycleState(state));
+    this.lifecycleSubscription = platform().lifecycle.onChange((state) =>
+      this.didChangeAppLifecycleState(state),
+    );
     void platform().system.lockPortrait();
     void this.initPractice().catch((error: unknown) => log(TAG, 'initPractice failed', error));
     void this.initReferenceVideo().catch((error: unknown) => log(TAG, 'initReferenceVideo failed', error));
@@ -374,14 +378,18 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
       const camera = this.cameraController?.description ?? null;
       if (!this.imageSize) {
         this.imageSize = imageSizeOf(camera, image);
-        log(TAG, `ImageStream size established: ${formatReal(this.imageSize.width)}x${formatReal(this.imageSize.height)}`);
+        log(
+          TAG,
+          `ImageStream size established: ${formatReal(this.imageSize.width)}x${formatReal(this.imageSize.height)}`,
+        );
       }
       const input = toInputImage(camera, image);
       if (!input) {
         log(TAG, 'InputImage is null.');
         return;
       }
-      const poses = await this.detector.processImage(input);
+      const poses = await withTimeout(this.detector.processImage(input), DETECTION_LIMIT_MS, null);
+      if (!poses) throw new Error(`pose detection gave no answer in ${DETECTION_LIMIT_MS} ms`);
       if (!this.mounted || this.finished) return;
       const pose = poses[0] ?? null;
       if (this.state.phase === PracticePhase.practicing) this.scoreFrame(pose);
@@ -397,7 +405,9 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
     const relaxed = this.isRelaxedForm();
     const present =
       pose !== null &&
-      (relaxed ? [...pose.values()].some((landmark) => landmark.likelihood >= 0.3) : isFullBodyInFrame(pose, this.imageSize));
+      (relaxed
+        ? [...pose.values()].some((landmark) => landmark.likelihood >= 0.3)
+        : isFullBodyInFrame(pose, this.imageSize));
     if (present) {
       this.misses = 0;
       this.detections++;
@@ -421,7 +431,10 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
     this.setState({ landmarks: pose });
     if (pose === null && this.cues.soundOn && !relaxed) {
       const now = clock().now();
-      if (wholeSeconds(this.lastCentreCue, now) >= CENTRE_CUE_GAP_SECONDS || this.lastCentreCue === -Infinity) {
+      if (
+        wholeSeconds(this.lastCentreCue, now) >= CENTRE_CUE_GAP_SECONDS ||
+        this.lastCentreCue === -Infinity
+      ) {
         this.lastCentreCue = now;
         void this.playVoiceCue(HINT_CENTER);
       }
@@ -439,7 +452,10 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
       return;
     }
     if (!this.configLoaded) {
-      this.setState({ hintText: this.positionHint(pose, this.imageSize)?.text ?? CONFIG_LOAD_FAILED, landmarks: pose });
+      this.setState({
+        hintText: this.positionHint(pose, this.imageSize)?.text ?? CONFIG_LOAD_FAILED,
+        landmarks: pose,
+      });
       return;
     }
     const angles = computeJointAngles(pose);
@@ -466,7 +482,9 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
     const now = clock().now();
     if (this._screenRecorder && now - this.lastRecordedFrame >= RECORD_FRAME_GAP_MS) {
       this.lastRecordedFrame = now;
-      void this._screenRecorder.captureFrame().catch((error: unknown) => log(TAG, 'captureFrame failed', error));
+      void this._screenRecorder
+        .captureFrame()
+        .catch((error: unknown) => log(TAG, 'captureFrame failed', error));
     }
     if (now - this.lastFrameLog >= FRAME_LOG_GAP_MS) {
       this.lastFrameLog = now;
@@ -486,7 +504,10 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
     this.setState({ score, combo, maxCombo: Math.max(this.state.maxCombo, combo) });
     void this.playHitSound();
     addTimelinePoint(this.scoreTimeline, this.activeSeconds, score);
-    this.showScorePopup(result.hold ? `保持！+${result.points}` : `+${result.points}`, gradeColor(result.grade));
+    this.showScorePopup(
+      result.hold ? `保持！+${result.points}` : `+${result.points}`,
+      gradeColor(result.grade),
+    );
     if (result.feedback) this.speakFeedback(result.feedback);
   }
 
@@ -553,7 +574,10 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
   }
 
   get activeSeconds(): number {
-    return this.accumulatedSeconds + (this.segmentStart !== null ? wholeSeconds(this.segmentStart, clock().now()) : 0);
+    return (
+      this.accumulatedSeconds +
+      (this.segmentStart !== null ? wholeSeconds(this.segmentStart, clock().now()) : 0)
+    );
   }
 
   closeActiveSegment(): void {
@@ -565,7 +589,11 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
   didChangeAppLifecycleState(state: LifecycleState | 'detached'): void {
     const now = clock().now();
     if (state !== 'resumed') {
-      if (this.state.phase === PracticePhase.practicing && this.segmentStart !== null && this.backgroundTime === null) {
+      if (
+        this.state.phase === PracticePhase.practicing &&
+        this.segmentStart !== null &&
+        this.backgroundTime === null
+      ) {
         this.backgroundTime = now;
       }
       return;
@@ -613,7 +641,13 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
     let recordId = 0;
     if (duration >= 1) {
       try {
-        recordId = await saveAiPracticeRecord(this.deps, duration, practiceType, this.buildReport(duration, videoPath), score);
+        recordId = await saveAiPracticeRecord(
+          this.deps,
+          duration,
+          practiceType,
+          this.buildReport(duration, videoPath),
+          score,
+        );
         log(TAG, `已保存练习记录: ${duration}秒, ID: ${recordId}`);
       } catch (error) {
         // The result still shows; the practice just has no stored row.
@@ -665,7 +699,10 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
     });
   }
 
-  private async updateBestScore(score: number, duration: number): Promise<{ isNewRecord: boolean; bestScore: number }> {
+  private async updateBestScore(
+    score: number,
+    duration: number,
+  ): Promise<{ isNewRecord: boolean; bestScore: number }> {
     const key = bestScoreKey(this.referenceVideoPath);
     let stored = 0;
     try {
@@ -727,7 +764,9 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
     this.reference?.dispose();
     this.cues.dispose();
     if (this._screenRecorder) {
-      void this._screenRecorder.cancelRecording().catch((error: unknown) => log(TAG, 'cancelRecording failed', error));
+      void this._screenRecorder
+        .cancelRecording()
+        .catch((error: unknown) => log(TAG, 'cancelRecording failed', error));
     }
     super.dispose();
   }

@@ -18,7 +18,13 @@ export function PainterCanvas<P extends Painter<P>>({ painter, testId }: { paint
     const width = element.clientWidth;
     const height = element.clientHeight;
     const previous = last.current;
-    if (previous && previous.width === width && previous.height === height && !painter.shouldRepaint(previous.painter)) return;
+    if (
+      previous &&
+      previous.width === width &&
+      previous.height === height &&
+      !painter.shouldRepaint(previous.painter)
+    )
+      return;
     const ratio = globalThis.devicePixelRatio || 1;
     element.width = Math.round(width * ratio);
     element.height = Math.round(height * ratio);
@@ -28,5 +34,11 @@ export function PainterCanvas<P extends Painter<P>>({ painter, testId }: { paint
     last.current = { painter, width, height };
   });
 
-  return <canvas ref={canvas} data-testid={testId} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }} />;
+  return (
+    <canvas
+      ref={canvas}
+      data-testid={testId}
+      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }}
+    />
+  );
 }

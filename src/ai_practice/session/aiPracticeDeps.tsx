@@ -39,14 +39,17 @@ export function createAiPracticeDeps(): AiPracticeDeps {
     },
     createReferencePlayer: () => new HtmlVideoPlayer(),
     createAudioPlayer: () => new WebAudioPlayer(),
-    createRecorder: (boundary, pixelRatio) => new ScreenRecorder(boundary, pixelRatio ?? RECORDER_PIXEL_RATIO),
+    createRecorder: (boundary, pixelRatio) =>
+      new ScreenRecorder(boundary, pixelRatio ?? RECORDER_PIXEL_RATIO),
     loadKeyframeConfig: () => loadKeyframeConfig(),
     decodeImage: decodeAssetImage,
     insertPracticeRecord: (values) => new DatabaseService().insertPracticeRecord(values),
     syncRecordToCloud,
     resultPage: (report, fresh) => ({
       name: 'AiPracticeResultPage',
-      render: () => <AiPracticeResultPage report={report as unknown as Record<string, unknown>} fresh={fresh} />,
+      render: () => (
+        <AiPracticeResultPage report={report as unknown as Record<string, unknown>} fresh={fresh} />
+      ),
     }),
     permissionDialog: () => CAMERA_PERMISSION_DIALOG,
     screenSize: () => ({ width: globalThis.innerWidth, height: globalThis.innerHeight }),

@@ -1,7 +1,7 @@
 /** The home tab's real services. */
 import { UserProfile } from '../../account/UserProfile';
-import { AdServiceFactory } from '../../ads/AdServiceFactory';
 import { WebAudioPlayer } from '../../courses/audio/WebAudioPlayer';
+import { currentInterstitialAds, followAlongRecordStore } from '../../courses/followAlongServices';
 import { CloudBaseService } from '../../cloud/CloudBaseService';
 import { getCheckInDates, getMyRank, getMyStats, getRanking, updateUserStats } from '../../cloud/cloudStats';
 import { DauReportService } from '../../cloud/DauReportService';
@@ -9,15 +9,8 @@ import { restoreIfEmpty, syncPendingRecords } from '../../cloud/recordSync';
 import { uploadRecord } from '../../cloud/recordUpload';
 import { AchievementService } from '../../data/achievements/AchievementService';
 import { DatabaseService } from '../../data/DatabaseService';
-import { log } from '../../platform/log';
 import { platform } from '../../platform/platform';
 import type { HomeDatabase, HomeDeps, HomePages } from './homeDeps';
-
-/** Removes a follow-along row that never held practice; a row with practised time is never touched. */
-async function discardEmptyRecord(db: DatabaseService, id: number): Promise<void> {
-  const connection = await db.database;
-  await connection.delete('practice_records', 'id = ? AND pending_sync = 1 AND duration_seconds <= 1', [id]);
-}
 
 export function homeDatabase(): HomeDatabase {
   const db = new DatabaseService();
@@ -30,9 +23,7 @@ export function homeDatabase(): HomeDatabase {
     getCheckInDayCount: () => db.getCheckInDayCount(),
     getTodayPracticeSeconds: () => db.getTodayPracticeSeconds(),
     getTotalPracticeSeconds: () => db.getTotalPracticeSeconds(),
-    startRecord: (actionName, practiceType) => db.startRecord(actionName, practiceType),
-    updateRecordDuration: (id, seconds) => db.updateRecordDuration(id, seconds),
-    discardRecord: (id) => discardEmptyRecord(db, id),
+    ...followAlongRecordStore(),
   };
 }
 
@@ -55,17 +46,7 @@ export function defaultHomeDeps(pages: HomePages): HomeDeps {
     uploadRecord: (actionName, date, durationSeconds, recordId, practiceType) =>
       uploadRecord({ actionName, date, durationSeconds, recordId, practiceType }),
     reportDailyActive: () => new DauReportService().reportDailyActive(),
-    ads: () => {
-      const service = AdServiceFactory.current;
-      return {
-        loadInterstitialAd: () => {
-          service.loadInterstitialAd().catch((error: unknown) => log('HomePage', 'loadInterstitialAd failed', error));
-        },
-        showInterstitial: async () => {
-          await service.showInterstitial();
-        },
-      };
-    },
+    ads: () => currentInterstitialAds('HomePage'),
     makeAudioPlayer: () => new WebAudioPlayer(),
     openSystemSettings: async () => {
       await platform().system.openAppSettings();
