@@ -5,12 +5,8 @@ import { usePageState } from '../platform/ui/hooks';
 import { nav } from '../platform/ui/Navigator';
 import { useRouteId } from '../platform/ui/RouteContext';
 import './account.css';
-import { installStandInOneTapSdk } from './hosts/OneTapAuthSheet';
 import { openLegalPage, privacyPolicyUrl, termsUrl } from './legalLinks';
 import { defaultLoginDeps, LoginPageState, type LoginDeps } from './LoginPageState';
-
-// The web build has no carrier SDK; its stand-in answers until a vendor plug-in is installed.
-installStandInOneTapSdk();
 
 function LegalLinks({ joiner }: { joiner: string }) {
   return (

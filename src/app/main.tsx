@@ -11,6 +11,8 @@ import { log } from '../platform/log';
 import { platform } from '../platform/platform';
 import { nav } from '../platform/ui/Navigator';
 import { NavigatorHost } from '../platform/ui/NavigatorHost';
+import { installStandInOneTapSdk } from '../account/hosts/OneTapAuthSheet';
+import { registerJverifyComplianceHost } from '../account/hosts/jverifyComplianceHost';
 import { registerScreenRecorderHost } from '../ai_practice/recorder/screenRecorderHost';
 import { registerKeepScreenHost } from './hosts/keepScreenHost';
 import { RootApp } from './RootApp';
@@ -23,6 +25,9 @@ export async function main(): Promise<void> {
   // Stand-in native hosts answer only where no native host is connected.
   registerKeepScreenHost(platform().hosts);
   registerScreenRecorderHost(platform().hosts);
+  registerJverifyComplianceHost(platform().hosts);
+  // No carrier SDK is reachable here; its stand-in answers the one-tap login.
+  installStandInOneTapSdk();
   // Neither a missing video engine nor a refused orientation lock may leave the app blank.
   try {
     await initVideoEngine();

@@ -29,7 +29,7 @@ import { CAMERA_OPTIONS, pickFrontCamera } from '../camera/CameraService';
 import type { PoseDetector } from '../detector/PoseDetector';
 import { AngleStatus, PracticePhase } from '../enums';
 import { computeJointAngles } from '../jointAngles';
-import { jointStatusesFor, KeyframeMatcher, type MatchResult } from '../KeyframeMatcher';
+import { FULL_BODY_MESSAGE, jointStatusesFor, KeyframeMatcher, type MatchResult } from '../KeyframeMatcher';
 import { formatReal, type KeyframeConfigLoad } from '../keyframeConfig';
 import type { ImageSize, Pose } from '../pose';
 import {
@@ -461,7 +461,7 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
     const angles = computeJointAngles(pose);
     if (!relaxed && !limbVisibility(pose).lower) {
       const hint = this.positionHint(pose, this.imageSize);
-      this.setState({ hintText: hint?.text ?? '请确保全身在画面中', landmarks: pose });
+      this.setState({ hintText: hint?.text ?? FULL_BODY_MESSAGE, landmarks: pose });
       if (hint?.blocking) return;
     }
     const videoSeconds = (this.reference?.positionMs ?? 0) / 1000;
