@@ -21,6 +21,8 @@ export default defineConfig({
     // The packaged content lives under /assets and /audios; keep the bundles apart from it.
     assetsDir: 'bundle',
     chunkSizeWarningLimit: 4096,
+    // The threaded wasm backend builds its worker from its own source text, which minification breaks.
+    minify: false,
   },
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],

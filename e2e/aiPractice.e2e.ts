@@ -30,7 +30,8 @@ test('AI practice finds the person in the camera, practises and ends on the resu
   // The detector confirms the whole body, charges and celebrates, then the practice begins.
   await expect.poll(() => practice.getAttribute('data-phase'), { timeout: 90_000 }).toBe('practicing');
   expect(consoleLines).toContain('[AIPracticeLog] ImageStream size established: 548.0x342.0');
-  expect(consoleLines.some((line) => line.startsWith('[PoseDetector] backend wasm'))).toBe(true);
+  // The page is cross-origin isolated, so the wasm backend runs threaded.
+  expect(consoleLines).toContain('[PoseDetector] backend wasm, threads=true');
   await page.getByTestId('ai-skeleton').waitFor({ timeout: 15_000 });
   expect(consoleLines).toContain('[AIPracticeLog] 正式练习开始');
 

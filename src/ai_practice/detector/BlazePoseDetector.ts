@@ -26,9 +26,8 @@ export interface BlazePoseOptions {
   /** Stream mode: smooth landmarks across frames. */
   smoothing?: boolean;
   /**
-   * Whether the threaded wasm binary may be used on a cross-origin isolated page (off unless
-   * asked for). Its worker runs the backend's own function source, which a minified build breaks
-   * ("e is not defined") and leaves detection hanging.
+   * Whether the threaded wasm binary may be used on a cross-origin isolated page (on unless
+   * turned off). Its worker runs the backend's own function source, so the app is built unminified.
    */
   threads?: boolean;
 }
@@ -122,7 +121,7 @@ export class BlazePoseDetector implements PoseDetector {
         await ensureBackend(
           options.backends ?? ['wasm', 'webgl'],
           options.wasmDir ?? TFJS_WASM_DIR,
-          options.threads ?? false,
+          options.threads ?? true,
         );
         return poseDetection.createDetector(poseDetection.SupportedModels.BlazePose, {
           runtime: 'tfjs',
