@@ -1,6 +1,13 @@
 /** Holds the ad service chosen at start-up; before that every call gets the no-ads service. */
+import { isAny } from '../platform/channels';
 import { log } from '../platform/log';
+import { platform } from '../platform/platform';
 import { NullAdService, type AdService } from './AdService';
+import { HuaweiAdService } from './HuaweiAdService';
+import { PangleAdService } from './PangleAdService';
+
+export const AD_PLATFORM_CHANNEL = 'ad_platform';
+const FAILED = Symbol('getAdPlatform failed');
 
 export class AdServiceFactory {
   static currentService: AdService | null = null;
@@ -9,7 +16,7 @@ export class AdServiceFactory {
   private static _nullService: NullAdService | null = null;
 
   static get nullService(): NullAdService {
-    if (!AdServiceFactory._nullService) AdServiceFactory._nullService = new NullAdService();
+    AdServiceFactory._nullService ??= new NullAdService();
     return AdServiceFactory._nullService;
   }
 
@@ -25,13 +32,45 @@ export class AdServiceFactory {
     return AdServiceFactory.nullService;
   }
 
-  /** Chooses the service once per process. No ad platform is bundled yet, so the choice is "none". */
+  /** Chooses the service once per process: Huawei where the host reports it and its SDK starts, Pangle otherwise. */
   static async init(): Promise<AdService> {
     if (AdServiceFactory.currentService) return AdServiceFactory.currentService;
-    const service = AdServiceFactory.nullService;
+    if ((await AdServiceFactory.detectPlatform()) === 'huawei') {
+      const huawei = HuaweiAdService.instance;
+      if (await huawei.initialize()) return AdServiceFactory.select(huawei, 'huawei');
+      log('AdServiceFactory', '鲸鸿 init 失败，降级到穿山甲');
+    }
+    // eslint-disable-next-line react-hooks/rules-of-hooks -- a factory method, not a React hook
+    return AdServiceFactory.usePangle();
+  }
+
+  static async detectPlatform(): Promise<'huawei' | 'pangle'> {
+    try {
+      const answer = await platform().channels.invoke<unknown>(AD_PLATFORM_CHANNEL, 'getAdPlatform', null, {
+        fallback: FAILED,
+        check: isAny,
+      });
+      if (answer === FAILED) throw new Error('getAdPlatform 调用失败');
+      return answer === 'huawei' ? 'huawei' : 'pangle';
+    } catch (error) {
+      log('AdServiceFactory', 'getAdPlatform 失败，兜底走穿山甲', error);
+      return 'pangle';
+    }
+  }
+
+  static async usePangle(): Promise<AdService> {
+    const pangle = PangleAdService.instance;
+    // A Pangle service whose SDK failed still becomes current; its calls then answer false.
+    await pangle.initialize();
+    return AdServiceFactory.select(pangle, 'pangle');
+  }
+
+  private static select(service: AdService, platformName: 'huawei' | 'pangle'): AdService {
+    // A second init that raced this one keeps the first choice.
+    if (AdServiceFactory.currentService) return AdServiceFactory.currentService;
     AdServiceFactory.currentService = service;
-    AdServiceFactory.platformName = 'none';
-    log('AdServiceFactory', `platform=none, service=NullAdService`);
+    AdServiceFactory.platformName = platformName;
+    log('AdServiceFactory', `platform=${platformName}, service=${platformName === 'huawei' ? 'HuaweiAdService' : 'PangleAdService'}`);
     return service;
   }
 
@@ -48,5 +87,7 @@ export class AdServiceFactory {
     AdServiceFactory.currentService = null;
     AdServiceFactory.platformName = null;
     AdServiceFactory.warnedUninitialised = false;
+    HuaweiAdService.resetForTests();
+    PangleAdService.resetForTests();
   }
 }

@@ -14,6 +14,7 @@ import { NavigatorHost } from '../platform/ui/NavigatorHost';
 import { installStandInOneTapSdk } from '../account/hosts/OneTapAuthSheet';
 import { registerJverifyComplianceHost } from '../account/hosts/jverifyComplianceHost';
 import { registerScreenRecorderHost } from '../ai_practice/recorder/screenRecorderHost';
+import { installWebPushPlugin, registerPushHosts } from '../push/registerPushHosts';
 import { registerKeepScreenHost } from './hosts/keepScreenHost';
 import { RootApp } from './RootApp';
 import { initVideoEngine } from './videoEngine';
@@ -26,8 +27,10 @@ export async function main(): Promise<void> {
   registerKeepScreenHost(platform().hosts);
   registerScreenRecorderHost(platform().hosts);
   registerJverifyComplianceHost(platform().hosts);
-  // No carrier SDK is reachable here; its stand-in answers the one-tap login.
+  registerPushHosts(platform().hosts);
+  // No carrier or push SDK is reachable here; their stand-ins answer.
   installStandInOneTapSdk();
+  installWebPushPlugin();
   // Neither a missing video engine nor a refused orientation lock may leave the app blank.
   try {
     await initVideoEngine();

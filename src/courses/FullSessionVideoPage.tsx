@@ -5,7 +5,7 @@ import { usePageState } from '../platform/ui/hooks';
 import { nav } from '../platform/ui/Navigator';
 import { useRouteId } from '../platform/ui/RouteContext';
 import { homeRefreshHook } from '../progress/homeRefreshHook';
-import { cachedFileForForm } from './video/cachedVideo';
+import { VideoDownloadService } from './download/VideoDownloadService';
 import {
   currentInterstitialAds,
   followAlongRecordStore,
@@ -32,7 +32,7 @@ export function FullSessionVideoPage() {
           store: followAlongRecordStore(),
           uploadRecord: uploadFollowAlongRecord,
           ads: () => currentInterstitialAds(TAG),
-          cachedFileForForm,
+          cachedFileForForm: (form) => VideoDownloadService.instance.cachedFileForForm(form),
           screen: screenAwake(TAG),
           onRecordFinished: () => homeRefreshHook.current?.(),
         },
@@ -112,7 +112,7 @@ function EndCard({ page }: { page: FullSessionVideoPageState }) {
         <h2>{byUser ? '已结束跟练' : '播放完成'}</h2>
         <p className="full-video-end-line">本次跟练 {formatDurationWords(page.sessionSeconds)}</p>
         <p className="full-video-end-hint">{byUser ? '时长已记录，随时可以再来一轮' : '点击重播按钮重新观看'}</p>
-        <button type="button" className="app-button full-video-share" onClick={() => page.showShareSoon()}>
+        <button type="button" className="app-button full-video-share" onClick={() => page.shareVideoSession()}>
           <IonIcon icon={shareSocial} aria-hidden="true" />
           分享成绩
         </button>

@@ -3,6 +3,7 @@
  * video actually played into one practice row, inserted at the start, rewritten every 60 s of
  * practice and finished once.
  */
+import { shareVideoSession } from '../account/share';
 import { clock, type TimerHandle } from '../platform/clock';
 import { todayKey } from '../data/dateKeys';
 import { log } from '../platform/log';
@@ -22,7 +23,6 @@ export const SAVE_EVERY_SECONDS = 60;
 export const END_AD_PRELOAD_MS = 15_000;
 export const CONTROLS_HIDE_MS = 4000;
 export const SPEEDS: readonly number[] = [0.5, 0.75, 1.0, 1.25, 1.5, 2.0];
-export const SHARE_SOON_TEXT = '分享功能即将上线';
 const TAG = 'FullSessionVideoPage';
 
 export interface FullSessionVideoDeps {
@@ -334,8 +334,9 @@ export class FullSessionVideoPageState extends PageState<Record<string, never>> 
     nav().popRoute(this.routeId);
   }
 
-  showShareSoon(): void {
-    nav().showSnack(SHARE_SOON_TEXT, 4000);
+  /** The end card's "分享成绩": a poster of this session, then the share sheet. */
+  shareVideoSession(): void {
+    void shareVideoSession(this);
   }
 
   showControls(): void {

@@ -1,6 +1,7 @@
 /** What the Mine tab reaches outside itself; the app passes the real services, tests pass fakes. */
 import type { PageSpec } from '../../platform/ui/Navigator';
 import type { UserProfile } from '../UserProfile';
+import type { WechatFlowScreen, WechatStatus } from '../wechat';
 import type { AvatarPicker, AvatarSource } from './avatarPicker';
 import type { DecodedImage, ImageCodec } from './reencodeAvatar';
 
@@ -20,29 +21,13 @@ export interface MineCloud {
 
 export type MessageTone = 'primary' | 'warning' | 'error' | 'default';
 
-/** What the WeChat flows need from the screen that runs them. */
-export interface WechatScreen {
-  readonly isShown: boolean;
-  /** The WeChat nickname of the last status answer. */
-  readonly wechatNickname: string | null;
-  showMessage(text: string, tone: MessageTone): void;
-  reloadStatus(): Promise<void>;
-  redraw(): void;
-  /** The Mine tab shows a freshly cached avatar at once; the account page has no avatar. */
-  showAvatarBytes?(bytes: Uint8Array): void;
-}
-
-export interface WechatStatusView {
-  bound: boolean;
-  nickname?: string | null;
-}
-
+/** The WeChat flows, run with the screen they serve. */
 export interface MineWechat {
-  fetchWechatStatus(): Promise<WechatStatusView>;
-  bindWechat(screen: WechatScreen): Promise<void>;
-  syncWechatProfile(screen: WechatScreen): Promise<void>;
-  unbindWechat(screen: WechatScreen): Promise<void>;
-  showWechatAccountSheet(screen: WechatScreen): Promise<void>;
+  fetchWechatStatus(): Promise<WechatStatus>;
+  bindWechat(screen: WechatFlowScreen): Promise<void>;
+  syncWechatProfile(screen: WechatFlowScreen): Promise<void>;
+  unbindWechat(screen: WechatFlowScreen): Promise<void>;
+  showWechatAccountSheet(screen: WechatFlowScreen, wechatNickname: string | null): Promise<void>;
 }
 
 export type AvatarSheetChoice = AvatarSource | 'wechat';

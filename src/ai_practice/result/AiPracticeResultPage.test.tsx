@@ -92,7 +92,7 @@ test('the recording tile opens playback; its save button does not', async () => 
   fireEvent.click(screen.getByLabelText('保存视频'));
   await act(async () => undefined);
   expect(Navigator.instance.pageNames).toEqual([]);
-  expect(Navigator.instance.snack?.text).toBe('分享功能即将上线');
+  expect(Navigator.instance.snack?.text).toBe('已保存到相册');
   fireEvent.click(tile);
   expect(Navigator.instance.pageNames).toEqual(['RecordingPlaybackPage']);
 });

@@ -18,6 +18,7 @@ import {
   videocam,
   videocamOff,
 } from 'ionicons/icons';
+import { OffscreenPoster } from '../../account/share';
 import { nav } from '../../platform/ui/Navigator';
 import { usePageState } from '../../platform/ui/hooks';
 import { useRouteId } from '../../platform/ui/RouteContext';
@@ -121,6 +122,7 @@ export function AiPracticeResultPage({
           完成
         </button>
       </div>
+      <OffscreenPoster {...page.poster} />
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { setGallery } from '../../account/share';
 import { DatabaseService } from '../../data/DatabaseService';
 import { FakeClock, flushMicrotasks, realClock, setClock } from '../../platform/clock';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/createFakePlatform';
@@ -317,8 +318,15 @@ describe('recording', () => {
     const page = makePage({ video_path: recording }, true);
     page.initState();
     await time.advance(2000);
-    await page.saveVideoToGallery();
-    expect(Navigator.instance.snack?.text).toBe('分享功能即将上线');
+    const saved: string[] = [];
+    const previous = setGallery({ saveFile: async (_dir, path) => (saved.push(path), { isSuccess: true }) });
+    try {
+      await page.saveVideoToGallery();
+    } finally {
+      setGallery(previous);
+    }
+    expect(saved).toEqual([recording]);
+    expect(Navigator.instance.snack?.text).toBe('已保存到相册');
     await fake.files.deleteFile('documents', recording);
     await page.saveVideoToGallery();
     expect(Navigator.instance.snack?.text).toBe('视频文件不存在');
@@ -343,8 +351,12 @@ describe('recording', () => {
   });
 });
 
-test('sharing is announced as coming soon', () => {
+test('sharing without WeChat says so and captures nothing', async () => {
   const page = makePage({}, true);
+  page.initState();
   page.shareAiResult();
-  expect(Navigator.instance.snack?.text).toBe('分享功能即将上线');
+  await flushMicrotasks();
+  expect(Navigator.instance.snack?.text).toBe('请先安装微信');
+  expect(Navigator.instance.dialogs).toEqual([]);
+  expect(await fake.files.stat('temporary', 'share_ai_practice.png')).toBeNull();
 });

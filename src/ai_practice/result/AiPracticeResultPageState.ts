@@ -1,4 +1,15 @@
 /** The result page's logic: the report read once, then loaders that fill in check-in, days, profile and thumbnail. */
+import {
+  avatarPaletteColor,
+  buildAiPosterStats,
+  posterNameLine,
+  saveResultImageToGallery,
+  saveVideoToGallery,
+  shareAiResult,
+  shareToWechat,
+  showShareSheet,
+  type SharePosterProps,
+} from '../../account/share';
 import { UserProfile } from '../../account/UserProfile';
 import { DatabaseService } from '../../data/DatabaseService';
 import { delay } from '../../platform/clock';
@@ -157,16 +168,30 @@ export class AiPracticeResultPageState extends PageState<ResultPageFields> {
   }
 
   async saveVideoToGallery(): Promise<void> {
-    const path = this.view.videoPath;
-    if (this.state.recordingUnavailable || path === null) return;
-    if (!(await this.deps.recordings.exists(path))) {
-      if (this.mounted) nav().showSnack(VIDEO_MISSING_TEXT, 4000);
-      return;
-    }
-    if (this.mounted) nav().showSnack(SHARING_SOON_TEXT, 4000);
+    await saveVideoToGallery(this);
   }
 
   shareAiResult(): void {
-    nav().showSnack(SHARING_SOON_TEXT, 4000);
+    void shareAiResult(this);
+  }
+
+  /** The sheet for the captured poster: WeChat friend, Moments, or the gallery. */
+  async showShareSheet(imagePath: string): Promise<void> {
+    await showShareSheet(imagePath, {
+      shareToWechat: (path, scene) => shareToWechat(this, path, scene),
+      save: (path) => saveResultImageToGallery(this, path),
+    });
+  }
+
+  /** The off-screen poster, rebuilt with every build of the page. */
+  get poster(): SharePosterProps {
+    const profile = UserProfile.instance;
+    return buildAiPosterStats({
+      report: this.report,
+      avatarColor: avatarPaletteColor(profile.avatarColorIndex),
+      avatarPath: profile.localAvatarPath,
+      nameLine: posterNameLine(profile),
+      totalDays: this.state.totalDays,
+    });
   }
 }

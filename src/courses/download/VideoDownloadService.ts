@@ -129,6 +129,19 @@ export class VideoDownloadService {
       await this.loadDone;
       if (this.fileIds) return this.fileIds;
     }
+    let finish!: () => void;
+    this.loading = true;
+    this.loadDone = new Promise<void>((resolve) => (finish = resolve));
+    try {
+      return await this.readOrFetchFileIds();
+    } finally {
+      this.loading = false;
+      this.loadDone = null;
+      finish();
+    }
+  }
+
+  private async readOrFetchFileIds(): Promise<Map<string, string>> {
     const prefs = platform().prefs;
     try {
       const storedAt = (await prefs.getInt(VIDEO_METADATA_TS_KEY)) ?? 0;
@@ -143,15 +156,6 @@ export class VideoDownloadService {
     } catch (error) {
       log(TAG, '读取本地 fileId 缓存失败', error);
     }
-
-    let finish!: () => void;
-    this.loading = true;
-    this.loadDone = new Promise<void>((resolve) => (finish = resolve));
-    const done = () => {
-      this.loading = false;
-      this.loadDone = null;
-      finish();
-    };
     try {
       log(TAG, '从云端获取 video_files...');
       const records = await this.backend.fetchRecords();
@@ -170,11 +174,9 @@ export class VideoDownloadService {
         await prefs.setInt(VIDEO_METADATA_TS_KEY, clock().now());
       }
       log(TAG, `从云端获取了 ${ids.size} 个视频 fileId`);
-      done();
       return ids;
     } catch (error) {
       log(TAG, '获取云端元数据失败', error);
-      done();
       try {
         return decodeIdMap(await prefs.getString(VIDEO_METADATA_KEY)) ?? new Map();
       } catch (readError) {

@@ -139,7 +139,12 @@ export class WebPushPlugin implements PushPlugin {
       return null;
     }
     const id = String(this.nextId++);
-    const event: PushEvent = { notificationId: id, title: input.title, alert: input.content, extras: input.extras ?? {} };
+    const event: PushEvent = {
+      notificationId: id,
+      title: input.title,
+      alert: input.content,
+      extras: input.extras ?? {},
+    };
     await this.handlers?.onReceiveNotification(event);
     await this.setBadge(this.badge + 1).catch((error: unknown) => log(TAG, '角标更新失败', error));
     const notification = await this.show(id, input);

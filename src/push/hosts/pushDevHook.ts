@@ -35,7 +35,8 @@ export function installPushDevHook(plugin: WebPushPlugin, target: object = globa
   const host = target as HookHost;
   const hook: PushDevHook = {
     deliver: (input) => {
-      if (!isDeliverInput(input)) return Promise.reject(new TypeError('deliver({ title, content, extras? })'));
+      if (!isDeliverInput(input))
+        return Promise.reject(new TypeError('deliver({ title, content, extras? })'));
       return plugin.deliver({ title: input.title, content: input.content, extras: input.extras });
     },
     open: (id) => plugin.open(String(id)),

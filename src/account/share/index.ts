@@ -1,0 +1,28 @@
+export { captureShareImage, setPosterRenderer, SHARE_IMAGE_FILE, type PosterRenderer } from './captureShareImage';
+export { gallery, setGallery, type GalleryReply, type GalleryService } from './gallery';
+export {
+  AVATAR_PALETTE,
+  avatarPaletteColor,
+  buildAiPosterStats,
+  buildVideoPosterStats,
+  completion,
+  formatClockPadded,
+  formatPosterDate,
+  formatResultDate,
+  posterNameLine,
+  type PosterStat,
+  type SharePosterProps,
+} from './posterStats';
+export {
+  saveImageToGallery,
+  saveRecordingToGallery,
+  saveResultImageToGallery,
+  saveVideoToGallery,
+  setShareFlowDeps,
+  shareAiResult,
+  shareToWechat,
+  shareVideoSession,
+  type ShareFlowDeps,
+} from './shareFlows';
+export { showShareSheet } from './ShareSheet';
+export { OffscreenPoster, SharePoster } from './SharePoster';
