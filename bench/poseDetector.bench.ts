@@ -15,7 +15,7 @@ const detector = new BlazePoseDetector({
   landmarkModel: modelFromFiles('blazepose-lite'),
   smoothing: false,
 });
-const input = { kind: 'web' as const, source: pixels, width: pixels.width, height: pixels.height, rotation: 0 };
+const input = { kind: 'web' as const, source: pixels, width: pixels.width, height: pixels.height, rotation: 0 as const };
 
 const times: number[] = [];
 let landmarks = 0;
