@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { delay } from '../platform/clock';
 import { adsTestContext } from './adsTestContext';
 import { AdServiceFactory } from './AdServiceFactory';
 import { HuaweiAdService } from './HuaweiAdService';
@@ -77,21 +78,18 @@ describe('interstitials', () => {
 
   test('a preload still running is waited for and shown at the first check that finds it ready', async () => {
     const service = await startedPangle();
-    let finishLoad: (loaded: boolean) => void = () => undefined;
-    t.answer('pangle.loadInterstitialAd', () => new Promise((resolve) => (finishLoad = resolve)));
-    void service.loadInterstitialAd();
-    await t.clock.advance(0);
+    t.answer('pangle.loadInterstitialAd', () => delay(500).then(() => true));
     let shows = 0;
     t.answer('pangle.showInterstitialAd', () => {
-        if (shows++ === 0) throw new Error('no ad yet');
-        return null;
-      });
-    const showing = timed(service.showInterstitial());
-    await t.clock.advance(500);
-    finishLoad(true);
-    const { value, ms } = await showing;
+      if (shows++ === 0) throw new Error('no ad yet');
+      return null;
+    });
+    void service.loadInterstitialAd();
+    const { value, ms } = await timed(service.showInterstitial());
     expect(value).toBe(true);
+    // Checks run at 0, 200, 400 and 600 ms; the load finished at 500.
     expect(ms).toBe(600);
+    expect(shows).toBe(2);
     // The second load found the first one running and did not start another.
     expect(t.callsOf('pangle.loadInterstitialAd')).toHaveLength(1);
   });

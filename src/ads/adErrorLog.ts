@@ -1,6 +1,5 @@
 /** Uploads native ad errors to the backend's ad log, also for guests. */
 import { CloudBaseService, functionUrl, AD_LOG_API_PATH } from '../cloud';
-import { UNKNOWN_DEVICE_ID } from '../cloud/CloudBaseService';
 import { clock } from '../platform/clock';
 import { log } from '../platform/log';
 
@@ -71,11 +70,9 @@ export class AdErrorLog {
 
   private async upload(label: string, adType: string, code: number, message: string): Promise<void> {
     const cloud = CloudBaseService.instance;
-    const heldDeviceId = cloud.deviceIdForHeaders();
-    const record = buildAdLogRecord(label, adType, code, message, {
-      deviceId: heldDeviceId === UNKNOWN_DEVICE_ID ? null : heldDeviceId,
-      userId: cloud.cloudUserId,
-    });
+    // The same id the call's own header carries; a guest's client may not have loaded it yet.
+    const deviceId = await cloud.getDeviceId().catch(() => null);
+    const record = buildAdLogRecord(label, adType, code, message, { deviceId, userId: cloud.cloudUserId });
     const reply = await cloud.callFunction('ad_log.create', record, functionUrl(AD_LOG_API_PATH), true);
     if (reply === null) throw new Error('ad_log.create 无应答');
   }

@@ -43,10 +43,7 @@ function ArticleCard({ article, onOpen }: { article: Article; onOpen: () => void
 /** The reading tab: one card per article. */
 export function ArticleListPage() {
   const page = usePageState(() => new ArticleListPageState());
-  const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
-    page.refresh();
-    event.detail.complete();
-  };
+  const onRefresh = (event: CustomEvent<RefresherEventDetail>) => page.refresh(() => void event.detail.complete());
   return (
     <div className="article-list-page" data-testid="article-list">
       <header className="article-list-bar">

@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { play, timeOutline } from 'ionicons/icons';
 import { useState } from 'react';
+import { prefetchFeedAdForPage } from '../ads';
 import { usePageState } from '../platform/ui/hooks';
 import { nav } from '../platform/ui/Navigator';
 import { FormListPageState, type FormListDeps, type FormListEntry } from './forms/FormListPageState';
@@ -9,9 +10,7 @@ import { formVideoPage } from './forms/FormVideoPage';
 import './forms/forms.css';
 
 const defaultDeps: FormListDeps = {
-  screenWidth: () => window.innerWidth,
-  // Feed ads are not in the app yet; the list asks for them here once they are.
-  prefetchFeedAd: async () => false,
+  prefetchFeedAd: (minIntervalMs) => prefetchFeedAdForPage(minIntervalMs),
   openFormPage: (title, formId) => nav().push(formVideoPage(title, formId)),
 };
 

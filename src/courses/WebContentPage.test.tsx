@@ -40,7 +40,12 @@ afterEach(() => {
   installPlatform(null);
 });
 
-const html = (body: string) => ({ ok: true, status: 200, headers: { 'content-type': 'text/html' }, body }) as HttpResult;
+const html = (body: string, status = 200): HttpResult => ({
+  ok: true,
+  status,
+  headers: { 'content-type': 'text/html' },
+  body,
+});
 
 describe('frameSource', () => {
   it.each([
@@ -257,7 +262,7 @@ describe('FrameWebViewController', () => {
   });
 
   it.each<[string, HttpResult, string[], boolean]>([
-    ['an error status', { ...html('<p>没有这个页面</p>'), status: 404 }, [`http 404 ${PAGE}`], true],
+    ['an error status', html('<p>没有这个页面</p>', 404), [`http 404 ${PAGE}`], true],
     ['a network failure', { ok: false, error: 'network', message: 'offline' }, [`resource ${PAGE}`], false],
     ['a timed-out request', { ok: false, error: 'timeout', message: 'slow' }, [`resource ${PAGE}`], false],
   ])('reports %s', async (_name, result, events, shown) => {
@@ -367,7 +372,7 @@ describe('WebContentPage', () => {
   });
 
   it('shows the status of a failed web page and loads it again on "重新加载"', async () => {
-    fake.http.handler = () => ({ ...html('<p>404</p>'), status: 404 });
+    fake.http.handler = () => html('<p>404</p>', 404);
     renderPage(PAGE);
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await act(() => flushMicrotasks());

@@ -7,15 +7,15 @@ import { AchievementsPage } from '../../progress/AchievementsPage';
 import { LeaderboardPage } from '../../progress/LeaderboardPage';
 import { PracticeRecordsPage } from '../../progress/PracticeRecordsPage';
 import { YearlyReportPage } from '../../progress/YearlyReportPage';
-import { SettingsPage } from './SettingsPagePlaceholder';
+import { SettingsPage } from '../../app/settings/SettingsPage';
 import { LoginPage } from '../LoginPage';
 import { getTempFileUrl, uploadAvatar } from '../sessionApi';
 import { UserProfile } from '../UserProfile';
-import { bindWechat, fetchWechatStatus, showWechatAccountSheet, syncWechatProfile, unbindWechat } from '../wechat';
 import { fileInputAvatarPicker } from './avatarPicker';
 import { canvasImageCodec } from './canvasImageCodec';
-import type { MineDeps, MinePages, MineWechat } from './mineDeps';
+import type { MineDeps, MinePages } from './mineDeps';
 import { mineDialogs } from './mineDialogs';
+import { wechatFlows } from './wechatFlows';
 
 export const minePages: MinePages = {
   login: () => ({ name: 'LoginPage', render: () => <LoginPage /> }),
@@ -28,14 +28,6 @@ export const minePages: MinePages = {
   yearlyReport: () => ({ name: 'YearlyReportPage', render: () => <YearlyReportPage /> }),
   tutorial: () => ({ name: 'GuideVideoPage', render: () => <GuideVideoPage tutorial /> }),
   settings: () => ({ name: 'SettingsPage', render: () => <SettingsPage /> }),
-};
-
-export const wechatFlows: MineWechat = {
-  fetchWechatStatus: () => fetchWechatStatus(),
-  bindWechat: (screen) => bindWechat(screen),
-  syncWechatProfile: (screen) => syncWechatProfile(screen),
-  unbindWechat: (screen) => unbindWechat(screen),
-  showWechatAccountSheet: (screen, nickname) => showWechatAccountSheet(screen, nickname),
 };
 
 export function defaultMineDeps(): MineDeps {

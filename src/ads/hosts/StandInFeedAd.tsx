@@ -35,7 +35,7 @@ export function standInFeedAd(channel: string) {
         >
           ×
         </button>
-        <div className="standin-ad-emoji">🌿</div>
+        <div className="standin-ad-mark">练</div>
         <div className="standin-ad-title">坚持每日练习</div>
         <p className="standin-ad-text">每天一次八段锦，身体更轻松</p>
       </div>

@@ -46,7 +46,7 @@ export function showSplashOverlay(seconds: number, onClosed: () => void = () => 
   skip.dataset.testid = 'splash-ad-skip';
   const body = element('div', 'standin-ad-splash-body');
   body.append(
-    element('div', 'standin-ad-emoji', '🌿'),
+    element('div', 'standin-ad-mark', '练'),
     element('h2', 'standin-ad-title', '每日八段锦'),
     element('p', 'standin-ad-text', '每天十二分钟，舒筋活络，坚持打卡更健康'),
   );
@@ -84,7 +84,7 @@ export function showInterstitialOverlay(onClosed: () => void = () => undefined):
   card.append(
     element('span', 'standin-ad-label', '广告'),
     close,
-    element('div', 'standin-ad-emoji', '🧘'),
+    element('div', 'standin-ad-mark', '练'),
     element('h3', 'standin-ad-title', '今天练了吗？'),
     element('p', 'standin-ad-text', '完成一次完整跟练，连续打卡更有成就感'),
     done,

@@ -22,7 +22,7 @@ import { SettingsDivider } from '../widgets/SettingsDivider';
 import { SettingsGroup } from '../widgets/SettingsGroup';
 import { SettingsRow } from '../widgets/SettingsRow';
 import { SettingsPageState, type SettingsLink, type SettingsPages } from './SettingsPageState';
-import { UserManagementPage } from './userManagementPlaceholder';
+import { UserManagementPage } from '../../account/management/UserManagementPage';
 import './settings.css';
 
 const PRIMARY = '#059669';

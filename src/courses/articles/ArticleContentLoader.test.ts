@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureLogs } from '../../platform/log';
 import { ArticleContentLoader, MISSING_CONTENT_TEXT, type ArticleFetch } from './ArticleContentLoader';
 
 type Answer = { status: number; contentType: string | null; body: string };
@@ -22,6 +23,12 @@ function fakeAssets(files: Record<string, Answer>): { fetch: ArticleFetch; reque
   };
   return { fetch, requested };
 }
+
+let restoreLogs = () => {};
+beforeEach(() => {
+  restoreLogs = captureLogs().restore;
+});
+afterEach(() => restoreLogs());
 
 const path = (fileName: string) => `assets/articles/${encodeURIComponent(fileName)}`;
 

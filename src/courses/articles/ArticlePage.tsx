@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { MouseEvent } from 'react';
+import { FEED_AD_SLOT_KEYS, InlineAdSlot, shouldShowFeedAd } from '../../ads';
 import { log } from '../../platform/log';
 import { platform } from '../../platform/platform';
 import { usePageState } from '../../platform/ui/hooks';
@@ -37,6 +38,7 @@ export function ArticlePage({ fields, deps }: { fields: ArticlePageFields; deps?
   const routeId = useRouteId();
   const page = usePageState(() => new ArticlePageState(fields, deps));
   const { loading, errorText, lead, body } = page.state;
+  const showAds = shouldShowFeedAd();
   return (
     <div className="article-page" data-testid="article-page">
       <header className="article-app-bar">
@@ -63,7 +65,17 @@ export function ArticlePage({ fields, deps }: { fields: ArticlePageFields; deps?
           </h2>
           <hr className="article-divider" />
           <MarkdownBlock text={lead} testId="article-lead" />
+          {showAds ? (
+            <div className="article-ad top">
+              <InlineAdSlot slotKey={FEED_AD_SLOT_KEYS.articleTop} />
+            </div>
+          ) : null}
           {body ? <MarkdownBlock text={body} testId="article-body" /> : null}
+          {showAds ? (
+            <div className="article-ad bottom">
+              <InlineAdSlot slotKey={FEED_AD_SLOT_KEYS.articleBottom} />
+            </div>
+          ) : null}
           <div className="article-end-gap" />
         </div>
       )}

@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AdServiceFactory } from '../../ads';
+import { PangleAdService } from '../../ads/PangleAdService';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/createFakePlatform';
 import { captureLogs } from '../../platform/log';
 import { installPlatform } from '../../platform/platform';
@@ -8,6 +10,7 @@ import { Navigator } from '../../platform/ui/Navigator';
 import { articleCatalog } from '../articleCatalog';
 import { ArticleListPage } from '../ArticleListPage';
 import { ArticleContentLoader, type ArticleFetch } from './ArticleContentLoader';
+import { ArticleListPageState } from './ArticleListPageState';
 import { ArticlePage } from './ArticlePage';
 
 type Served = Record<string, { status?: number; contentType?: string; body: string }>;
@@ -36,6 +39,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  AdServiceFactory.resetForTests();
   ArticleContentLoader.resetForTests();
   installPlatform(null);
   restoreLogs();
@@ -61,6 +65,17 @@ describe('ArticleListPage', () => {
       expect(within(card).queryByTestId('article-cover-badge')?.textContent ?? '').toBe(article.badge);
     });
     expect(within(cards[0]).getByText('📖 健身养生')).toBeTruthy();
+  });
+
+  it('pull-to-refresh redraws the list and takes its spinner away at once', () => {
+    const page = new ArticleListPageState();
+    page.initState();
+    let redraws = 0;
+    page.addListener(() => redraws++);
+    let completed = 0;
+    page.refresh(() => completed++);
+    expect({ completed, redraws, generation: page.state.generation }).toEqual({ completed: 1, redraws: 1, generation: 1 });
+    page.dispose();
   });
 
   it('opens the tapped article with its id and its title as the asset name', async () => {
@@ -113,5 +128,29 @@ describe('ArticlePage', () => {
     fireEvent.click(within(lead).getByText('官网'));
     fireEvent.click(within(lead).getByText('坏'));
     expect(fake.system.launched).toEqual(['https://example.com/a']);
+  });
+
+  /** The page's blocks in order: markdown parts by test id, ad slots by key. */
+  function blocks(): string[] {
+    const scroll = screen.getByTestId('article-page').querySelector('.article-scroll')!;
+    return [...scroll.querySelectorAll('[data-testid^="article-lead"], [data-testid^="article-body"], [data-slot]')].map(
+      (node) => node.getAttribute('data-slot') ?? node.getAttribute('data-testid') ?? '',
+    );
+  }
+
+  it.each([
+    ['a text with sections', '引言\n\n## 一\n正文', ['article-lead', 'article_feed_ad_top', 'article-body', 'article_feed_ad_bottom']],
+    ['a text without sections', '只有引言\n### 三级\n正文', ['article-lead', 'article_feed_ad_top', 'article_feed_ad_bottom']],
+  ])('places the feed ads after the introduction and at the end, for %s', async (_case, text, expected) => {
+    AdServiceFactory.currentService = new PangleAdService();
+    openArticle('八段锦预备式', { '八段锦预备式.md': { body: text } });
+    await screen.findByTestId('article-lead');
+    expect(blocks()).toEqual(expected);
+  });
+
+  it('places no ad slots while feed ads are off', async () => {
+    openArticle('八段锦预备式', { '八段锦预备式.md': { body: '引言\n\n## 一\n正文' } });
+    await screen.findByTestId('article-lead');
+    expect(blocks()).toEqual(['article-lead', 'article-body']);
   });
 });

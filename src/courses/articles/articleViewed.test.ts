@@ -35,7 +35,11 @@ describe('onArticleViewed', () => {
     expect(await ctx.fake.prefs.getStringList(ACHIEVEMENTS_KEY)).toEqual(unlocked);
   });
 
-  it('calls nothing for a guest', async () => {
+  it.each([
+    ['a guest', async () => undefined],
+    ['a login without a backend user id', () => ctx.fake.prefs.setBool('is_logged_in', true)],
+  ])('calls nothing for %s', async (_case, arrange) => {
+    await arrange();
     serveStats(allIds);
     await settle(ctx.clock, onArticleViewed('article_0'));
     expect(ctx.backend.calls).toEqual([]);

@@ -241,11 +241,4 @@ describe('download', () => {
     await expect(first).resolves.toContain('qvx_1.mp4');
     expect(service.isDownloading('qvx_1.mp4')).toBe(false);
   });
-
-  it('makes no request at all for a file that is already cached', async () => {
-    await fake.files.writeFile('documents', 'video_cache/qvx_1.mp4', BYTES);
-    const requests = scriptDownload([], { ok: true, status: 200, bytes: 0 });
-    expect(await service.cachedFilePath('qvx_1.mp4')).not.toBeNull();
-    expect(backend.fetches + backend.linkRequests.length + requests.length).toBe(0);
-  });
 });

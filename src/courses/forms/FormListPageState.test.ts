@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { FormListPageState, OPEN_FORM_PREFETCH_INTERVAL_MS } from './FormListPageState';
+import { TAP_PREFETCH_INTERVAL_MS } from '../../ads';
+import { FormListPageState } from './FormListPageState';
 import { formThumbnailPath } from './formThumbnail';
 
 function listPage() {
-  const prefetches: Array<[number, number | undefined]> = [];
+  const prefetches: Array<number | undefined> = [];
   const opened: Array<[string, string]> = [];
   const page = new FormListPageState({
-    screenWidth: () => 390,
-    prefetchFeedAd: async (width, interval) => prefetches.push([width, interval]),
+    prefetchFeedAd: async (interval) => prefetches.push(interval),
     openFormPage: async (title, id) => opened.push([title, id]),
   });
   return { page, prefetches, opened };
@@ -20,7 +20,7 @@ describe('FormListPageState', () => {
     expect(page.entries.map((entry) => entry.id)).toEqual([
       'qvx_0', 'qvx_1', 'qvx_2', 'qvx_3', 'qvx_4', 'qvx_5', 'qvx_6', 'qvx_7', 'qvx_8', 'qvx_9',
     ]);
-    expect(prefetches).toEqual([[350, undefined]]);
+    expect(prefetches).toEqual([undefined]);
   });
 
   it('prefetches with a 30 s interval and opens the form with its title on a tap', async () => {
@@ -28,7 +28,7 @@ describe('FormListPageState', () => {
     const entry = page.entries[2];
     if (!entry) throw new Error('missing entry');
     await page.openForm(entry);
-    expect(prefetches).toEqual([[350, OPEN_FORM_PREFETCH_INTERVAL_MS]]);
+    expect(prefetches).toEqual([TAP_PREFETCH_INTERVAL_MS]);
     expect(opened).toEqual([['第二式：左右开弓似射雕', 'qvx_2']]);
   });
 });

@@ -1,18 +1,13 @@
 /** The "视频" tab: the ten forms in routine order; a tap opens the form's page. */
+import { TAP_PREFETCH_INTERVAL_MS } from '../../ads';
 import { log } from '../../platform/log';
 import { PageState } from '../../platform/ui/PageState';
 import { formCatalog, type FormInfo } from '../formCatalog';
 import { FORM_LIST_IDS } from './formThumbnail';
 
-/** Feed ads are fetched at most this often from a tap on a tile. */
-export const OPEN_FORM_PREFETCH_INTERVAL_MS = 30_000;
-/** Cards sit 20 px in from each side. */
-export const FEED_AD_MARGIN = 40;
-
 export interface FormListDeps {
-  screenWidth(): number;
-  /** Throttled feed-ad prefetch; minIntervalMs absent means the ad service's default. */
-  prefetchFeedAd(width: number, minIntervalMs?: number): Promise<unknown>;
+  /** Throttled feed-ad prefetch for a screen-wide slot; minIntervalMs absent means the default interval. */
+  prefetchFeedAd(minIntervalMs?: number): Promise<unknown>;
   openFormPage(title: string, formId: string): Promise<unknown>;
 }
 
@@ -31,10 +26,6 @@ export class FormListPageState extends PageState<Record<string, never>> {
     super({});
   }
 
-  get feedAdWidth(): number {
-    return this.deps.screenWidth() - FEED_AD_MARGIN;
-  }
-
   override initState(): void {
     super.initState();
     this.prefetchFeedAd();
@@ -42,12 +33,12 @@ export class FormListPageState extends PageState<Record<string, never>> {
 
   prefetchFeedAd(minIntervalMs?: number): void {
     this.deps
-      .prefetchFeedAd(this.feedAdWidth, minIntervalMs)
-      .catch((error: unknown) => log('FormListPage', 'prefetchFeedAd failed', error));
+      .prefetchFeedAd(minIntervalMs)
+      .catch((error: unknown) => log('FormListPage', '信息流广告预加载失败（忽略）', error));
   }
 
   async openForm(entry: FormListEntry): Promise<void> {
-    this.prefetchFeedAd(OPEN_FORM_PREFETCH_INTERVAL_MS);
+    this.prefetchFeedAd(TAP_PREFETCH_INTERVAL_MS);
     await this.deps.openFormPage(entry.form.title, entry.id);
   }
 }

@@ -10,6 +10,7 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { useState, type SyntheticEvent } from 'react';
+import { FEED_AD_SLOT_KEYS, InlineAdSlot, shouldShowFeedAd } from '../../ads';
 import { usePageState } from '../../platform/ui/hooks';
 import { nav, type PageSpec } from '../../platform/ui/Navigator';
 import { useRouteId } from '../../platform/ui/RouteContext';
@@ -64,6 +65,11 @@ export function FormVideoLayout({ page, videoElement }: { page: FormVideoPageSta
             <DownloadPlaceholder page={page} />
           )}
         </div>
+        {shouldShowFeedAd() ? (
+          <div className="form-ad-slot">
+            <InlineAdSlot slotKey={FEED_AD_SLOT_KEYS.video} />
+          </div>
+        ) : null}
         {form.keyPoints.length > 0 ? (
           <section className="form-section key-points" data-testid="form-key-points">
             <h2>

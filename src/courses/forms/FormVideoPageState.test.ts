@@ -159,7 +159,27 @@ describe('FormVideoPageState', () => {
   });
 });
 
-describe('leaving during a download', () => {
+describe('with the download service', () => {
+  it('opens a cached file without any request', async () => {
+    let asked = 0;
+    const service = VideoDownloadService.resetForTests({
+      fetchRecords: async () => {
+        asked++;
+        return [];
+      },
+      tempFileUrls: async () => {
+        asked++;
+        return new Map();
+      },
+    });
+    await fake.files.writeFile('documents', 'video_cache/qvx_3.mp4', new Uint8Array([1]));
+    const page = openPage(service);
+    await fakeClock.advance(0);
+    expect(page.showsVideo).toBe(true);
+    expect(asked).toBe(0);
+    expect(fake.http.requests).toHaveLength(0);
+  });
+
   it('refuses a second download of the running file, then finds the file once the first ends', async () => {
     const service = VideoDownloadService.resetForTests({
       fetchRecords: async () => [{ key: 'qvx_3', fileId: 'id3' }],

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AdServiceFactory, PangleAdService } from '../../ads';
 import { FakeClock, flushMicrotasks, setClock, type Clock } from '../../platform/clock';
 import { createFakePlatform } from '../../platform/fake/createFakePlatform';
 import { captureLogs } from '../../platform/log';
@@ -19,11 +20,13 @@ beforeEach(() => {
   previousClock = setClock(new FakeClock());
   createFakePlatform();
   Navigator.reset();
+  AdServiceFactory.resetForTests();
   restoreLogs = captureLogs().restore;
 });
 
 afterEach(() => {
   cleanup();
+  AdServiceFactory.resetForTests();
   restoreLogs();
   setClock(previousClock);
   installPlatform(null);
@@ -58,7 +61,6 @@ describe('FormListPage', () => {
     render(
       <FormListPage
         deps={{
-          screenWidth: () => 390,
           prefetchFeedAd: async () => false,
           openFormPage: async (title, id) => opened.push(`${id} ${title}`),
         }}
@@ -115,5 +117,16 @@ describe('FormVideoPage', () => {
     });
     expect(player.playing).toBe(true);
     expect(screen.getByTestId('form-video-toggle').getAttribute('aria-label')).toBe('暂停');
+  });
+
+  it.each([
+    ['on', true, 1],
+    ['off', false, 0],
+  ])('with feed ads %s places %i ad slots under the video', async (_name, adsOn, slots) => {
+    if (adsOn) AdServiceFactory.currentService = new PangleAdService();
+    await showFormPage('qvx_0', () => new Promise(() => undefined));
+    const area = screen.getByTestId('form-video-area');
+    expect(document.querySelectorAll('[data-slot="video_feed_ad"]')).toHaveLength(slots);
+    if (adsOn) expect(area.nextElementSibling?.querySelector('[data-slot="video_feed_ad"]')).toBeTruthy();
   });
 });
