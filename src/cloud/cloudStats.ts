@@ -290,3 +290,13 @@ async function dbRead<T>(
 export function resetAppVersionCacheForTests(): void {
   cachedAppVersion = '';
 }
+
+/** user_stats.markViewed for the signed-in account; nothing for a guest or an unconnected client. */
+export async function markViewed(type: 'video' | 'article', itemId: string): Promise<void> {
+  try {
+    if (!(await userGate())) return;
+    await CloudBaseService.instance.callDbApi('user_stats.markViewed', { type, itemId });
+  } catch (error) {
+    log('markViewed', 'failed', error);
+  }
+}

@@ -12,6 +12,7 @@ export {
   getMonthlyStats,
   getMyRank,
   getMyStats,
+  markViewed,
   getRanking,
   recalcUserStats,
   updateUserHighestScore,

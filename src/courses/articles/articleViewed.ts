@@ -1,21 +1,12 @@
 /** Reports opened articles to the backend and unlocks the all-articles achievement. */
-import { CloudBaseService, getMyStats, toText } from '../../cloud';
+import { getMyStats, markViewed, toText } from '../../cloud';
+
+export { markViewed };
 import { AchievementService } from '../../data/achievements/AchievementService';
 import { log } from '../../platform/log';
 import { articleCatalog } from '../articleCatalog';
 
 export const ALL_ARTICLES_ACHIEVEMENT = 'all_articles';
-
-/** user_stats.markViewed for the signed-in account; nothing for a guest or an unconnected client. */
-export async function markViewed(type: 'video' | 'article', itemId: string): Promise<void> {
-  try {
-    const cloud = CloudBaseService.instance;
-    if (!(await cloud.ensureConnected()) || !cloud.cloudUserId) return;
-    await cloud.callDbApi('user_stats.markViewed', { type, itemId });
-  } catch (error) {
-    log('markViewed', 'failed', error);
-  }
-}
 
 /** The backend's list of viewed articles decides; a local count would miss other devices. */
 export async function onArticleViewed(articleId: string): Promise<void> {
