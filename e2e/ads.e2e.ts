@@ -17,7 +17,10 @@ function cachedAdConfig(config: Record<string, unknown>): string {
 
 test('a splash ad shows before the tabs and can be skipped', async () => {
   app = await launchApp({
-    prefs: { ...consented, ad_config_cache_v1: cachedAdConfig({ splash_enabled: true, splash_ad_id: 'house-splash' }) },
+    prefs: {
+      ...consented,
+      ad_config_cache_v1: cachedAdConfig({ splash_enabled: true, splash_ad_id: 'house-splash' }),
+    },
   });
   const { page } = app;
   const splashAd = page.getByTestId('splash-ad');

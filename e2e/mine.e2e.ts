@@ -90,8 +90,9 @@ test('the Mine tab: guest, SMS login with the account totals, nickname change, c
   expect(await mine.locator('.mine-name').textContent()).toBe(await stored());
   expect(await mine.getByText('登录后享受更多服务').count()).toBe(0);
 
-  // The totals are the backend's, read when the tab is built again.
-  await page.getByRole('tab', { name: '首页' }).click();
+  // The totals are the backend's, read when the tab is built again (not via the home tab, whose
+  // achievement dialog would cover the page).
+  await page.getByRole('tab', { name: '视频' }).click();
   await page.getByRole('tab', { name: '我的' }).click();
   await expect.poll(() => mine.getByTestId('mine-total-days').textContent(), { timeout: 15_000 }).toBe('2天累计打卡');
   expect(await mine.getByTestId('mine-streak-days').textContent()).toBe('1天连续打卡');

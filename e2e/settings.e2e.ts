@@ -23,7 +23,9 @@ async function groupTitles(page: Page): Promise<string[][]> {
     .getByTestId('settings')
     .locator('.settings-group')
     .evaluateAll((groups) =>
-      groups.map((group) => [...group.querySelectorAll('.settings-row-title')].map((t) => t.textContent ?? '')),
+      groups.map((group) =>
+        [...group.querySelectorAll('.settings-row-title')].map((t) => t.textContent ?? ''),
+      ),
     );
 }
 
@@ -80,7 +82,9 @@ test('a guest opens the information pages and the legal texts from the settings 
     await frame(page).getByRole('heading', { name: '关于Lumaqi与隐私的声明' }).waitFor({ timeout: 15_000 });
     await frame(page).getByRole('link', { name: '《第三方SDK目录》' }).click();
     await frame(page).getByRole('heading', { name: '第三方SDK目录' }).waitFor({ timeout: 15_000 });
-    expect(await page.getByTestId('web-content').getByRole('heading', { level: 1 }).textContent()).toBe('隐私声明');
+    expect(await page.getByTestId('web-content').getByRole('heading', { level: 1 }).textContent()).toBe(
+      '隐私声明',
+    );
   });
   await visit(page, '用户协议', 'web-content', async () => {
     await frame(page).getByRole('heading', { name: 'Lumaqi用户协议' }).waitFor({ timeout: 15_000 });
@@ -97,7 +101,8 @@ test('a web page that fails shows the error view, and "重新加载" loads it ag
   const { page } = app;
   let mode: 'missing' | 'silent' | 'served' = 'missing';
   await page.route('**/legal/privacy_v1.5.html', async (route) => {
-    if (mode === 'missing') await route.fulfill({ status: 404, contentType: 'text/html', body: '<h1>404</h1>' });
+    if (mode === 'missing')
+      await route.fulfill({ status: 404, contentType: 'text/html', body: '<h1>404</h1>' });
     else if (mode === 'served') await route.fallback();
     // "silent" never answers.
   });
@@ -153,4 +158,28 @@ test('a logged-in user logs out from the settings page after confirming', async 
   await page.getByTestId('settings').waitFor({ state: 'detached' });
   await expect.poll(() => page.getByTestId('mine').locator('.mine-name').textContent()).toBe('未登录');
   expect(await page.evaluate(() => localStorage.getItem('lumaqi:is_logged_in'))).toBe('false');
+});
+
+test('a link to another host opens outside the app, and the web page stays as it was', async () => {
+  app = await launchApp({ prefs: PREFS });
+  const { page, context } = app;
+  await page.route('**/legal/terms_v1.5.html', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'text/html; charset=utf-8',
+      body: '<h1>Lumaqi用户协议</h1><a href="https://www.example.org/help">帮助中心</a>',
+    }),
+  );
+  await context.route('https://www.example.org/**', (route) =>
+    route.fulfill({ status: 200, body: 'outside' }),
+  );
+  await openSettings(page);
+  await page.getByTestId('settings').getByText('用户协议', { exact: true }).click();
+  await frame(page).getByRole('heading', { name: 'Lumaqi用户协议' }).waitFor({ timeout: 15_000 });
+
+  const outside = context.waitForEvent('page');
+  await frame(page).getByRole('link', { name: '帮助中心' }).click();
+  expect((await outside).url()).toContain('https://www.example.org/help');
+  expect(await frame(page).getByRole('heading', { name: 'Lumaqi用户协议' }).isVisible()).toBe(true);
+  expect(await page.getByTestId('web-content').getByTestId('web-content-error').count()).toBe(0);
 });

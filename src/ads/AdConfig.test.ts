@@ -38,13 +38,16 @@ describe('loadLocal', () => {
     expect(t.logs).toContain('[AdConfig] 本地缓存为空，已用硬编码初始化并落盘');
   });
 
-  test.each(['{}', '[]', '"text"'])('a cache holding %s is reset to the defaults and rewritten', async (text) => {
-    await initOn('pangle');
-    await t.fake.prefs.setString(AD_CONFIG_CACHE_KEY, text);
-    await AdConfig.loadLocal();
-    expect(await cached()).toMatchObject({ interstitial_enabled: true, feed_enabled: true });
-    expect(t.logs).toContain('[AdConfig] 本地缓存无效，已用硬编码重置');
-  });
+  test.each(['{}', '[]', '"text"'])(
+    'a cache holding %s is reset to the defaults and rewritten',
+    async (text) => {
+      await initOn('pangle');
+      await t.fake.prefs.setString(AD_CONFIG_CACHE_KEY, text);
+      await AdConfig.loadLocal();
+      expect(await cached()).toMatchObject({ interstitial_enabled: true, feed_enabled: true });
+      expect(t.logs).toContain('[AdConfig] 本地缓存无效，已用硬编码重置');
+    },
+  );
 
   test('a cache that is not JSON: the defaults for this run, the bad text stays', async () => {
     const service = await initOn('pangle');
@@ -80,7 +83,10 @@ describe('loadLocal', () => {
   });
 
   test('on a Huawei device the Huawei key is used and a Pangle cache is ignored', async () => {
-    await t.fake.prefs.setString(AD_CONFIG_CACHE_KEY, JSON.stringify({ splash_enabled: true, splash_ad_id: 's' }));
+    await t.fake.prefs.setString(
+      AD_CONFIG_CACHE_KEY,
+      JSON.stringify({ splash_enabled: true, splash_ad_id: 's' }),
+    );
     const service = await initOn('huawei');
     await AdConfig.loadLocal();
     expect(service.splashEnabled).toBe(false);
@@ -89,7 +95,10 @@ describe('loadLocal', () => {
   });
 
   test('before a service is chosen only the interstitial keys reach the no-ads service', async () => {
-    await t.fake.prefs.setString(AD_CONFIG_CACHE_KEY, JSON.stringify({ interstitial_ad_id: 'i-1', feed_mode: 0 }));
+    await t.fake.prefs.setString(
+      AD_CONFIG_CACHE_KEY,
+      JSON.stringify({ interstitial_ad_id: 'i-1', feed_mode: 0 }),
+    );
     await AdConfig.loadLocal();
     expect(AdServiceFactory.nullService.interstitialAdId).toBe('i-1');
   });
@@ -99,13 +108,18 @@ describe('refresh from the backend', () => {
   async function loadedThenRefreshed(config: unknown): Promise<PlatformAdService> {
     t.backend.on('ads.getConfig', () => (config === undefined ? {} : { config }));
     const service = await initOn('pangle');
-    await t.fake.prefs.setString(AD_CONFIG_CACHE_KEY, JSON.stringify({ interstitial_ad_id: 'old-i', feed_mode: 1 }));
+    await t.fake.prefs.setString(
+      AD_CONFIG_CACHE_KEY,
+      JSON.stringify({ interstitial_ad_id: 'old-i', feed_mode: 1 }),
+    );
     await AdConfig.loadLocal();
     AdConfig.scheduleRefresh();
     AdConfig.scheduleRefresh();
     await t.clock.advance(2_900);
     expect(t.backend.callsOf('ads.getConfig')).toHaveLength(0);
-    await advanceUntil(t.clock, () => t.logs.some((l) => /广告配置已刷新|云端未返回|拉取广告配置失败/.test(l)));
+    await advanceUntil(t.clock, () =>
+      t.logs.some((l) => /广告配置已刷新|云端未返回|拉取广告配置失败/.test(l)),
+    );
     return service;
   }
 

@@ -109,7 +109,8 @@ export class AdConfig {
     const service = AdServiceFactory.current;
     const interstitialId = AdConfig.nonEmptyText(values.interstitial_ad_id);
     if (interstitialId !== null) service.interstitialAdId = interstitialId;
-    if (typeof values.interstitial_enabled === 'boolean') service.interstitialEnabled = values.interstitial_enabled;
+    if (typeof values.interstitial_enabled === 'boolean')
+      service.interstitialEnabled = values.interstitial_enabled;
     if (!(service instanceof PlatformAdService)) return;
     const feedId = AdConfig.nonEmptyText(values.feed_ad_id);
     if (feedId !== null) service.feedAdId = feedId;
@@ -139,7 +140,9 @@ export class AdConfig {
     if (this.refreshScheduled) return;
     this.refreshScheduled = true;
     clock().setTimeout(() => {
-      this.refreshFromCloud().catch((error: unknown) => log('AdConfig', '拉取广告配置失败，保留现有配置', error));
+      this.refreshFromCloud().catch((error: unknown) =>
+        log('AdConfig', '拉取广告配置失败，保留现有配置', error),
+      );
     }, AD_CONFIG_REFRESH_DELAY_MS);
   }
 

@@ -27,7 +27,12 @@ async function timed<T>(promise: Promise<T>): Promise<{ value: T; ms: number }> 
 
 describe('SDK start', () => {
   test.each([
-    ['Pangle', () => PangleAdService.instance, 'pangle', { appName: 'Lumaqi', useMediation: true, debug: false }],
+    [
+      'Pangle',
+      () => PangleAdService.instance,
+      'pangle',
+      { appName: 'Lumaqi', useMediation: true, debug: false },
+    ],
     ['Huawei', () => HuaweiAdService.instance, 'huawei_ad', { appId: '', appName: 'Lumaqi' }],
   ] as const)('%s sends its own arguments and starts once', async (_name, make, channel, expected) => {
     t.answer(`${channel}.initSdk`, true);
@@ -150,17 +155,20 @@ describe('splash and feed prefetch', () => {
   test.each([
     ['Pangle', () => PangleAdService.instance, 'pangle', { adUnitId: 'feed-9', widthDp: 350 }],
     ['Huawei', () => HuaweiAdService.instance, 'huawei_ad', { adUnitId: 'feed-9' }],
-  ] as const)('%s prefetch sends its arguments; feed mode 0 stops it', async (_name, make, channel, expected) => {
-    t.answer(`${channel}.initSdk`, true);
-    t.answer(`${channel}.prefetchFeedAd`, true);
-    const service: PlatformAdService = make();
-    await service.initialize();
-    service.feedAdId = 'feed-9';
-    expect(await service.prefetchFeedAd(350)).toBe(true);
-    service.feedMode = 0;
-    expect(await service.prefetchFeedAd(350)).toBe(false);
-    expect(t.callsOf(`${channel}.prefetchFeedAd`).map((c) => c.args)).toEqual([expected]);
-  });
+  ] as const)(
+    '%s prefetch sends its arguments; feed mode 0 stops it',
+    async (_name, make, channel, expected) => {
+      t.answer(`${channel}.initSdk`, true);
+      t.answer(`${channel}.prefetchFeedAd`, true);
+      const service: PlatformAdService = make();
+      await service.initialize();
+      service.feedAdId = 'feed-9';
+      expect(await service.prefetchFeedAd(350)).toBe(true);
+      service.feedMode = 0;
+      expect(await service.prefetchFeedAd(350)).toBe(false);
+      expect(t.callsOf(`${channel}.prefetchFeedAd`).map((c) => c.args)).toEqual([expected]);
+    },
+  );
 });
 
 describe('calls from the native host', () => {

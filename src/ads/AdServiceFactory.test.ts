@@ -8,10 +8,34 @@ const t = adsTestContext();
 
 describe('AdServiceFactory.init', () => {
   test.each([
-    { name: 'a Huawei device whose SDK starts', platform: 'huawei', huaweiInit: true, kind: HuaweiAdService, chosen: 'huawei' },
-    { name: 'a Huawei device whose SDK fails', platform: 'huawei', huaweiInit: false, kind: PangleAdService, chosen: 'pangle' },
-    { name: 'any other device', platform: 'xiaomi', huaweiInit: true, kind: PangleAdService, chosen: 'pangle' },
-    { name: 'no answer from the host', platform: null, huaweiInit: true, kind: PangleAdService, chosen: 'pangle' },
+    {
+      name: 'a Huawei device whose SDK starts',
+      platform: 'huawei',
+      huaweiInit: true,
+      kind: HuaweiAdService,
+      chosen: 'huawei',
+    },
+    {
+      name: 'a Huawei device whose SDK fails',
+      platform: 'huawei',
+      huaweiInit: false,
+      kind: PangleAdService,
+      chosen: 'pangle',
+    },
+    {
+      name: 'any other device',
+      platform: 'xiaomi',
+      huaweiInit: true,
+      kind: PangleAdService,
+      chosen: 'pangle',
+    },
+    {
+      name: 'no answer from the host',
+      platform: null,
+      huaweiInit: true,
+      kind: PangleAdService,
+      chosen: 'pangle',
+    },
   ])('$name', async ({ platform, huaweiInit, kind, chosen }) => {
     t.answer('ad_platform.getAdPlatform', platform);
     t.answer('huawei_ad.initSdk', huaweiInit);
@@ -33,7 +57,9 @@ describe('AdServiceFactory.init', () => {
     t.answer('pangle.initSdk', true);
     const service = await AdServiceFactory.init();
     expect(service).toBeInstanceOf(PangleAdService);
-    expect(t.logs.some((l) => l.startsWith('[AdServiceFactory] getAdPlatform 失败，兜底走穿山甲: '))).toBe(true);
+    expect(t.logs.some((l) => l.startsWith('[AdServiceFactory] getAdPlatform 失败，兜底走穿山甲: '))).toBe(
+      true,
+    );
     expect(t.callsOf('huawei_ad.initSdk')).toHaveLength(0);
   });
 
@@ -65,7 +91,9 @@ describe('before init', () => {
     const reads = [AdServiceFactory.current, AdServiceFactory.current, AdServiceFactory.current];
     expect(reads.every((s) => s === AdServiceFactory.nullService)).toBe(true);
     expect(reads[0].isPlatformService).toBe(false);
-    expect(t.logs.filter((l) => l.startsWith('[AdServiceFactory] current 在未 init 时被访问'))).toHaveLength(1);
+    expect(t.logs.filter((l) => l.startsWith('[AdServiceFactory] current 在未 init 时被访问'))).toHaveLength(
+      1,
+    );
   });
 
   test('the platform text is an error and isHuawei is false', () => {

@@ -70,12 +70,16 @@ export class AdServiceFactory {
     if (AdServiceFactory.currentService) return AdServiceFactory.currentService;
     AdServiceFactory.currentService = service;
     AdServiceFactory.platformName = platformName;
-    log('AdServiceFactory', `platform=${platformName}, service=${platformName === 'huawei' ? 'HuaweiAdService' : 'PangleAdService'}`);
+    log(
+      'AdServiceFactory',
+      `platform=${platformName}, service=${platformName === 'huawei' ? 'HuaweiAdService' : 'PangleAdService'}`,
+    );
     return service;
   }
 
   static get platform(): string {
-    if (AdServiceFactory.platformName === null) throw new Error('AdServiceFactory.platform 必须在 init() 之后访问');
+    if (AdServiceFactory.platformName === null)
+      throw new Error('AdServiceFactory.platform 必须在 init() 之后访问');
     return AdServiceFactory.platformName;
   }
 

@@ -45,7 +45,10 @@ describe('FeedAdViewState', () => {
     await service.initialize();
     const view = new FeedAdViewState();
     view.mount(service);
-    await t.fake.channels.deliverToApp('pangle', 'onFeedAdHeightChanged', { viewId: view.viewId, heightDp: 200 });
+    await t.fake.channels.deliverToApp('pangle', 'onFeedAdHeightChanged', {
+      viewId: view.viewId,
+      heightDp: 200,
+    });
     expect(view.heightFor(width)).toBe(200);
     await t.fake.channels.deliverToApp('pangle', 'onFeedAdClosed', { viewId: view.viewId });
     expect(view.hidden).toBe(true);

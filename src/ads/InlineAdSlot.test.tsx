@@ -14,7 +14,15 @@ let removeView: () => void = () => undefined;
 beforeEach(() => {
   // jsdom lays nothing out: the slot stands on screen at a fixed place.
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
-    top: 300, left: 20, width: 350, height: 175, bottom: 475, right: 370, x: 20, y: 300, toJSON: () => ({}),
+    top: 300,
+    left: 20,
+    width: 350,
+    height: 175,
+    bottom: 475,
+    right: 370,
+    x: 20,
+    y: 300,
+    toJSON: () => ({}),
   });
 });
 

@@ -71,7 +71,14 @@ export function DeferredAdSlot({ builder, slotKey }: { builder: () => ReactNode;
   }, [state]);
 
   if (state.shown) return <>{builder()}</>;
-  return <div ref={placeholder} className="ad-slot-placeholder" data-testid="ad-slot-placeholder" data-slot={slotKey} />;
+  return (
+    <div
+      ref={placeholder}
+      className="ad-slot-placeholder"
+      data-testid="ad-slot-placeholder"
+      data-slot={slotKey}
+    />
+  );
 }
 
 /** A feed ad slot under a fixed key; nothing at all while feed ads are off. */

@@ -45,18 +45,21 @@ describe('PersonalizedAdsSwitchState', () => {
   test.each([
     [false, PERSONAL_ADS_DISABLED_MESSAGE],
     [true, PERSONAL_ADS_ENABLED_MESSAGE],
-  ])('switching to %s when the native side takes it keeps the value and says so for 2 s', async (value, text) => {
-    await onPangle();
-    t.answer('pangle.getPersonalAdsEnabled', !value);
-    t.answer('pangle.setPersonalAdsEnabled', true);
-    const { row, messages } = makeSwitch();
-    row.initState();
-    await flushMicrotasks();
-    await row.change(value);
-    expect(row.state.value).toBe(value);
-    expect(messages).toEqual([{ text, durationMs: 2_000, tone: 'info' }]);
-    if (!value) expect(row.subtitle).toBe(PERSONAL_ADS_OFF_TEXT);
-  });
+  ])(
+    'switching to %s when the native side takes it keeps the value and says so for 2 s',
+    async (value, text) => {
+      await onPangle();
+      t.answer('pangle.getPersonalAdsEnabled', !value);
+      t.answer('pangle.setPersonalAdsEnabled', true);
+      const { row, messages } = makeSwitch();
+      row.initState();
+      await flushMicrotasks();
+      await row.change(value);
+      expect(row.state.value).toBe(value);
+      expect(messages).toEqual([{ text, durationMs: 2_000, tone: 'info' }]);
+      if (!value) expect(row.subtitle).toBe(PERSONAL_ADS_OFF_TEXT);
+    },
+  );
 
   test('a raising native call: the switch jumps back and the failure shows for 4 s', async () => {
     await onPangle();
@@ -68,7 +71,9 @@ describe('PersonalizedAdsSwitchState', () => {
     row.addListener(() => values.push(row.state.value));
     await row.change(false);
     expect(values).toEqual([false, true]);
-    expect(messages).toEqual([{ text: PERSONAL_ADS_FAILED_MESSAGE, durationMs: FAILURE_MESSAGE_MS, tone: 'error' }]);
+    expect(messages).toEqual([
+      { text: PERSONAL_ADS_FAILED_MESSAGE, durationMs: FAILURE_MESSAGE_MS, tone: 'error' },
+    ]);
   });
 
   test('before the ad platform is chosen the switch reads on and every change fails', async () => {

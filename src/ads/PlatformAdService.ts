@@ -16,7 +16,9 @@ export class AdChannelError extends Error {
 }
 
 function asMap(args: unknown): Record<string, unknown> {
-  return typeof args === 'object' && args !== null && !Array.isArray(args) ? (args as Record<string, unknown>) : {};
+  return typeof args === 'object' && args !== null && !Array.isArray(args)
+    ? (args as Record<string, unknown>)
+    : {};
 }
 
 export abstract class PlatformAdService extends AdService {
@@ -90,7 +92,8 @@ export abstract class PlatformAdService extends AdService {
         break;
       }
       case 'onFeedAdHeightChanged': {
-        const height = typeof map.heightDp === 'number' && Number.isFinite(map.heightDp) ? map.heightDp : null;
+        const height =
+          typeof map.heightDp === 'number' && Number.isFinite(map.heightDp) ? map.heightDp : null;
         if (viewId !== null && height !== null) this.feedHeightCallbacks.get(viewId)?.(height);
         break;
       }

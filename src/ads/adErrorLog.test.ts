@@ -41,11 +41,20 @@ describe('native ad errors', () => {
   test('an onAdError from the host is uploaded to the ad log, also for a guest', async () => {
     t.backend.on('ad_log.create', () => ({ ok: true, id: 1 }));
     const service = await started(PangleAdService.instance, 'pangle');
-    await t.fake.channels.deliverToApp('pangle', 'onAdError', { adType: 'interstitial', code: 20001, msg: 'no ad' });
+    await t.fake.channels.deliverToApp('pangle', 'onAdError', {
+      adType: 'interstitial',
+      code: 20001,
+      msg: 'no ad',
+    });
     await advanceUntil(t.clock, () => t.backend.callsOf('ad_log.create').length === 1);
     const [call] = t.backend.callsOf('ad_log.create');
     expect(call.path).toBe('/ad_log_api');
-    expect(call.data).toMatchObject({ adType: 'PangleAd_interstitial', errcode: 20001, message: 'no ad', userId: '' });
+    expect(call.data).toMatchObject({
+      adType: 'PangleAd_interstitial',
+      errcode: 20001,
+      message: 'no ad',
+      userId: '',
+    });
     const deviceId = (call.data as { deviceId: string }).deviceId;
     expect(deviceId).toBe(call.headers['x-device-id']);
     expect(service.logLabel).toBe('PangleAd');
@@ -67,7 +76,9 @@ describe('native ad errors', () => {
     t.backend.on('ad_log.create', () => raw({ ok: false, error: 'network', message: 'down' }));
     const service = await started(PangleAdService.instance, 'pangle');
     service.reportAdError('feed', 1, 'x');
-    await advanceUntil(t.clock, () => t.logs.some((l) => l.startsWith('[PangleAd] report ad fail log error: ')));
+    await advanceUntil(t.clock, () =>
+      t.logs.some((l) => l.startsWith('[PangleAd] report ad fail log error: ')),
+    );
   });
 
   test(`a storm of errors uploads at most ${AD_LOG_MAX_PER_WINDOW} a minute, then resumes`, async () => {
@@ -80,6 +91,9 @@ describe('native ad errors', () => {
     expect(t.logs.filter((l) => l.includes('广告错误过多'))).toHaveLength(1);
     await t.clock.advance(AD_LOG_WINDOW_MS);
     service.reportAdError('feed', 99, 'later');
-    await advanceUntil(t.clock, () => t.backend.callsOf('ad_log.create').length === AD_LOG_MAX_PER_WINDOW + 1);
+    await advanceUntil(
+      t.clock,
+      () => t.backend.callsOf('ad_log.create').length === AD_LOG_MAX_PER_WINDOW + 1,
+    );
   });
 });

@@ -1,7 +1,13 @@
 import { describe, expect, test } from 'vitest';
 import { adsTestContext } from './adsTestContext';
 import { AdServiceFactory } from './AdServiceFactory';
-import { feedAdWidth, feedPrefetchThrottle, prefetchFeedAdForPage, prefetchFeedAdThrottled, shouldShowFeedAd } from './feedAds';
+import {
+  feedAdWidth,
+  feedPrefetchThrottle,
+  prefetchFeedAdForPage,
+  prefetchFeedAdThrottled,
+  shouldShowFeedAd,
+} from './feedAds';
 import { pangleSettings } from './adSettings';
 import { PangleAdService } from './PangleAdService';
 

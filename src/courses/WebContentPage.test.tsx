@@ -77,7 +77,10 @@ describe('packagedAssetPath', () => {
 describe('documentWithBase', () => {
   const base = '<base href="https://a.example/x?y=1&amp;z=&quot;">';
   it.each([
-    ['<!doctype html><html><head><title>t</title></head></html>', `<!doctype html><html><head>${base}<title>t</title></head></html>`],
+    [
+      '<!doctype html><html><head><title>t</title></head></html>',
+      `<!doctype html><html><head>${base}<title>t</title></head></html>`,
+    ],
     ['<!DOCTYPE html><p>hi</p>', `<!DOCTYPE html><head>${base}</head><p>hi</p>`],
     ['<p>hi</p>', `<head>${base}</head><p>hi</p>`],
   ])('%s', (input, output) => {
@@ -162,14 +165,56 @@ describe('WebContentPageState', () => {
   });
 
   it.each<[string, string, string, NavigationDecision, string[]]>([
-    ['web page, same host, other path', PAGE, 'https://legal.example.com/legal/terms_v1.5.html', 'navigate', []],
-    ['web page, other host', PAGE, 'https://www.example.org/about', 'prevent', ['https://www.example.org/about']],
-    ['web page, same host over http', PAGE, 'http://legal.example.com/legal/terms.html', 'prevent', ['http://legal.example.com/legal/terms.html']],
+    [
+      'web page, same host, other path',
+      PAGE,
+      'https://legal.example.com/legal/terms_v1.5.html',
+      'navigate',
+      [],
+    ],
+    [
+      'web page, other host',
+      PAGE,
+      'https://www.example.org/about',
+      'prevent',
+      ['https://www.example.org/about'],
+    ],
+    [
+      'web page, same host over http',
+      PAGE,
+      'http://legal.example.com/legal/terms.html',
+      'prevent',
+      ['http://legal.example.com/legal/terms.html'],
+    ],
     ['web page, a packaged file', PAGE, `${ORIGIN}/assets/legal/terms_v1.5.html`, 'navigate', []],
-    ['packaged page, a web link', ASSET, 'https://legal.example.com/legal/terms_v1.5.html', 'prevent', ['https://legal.example.com/legal/terms_v1.5.html']],
-    ['packaged page, another packaged file', ASSET, `${ORIGIN}/assets/legal/third_party_sdk_v1.5.html`, 'navigate', []],
-    ['packaged page, a mail link', ASSET, 'mailto:support@example.com', 'prevent', ['mailto:support@example.com']],
-    ['packaged page, a device file', ASSET, 'file:///data/data/com.qvx.tovrelix/shared_prefs/a.xml', 'prevent', []],
+    [
+      'packaged page, a web link',
+      ASSET,
+      'https://legal.example.com/legal/terms_v1.5.html',
+      'prevent',
+      ['https://legal.example.com/legal/terms_v1.5.html'],
+    ],
+    [
+      'packaged page, another packaged file',
+      ASSET,
+      `${ORIGIN}/assets/legal/third_party_sdk_v1.5.html`,
+      'navigate',
+      [],
+    ],
+    [
+      'packaged page, a mail link',
+      ASSET,
+      'mailto:support@example.com',
+      'prevent',
+      ['mailto:support@example.com'],
+    ],
+    [
+      'packaged page, a device file',
+      ASSET,
+      'file:///data/data/com.qvx.tovrelix/shared_prefs/a.xml',
+      'prevent',
+      [],
+    ],
     ['packaged page, an intent link', ASSET, 'intent://scan/#Intent;scheme=zxing;end', 'prevent', []],
   ])('%s', async (_name, url, address, decision, launched) => {
     const { state } = openState(url);
@@ -187,7 +232,10 @@ describe('WebContentPageState', () => {
       throw new Error('no activity');
     };
     await state.openExternally('https://www.example.org/b');
-    expect(controller.calls.slice(1)).toEqual(['get https://www.example.org/a', 'get https://www.example.org/b']);
+    expect(controller.calls.slice(1)).toEqual([
+      'get https://www.example.org/a',
+      'get https://www.example.org/b',
+    ]);
   });
 
   it('"重新加载" after a time-out clears the cache before loading again', async () => {
@@ -196,7 +244,10 @@ describe('WebContentPageState', () => {
     expect(state.state.hasError).toBe(true);
     await state.reload();
     expect(state.state).toEqual({ loading: true, hasError: false, errorCode: null });
-    expect(controller.calls.slice(1)).toEqual(['clearCache', `get ${PAGE} ${JSON.stringify(NO_CACHE_HEADERS)}`]);
+    expect(controller.calls.slice(1)).toEqual([
+      'clearCache',
+      `get ${PAGE} ${JSON.stringify(NO_CACHE_HEADERS)}`,
+    ]);
     await fakeClock.advance(LOAD_TIMEOUT_MS);
     expect(state.state.hasError).toBe(true);
   });
@@ -254,7 +305,9 @@ describe('FrameWebViewController', () => {
     fake.http.handler = () => html('<html><head></head><body>隐私</body></html>');
     web.loadRequest(PAGE, NO_CACHE_HEADERS);
     await flushMicrotasks();
-    expect(fake.http.requests.map((r) => [r.method, r.url, r.headers])).toEqual([['GET', PAGE, NO_CACHE_HEADERS]]);
+    expect(fake.http.requests.map((r) => [r.method, r.url, r.headers])).toEqual([
+      ['GET', PAGE, NO_CACHE_HEADERS],
+    ]);
     expect(web.document?.srcDoc).toBe(`<html><head><base href="${PAGE}"></head><body>隐私</body></html>`);
     expect(delegate.events).toEqual([`started ${PAGE}`]);
     web.frameLoaded(web.document!.key, { contentDocument: null } as HTMLIFrameElement);
@@ -335,7 +388,10 @@ describe('FrameWebViewController', () => {
     ]);
 
     delegate.decision = 'navigate';
-    const assetDoc = shownDocument('<a id="asset" href="/assets/legal/third_party_sdk_v1.5.html">SDK</a>', `${ORIGIN}/`);
+    const assetDoc = shownDocument(
+      '<a id="asset" href="/assets/legal/third_party_sdk_v1.5.html">SDK</a>',
+      `${ORIGIN}/`,
+    );
     web.frameLoaded(web.document!.key, { contentDocument: assetDoc } as HTMLIFrameElement);
     click(assetDoc, '#asset');
     expect(web.document?.src).toBe('assets/legal/third_party_sdk_v1.5.html');
@@ -404,4 +460,3 @@ describe('WebContentPage', () => {
     expect(screen.queryByTitle('x')).toBeNull();
   });
 });
-

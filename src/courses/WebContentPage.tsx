@@ -15,7 +15,10 @@ const TAG = 'WebContentPage';
 export const LOAD_TIMEOUT_MS = 10_000;
 /** The request may run longer; the page's own time-out decides what the user sees. */
 const REQUEST_TIMEOUT_MS = 30_000;
-export const NO_CACHE_HEADERS: Readonly<Record<string, string>> = { 'Cache-Control': 'no-cache', Pragma: 'no-cache' };
+export const NO_CACHE_HEADERS: Readonly<Record<string, string>> = {
+  'Cache-Control': 'no-cache',
+  Pragma: 'no-cache',
+};
 /** What a link may hand to another app; intent:, javascript: and the like go nowhere. */
 export const EXTERNAL_SCHEMES: readonly string[] = ['https', 'http', 'mailto', 'tel', 'sms'];
 
@@ -195,7 +198,9 @@ export class FrameWebViewController extends ChangeNotifier implements WebViewCon
 
   /** Routes a link tap inside the shown document. */
   onFrameClick(event: Event, doc: Document, documentAddress: string): void {
-    const anchor = (event.target as ElementLike | null)?.closest?.('a[href], area[href]') as HTMLAnchorElement | null;
+    const anchor = (event.target as ElementLike | null)?.closest?.(
+      'a[href], area[href]',
+    ) as HTMLAnchorElement | null;
     if (!anchor) return;
     event.preventDefault();
     const address = anchor.href;
@@ -221,7 +226,11 @@ export class FrameWebViewController extends ChangeNotifier implements WebViewCon
     return key;
   }
 
-  private async fetchDocument(key: number, address: string, headers: Readonly<Record<string, string>>): Promise<void> {
+  private async fetchDocument(
+    key: number,
+    address: string,
+    headers: Readonly<Record<string, string>>,
+  ): Promise<void> {
     try {
       const result = await platform().http.request({
         method: 'GET',
@@ -438,12 +447,19 @@ function ErrorView({ code, onReload }: { code: number | null; onReload: () => vo
 /** Shows one packaged document or web page under a white app bar; its scripts never run. */
 export function WebContentPage({ title, url }: { title: string; url: string }) {
   const routeId = useRouteId();
-  const page = usePageState(() => new WebContentPageState(url, (delegate) => new FrameWebViewController(delegate)));
+  const page = usePageState(
+    () => new WebContentPageState(url, (delegate) => new FrameWebViewController(delegate)),
+  );
   const { loading, hasError, errorCode } = page.state;
   return (
     <div className="web-content-page" data-testid="web-content">
       <header className="plain-app-bar">
-        <button type="button" className="icon-button" aria-label="返回" onClick={() => nav().popRoute(routeId)}>
+        <button
+          type="button"
+          className="icon-button"
+          aria-label="返回"
+          onClick={() => nav().popRoute(routeId)}
+        >
           <IonIcon icon={arrowBack} />
         </button>
         <h1 className="plain-app-bar-title">{title}</h1>
@@ -454,7 +470,9 @@ export function WebContentPage({ title, url }: { title: string; url: string }) {
         ) : page.webController ? (
           <WebFrame controller={page.webController} title={title} />
         ) : null}
-        {loading && !hasError ? <div className="spinner thin web-content-spinner" role="progressbar" /> : null}
+        {loading && !hasError ? (
+          <div className="spinner thin web-content-spinner" role="progressbar" />
+        ) : null}
       </div>
     </div>
   );

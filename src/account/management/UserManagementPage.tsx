@@ -157,8 +157,12 @@ const managementDialogs: UserManagementDialogs = {
   loginRequired: (featureName) => showLoginRequiredDialog(featureName),
   confirmWithdrawal: () =>
     nav().showDialog<boolean>({
-      title: '撤回同意',
-      message: WITHDRAWAL_TEXT,
+      content: () => (
+        <>
+          <h2 className="app-dialog-title um-withdraw-title">撤回同意</h2>
+          <p className="um-withdraw-text">{WITHDRAWAL_TEXT}</p>
+        </>
+      ),
       actions: [
         { text: '取消', value: false, role: 'cancel' },
         { text: '确认撤回', value: true, role: 'destructive' },

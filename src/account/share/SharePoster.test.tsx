@@ -4,7 +4,12 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/createFakePlatform';
 import { captureLogs } from '../../platform/log';
 import { installPlatform } from '../../platform/platform';
-import { captureShareImage, setPosterRenderer, SHARE_IMAGE_FILE, type PosterRenderer } from './captureShareImage';
+import {
+  captureShareImage,
+  setPosterRenderer,
+  SHARE_IMAGE_FILE,
+  type PosterRenderer,
+} from './captureShareImage';
 import { buildAiPosterStats } from './posterStats';
 import { qrModulesPath, SharePoster } from './SharePoster';
 
@@ -59,7 +64,9 @@ describe('SharePoster', () => {
     await fake.files.writeFile('documents', 'avatar.jpg', new Uint8Array([1]));
     renderPoster({ nameLine: '小李', avatarPath: 'avatar.jpg' });
     await act(async () => undefined);
-    expect(screen.getByTestId('poster-avatar-image').getAttribute('src')).toBe('memory://documents/avatar.jpg');
+    expect(screen.getByTestId('poster-avatar-image').getAttribute('src')).toBe(
+      'memory://documents/avatar.jpg',
+    );
   });
 
   test('the QR code is square and falls back for a payload too long to encode', () => {

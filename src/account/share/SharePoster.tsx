@@ -85,7 +85,15 @@ function PosterAvatar({ color, path, nameLine }: { color: string; path: string |
   useEffect(() => setBroken(false), [url]);
   // A broken image would make the capture fail, so it falls back to the letter.
   if (url && !broken) {
-    return <img className="poster-avatar" src={url} alt="" data-testid="poster-avatar-image" onError={() => setBroken(true)} />;
+    return (
+      <img
+        className="poster-avatar"
+        src={url}
+        alt=""
+        data-testid="poster-avatar-image"
+        onError={() => setBroken(true)}
+      />
+    );
   }
   return (
     <div

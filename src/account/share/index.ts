@@ -1,4 +1,9 @@
-export { captureShareImage, setPosterRenderer, SHARE_IMAGE_FILE, type PosterRenderer } from './captureShareImage';
+export {
+  captureShareImage,
+  setPosterRenderer,
+  SHARE_IMAGE_FILE,
+  type PosterRenderer,
+} from './captureShareImage';
 export { gallery, setGallery, type GalleryReply, type GalleryService } from './gallery';
 export {
   AVATAR_PALETTE,

@@ -125,7 +125,10 @@ describe('shareVideoSession', () => {
   ): Promise<SharePosterProps[]> {
     const posters: SharePosterProps[] = [];
     setShareFlowDeps({
-      capture: async () => (events.push('capture'), captured.length ? (captured.shift() ?? null) : 'share_ai_practice.png'),
+      capture: async () => (
+        events.push('capture'),
+        captured.length ? (captured.shift() ?? null) : 'share_ai_practice.png'
+      ),
       showMessage: (text, tone) => void events.push(`message:${text}:${tone}`),
       showBusy: () => () => void events.push('busy-close'),
       checkInDayCount: async () => 9,
@@ -154,7 +157,10 @@ describe('shareVideoSession', () => {
   });
 
   test.each([
-    ['moments', ['wechat:shareImage:{"imagePath":"share_ai_practice.png","scene":1}', 'message:分享成功:primary']],
+    [
+      'moments',
+      ['wechat:shareImage:{"imagePath":"share_ai_practice.png","scene":1}', 'message:分享成功:primary'],
+    ],
     ['save', ['gallery:temporary/share_ai_practice.png', 'message:已保存到相册:primary']],
   ] as const)('the sheet closes, then %s runs on the captured file', async (choice, expected) => {
     await runWithPosters(videoPage(100, 100), choice);
@@ -174,7 +180,11 @@ describe('shareToWechat', () => {
   test.each<[string, () => unknown, string]>([
     ['success', () => ({ success: true }), 'message:分享成功:primary'],
     ['failure without a text', () => ({ success: false }), 'message:分享失败:error'],
-    ['failure with the bridge text', () => ({ success: false, errorMessage: '图片过大' }), 'message:图片过大:error'],
+    [
+      'failure with the bridge text',
+      () => ({ success: false, errorMessage: '图片过大' }),
+      'message:图片过大:error',
+    ],
     [
       'WeChat missing',
       () => {
@@ -208,7 +218,11 @@ describe('saving', () => {
   });
 
   const recording = 'recordings/ai_1.mp4';
-  const resultPage = (path: string | null, playable = true) => ({ mounted: true, recordingPlayable: playable, view: { videoPath: path } });
+  const resultPage = (path: string | null, playable = true) => ({
+    mounted: true,
+    recordingPlayable: playable,
+    view: { videoPath: path },
+  });
 
   test('a recording removed by the clean-up says the file is missing, on red', async () => {
     await saveVideoToGallery(resultPage(recording));

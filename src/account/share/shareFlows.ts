@@ -11,7 +11,12 @@ import { WechatBridge, type WechatShareResult, type WechatShareScene } from '../
 import { captureShareImage } from './captureShareImage';
 import { showBusyDialog, showFloatingMessage, type MessageTone } from './floatingMessage';
 import { gallery, type GalleryReply } from './gallery';
-import { avatarPaletteColor, buildVideoPosterStats, posterNameLine, type SharePosterProps } from './posterStats';
+import {
+  avatarPaletteColor,
+  buildVideoPosterStats,
+  posterNameLine,
+  type SharePosterProps,
+} from './posterStats';
 import { showShareSheet } from './ShareSheet';
 
 /** Any page a flow reports to. */
@@ -157,7 +162,11 @@ export async function shareVideoSession(page: VideoSharingPage): Promise<void> {
   });
 }
 
-export async function shareToWechat(page: SharingPage, imagePath: string, scene: WechatShareScene): Promise<void> {
+export async function shareToWechat(
+  page: SharingPage,
+  imagePath: string,
+  scene: WechatShareScene,
+): Promise<void> {
   const flow = deps();
   const result = await flow.shareImage(imagePath, scene);
   if (!page.mounted) return;

@@ -22,9 +22,11 @@ function host(handler: HostHandler): void {
   fake.hosts.register(WECHAT_CHANNEL, handler);
 }
 
-const raise = (code: string, message = '') => () => {
-  throw new WechatPlatformError(code, message);
-};
+const raise =
+  (code: string, message = '') =>
+  () => {
+    throw new WechatPlatformError(code, message);
+  };
 
 describe('without a native host', () => {
   test('installed is false, share and login give their own texts', async () => {
@@ -33,7 +35,11 @@ describe('without a native host', () => {
       success: false,
       errorMessage: '微信分享功能开发中',
     });
-    expect(await WechatBridge.login()).toEqual({ success: false, errorMessage: '微信功能暂不可用', cancelled: false });
+    expect(await WechatBridge.login()).toEqual({
+      success: false,
+      errorMessage: '微信功能暂不可用',
+      cancelled: false,
+    });
   });
 });
 
@@ -63,12 +69,24 @@ describe('shareImage', () => {
 
   test.each<[string, HostHandler, { success: boolean; errorMessage?: string }]>([
     ['a failure map without a message', () => ({ success: false }), { success: false }],
-    ['a failure map with a message', () => ({ success: false, errorMessage: '图片过大' }), { success: false, errorMessage: '图片过大' }],
+    [
+      'a failure map with a message',
+      () => ({ success: false, errorMessage: '图片过大' }),
+      { success: false, errorMessage: '图片过大' },
+    ],
     ['success as a text', () => ({ success: 'true' }), { success: false }],
     ['not a map', () => 'ok', { success: false, errorMessage: '未知错误' }],
     ['no answer', () => null, { success: false, errorMessage: '未知错误' }],
-    ['WECHAT_NOT_INSTALLED', raise('WECHAT_NOT_INSTALLED', 'not installed'), { success: false, errorMessage: '请先安装微信' }],
-    ['another error with a message', raise('SEND_FAILED', '发送被拒绝'), { success: false, errorMessage: '发送被拒绝' }],
+    [
+      'WECHAT_NOT_INSTALLED',
+      raise('WECHAT_NOT_INSTALLED', 'not installed'),
+      { success: false, errorMessage: '请先安装微信' },
+    ],
+    [
+      'another error with a message',
+      raise('SEND_FAILED', '发送被拒绝'),
+      { success: false, errorMessage: '发送被拒绝' },
+    ],
     ['another error without a message', raise('SEND_FAILED'), { success: false, errorMessage: '分享失败' }],
   ])('%s', async (_name, handler, expected) => {
     host(handler);
@@ -79,13 +97,33 @@ describe('shareImage', () => {
 describe('login', () => {
   test.each<[string, HostHandler, object]>([
     ['a code', () => ({ success: true, code: 'abc' }), { success: true, code: 'abc', cancelled: false }],
-    ['a failure map', () => ({ success: false, errorMessage: '签名错误' }), { success: false, errorMessage: '签名错误', cancelled: false }],
+    [
+      'a failure map',
+      () => ({ success: false, errorMessage: '签名错误' }),
+      { success: false, errorMessage: '签名错误', cancelled: false },
+    ],
     ['a code of the wrong type', () => ({ success: true, code: 42 }), { success: true, cancelled: false }],
     ['not a map', () => [1], { success: false, errorMessage: '未知错误', cancelled: false }],
-    ['USER_CANCELED', raise('USER_CANCELED', 'cancel'), { success: false, errorMessage: '用户取消授权', cancelled: true }],
-    ['WECHAT_NOT_INSTALLED', raise('WECHAT_NOT_INSTALLED'), { success: false, errorMessage: '请先安装微信', cancelled: false }],
-    ['another error', raise('AUTH_DENIED', '拒绝'), { success: false, errorMessage: '拒绝', cancelled: false }],
-    ['another error without a message', raise('AUTH_DENIED'), { success: false, errorMessage: '授权失败', cancelled: false }],
+    [
+      'USER_CANCELED',
+      raise('USER_CANCELED', 'cancel'),
+      { success: false, errorMessage: '用户取消授权', cancelled: true },
+    ],
+    [
+      'WECHAT_NOT_INSTALLED',
+      raise('WECHAT_NOT_INSTALLED'),
+      { success: false, errorMessage: '请先安装微信', cancelled: false },
+    ],
+    [
+      'another error',
+      raise('AUTH_DENIED', '拒绝'),
+      { success: false, errorMessage: '拒绝', cancelled: false },
+    ],
+    [
+      'another error without a message',
+      raise('AUTH_DENIED'),
+      { success: false, errorMessage: '授权失败', cancelled: false },
+    ],
   ])('%s', async (_name, handler, expected) => {
     host(handler);
     expect(await WechatBridge.login()).toEqual(expected);

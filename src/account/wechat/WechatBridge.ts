@@ -41,9 +41,7 @@ export const WECHAT_NOT_INSTALLED = 'WECHAT_NOT_INSTALLED';
 
 const NO_HOST = Symbol('no wechat host');
 type Outcome =
-  | { kind: 'reply'; value: unknown }
-  | { kind: 'missing' }
-  | { kind: 'error'; code: string; message: string };
+  { kind: 'reply'; value: unknown } | { kind: 'missing' } | { kind: 'error'; code: string; message: string };
 
 /** Checks and shares answer quickly; a login waits while the user is in WeChat. */
 const CALL_TIMEOUT_MS = 10_000;
@@ -60,9 +58,10 @@ function errorText(error: unknown): string {
 }
 
 async function callHost(method: string, args: unknown, timeoutMs: number): Promise<Outcome> {
-  const hosts = platform().hosts;
-  if (!hosts.has(WECHAT_CHANNEL)) {
-    // The native transport reports no error codes through Channels; a failed call reads as no host.
+  const { hosts, kind } = platform();
+  // Stand-in hosts answer where no native host is connected; on Android the native one always does.
+  if (kind === 'android' || !hosts.has(WECHAT_CHANNEL)) {
+    // Channels hands no error codes on; a failed call reads as no host.
     const value = await platform().channels.invoke<unknown>(WECHAT_CHANNEL, method, args, {
       fallback: NO_HOST,
       check: isAny,
@@ -71,7 +70,11 @@ async function callHost(method: string, args: unknown, timeoutMs: number): Promi
     return value === NO_HOST ? { kind: 'missing' } : { kind: 'reply', value };
   }
   try {
-    const value = await withTimeout(hosts.invoke(channelName(WECHAT_CHANNEL), method, args), timeoutMs, NO_HOST);
+    const value = await withTimeout(
+      hosts.invoke(channelName(WECHAT_CHANNEL), method, args),
+      timeoutMs,
+      NO_HOST,
+    );
     if (value === NO_HOST) {
       log('WechatBridge', `${method} 超时`);
       return { kind: 'error', code: 'TIMEOUT', message: '' };
@@ -104,7 +107,10 @@ export class WechatBridge {
         return { success: false, errorMessage: outcome.message || '分享失败' };
       case 'reply':
         if (!isMap(outcome.value)) return { success: false, errorMessage: '未知错误' };
-        return { success: outcome.value.success === true, errorMessage: optionalText(outcome.value.errorMessage) };
+        return {
+          success: outcome.value.success === true,
+          errorMessage: optionalText(outcome.value.errorMessage),
+        };
     }
   }
 
@@ -114,7 +120,8 @@ export class WechatBridge {
       case 'missing':
         return { success: false, errorMessage: '微信功能暂不可用', cancelled: false };
       case 'error':
-        if (outcome.code === USER_CANCELED) return { success: false, errorMessage: '用户取消授权', cancelled: true };
+        if (outcome.code === USER_CANCELED)
+          return { success: false, errorMessage: '用户取消授权', cancelled: true };
         if (outcome.code === WECHAT_NOT_INSTALLED)
           return { success: false, errorMessage: '请先安装微信', cancelled: false };
         return { success: false, errorMessage: outcome.message || '授权失败', cancelled: false };

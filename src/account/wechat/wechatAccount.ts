@@ -43,7 +43,11 @@ function errorCode(reply: ReplyObject): string | null {
 export async function fetchWechatStatus(call: IapCall = defaultCall): Promise<WechatStatus> {
   const reply = await call('wechat.status', {});
   if (!reply) return { bound: false };
-  return { bound: reply.bound === true, openid: optionalText(reply.openid), nickname: optionalText(reply.nickname) };
+  return {
+    bound: reply.bound === true,
+    openid: optionalText(reply.openid),
+    nickname: optionalText(reply.nickname),
+  };
 }
 
 async function requestWithCode(action: string, code: string, call: IapCall): Promise<WechatBindResult> {
@@ -51,14 +55,21 @@ async function requestWithCode(action: string, code: string, call: IapCall): Pro
   if (!reply) return { success: false, message: NETWORK_ERROR_TEXT };
   const error = errorCode(reply);
   if (error !== null) return { success: false, message: BIND_ERROR_TEXTS[error] ?? error };
-  return { success: reply.success === true, nickname: optionalText(reply.nickname), avatar: optionalText(reply.avatar) };
+  return {
+    success: reply.success === true,
+    nickname: optionalText(reply.nickname),
+    avatar: optionalText(reply.avatar),
+  };
 }
 
 export function requestWechatBind(code: string, call: IapCall = defaultCall): Promise<WechatBindResult> {
   return requestWithCode('wechat.bind', code, call);
 }
 
-export function requestWechatProfileSync(code: string, call: IapCall = defaultCall): Promise<WechatBindResult> {
+export function requestWechatProfileSync(
+  code: string,
+  call: IapCall = defaultCall,
+): Promise<WechatBindResult> {
   return requestWithCode('wechat.syncProfile', code, call);
 }
 

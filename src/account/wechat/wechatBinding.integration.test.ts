@@ -12,7 +12,13 @@ import { resetSessionApiForTests } from '../sessionApi';
 import { UserProfile } from '../UserProfile';
 import { registerWechatHost } from './hosts/wechatHost';
 import { fetchWechatStatus, type WechatStatus } from './wechatAccount';
-import { bindWechat, syncWechatProfile, unbindWechat, type WechatFlowDeps, type WechatFlowScreen } from './wechatBinding';
+import {
+  bindWechat,
+  syncWechatProfile,
+  unbindWechat,
+  type WechatFlowDeps,
+  type WechatFlowScreen,
+} from './wechatBinding';
 
 const BACKEND = 'http://backend.test';
 

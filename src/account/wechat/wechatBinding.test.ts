@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/createFakePlatform';
 import { installPlatform } from '../../platform/platform';
-import { bindWechat, syncWechatProfile, unbindWechat, type WechatFlowDeps, type WechatFlowScreen } from './wechatBinding';
+import {
+  bindWechat,
+  syncWechatProfile,
+  unbindWechat,
+  type WechatFlowDeps,
+  type WechatFlowScreen,
+} from './wechatBinding';
 import type { WechatBindResult } from './wechatAccount';
 import type { WechatLoginResult } from './WechatBridge';
 
@@ -65,10 +71,26 @@ function deps(options: {
 describe('before the request', () => {
   test.each<[string, Parameters<typeof deps>[0], string[]]>([
     ['WeChat missing', { installed: false }, ['message:请先安装微信:default']],
-    ['authorisation cancelled', { login: { success: false, errorMessage: '用户取消授权', cancelled: true } }, []],
-    ['authorisation failed without a text', { login: { success: false, cancelled: false } }, ['message:微信授权失败:default']],
-    ['a success without a code', { login: { success: true, cancelled: false } }, ['message:微信授权失败:default']],
-    ['the bridge text', { login: { success: false, errorMessage: '请先安装微信', cancelled: false } }, ['message:请先安装微信:default']],
+    [
+      'authorisation cancelled',
+      { login: { success: false, errorMessage: '用户取消授权', cancelled: true } },
+      [],
+    ],
+    [
+      'authorisation failed without a text',
+      { login: { success: false, cancelled: false } },
+      ['message:微信授权失败:default'],
+    ],
+    [
+      'a success without a code',
+      { login: { success: true, cancelled: false } },
+      ['message:微信授权失败:default'],
+    ],
+    [
+      'the bridge text',
+      { login: { success: false, errorMessage: '请先安装微信', cancelled: false } },
+      ['message:请先安装微信:default'],
+    ],
   ])('%s', async (_name, options, expected) => {
     await bindWechat(screen('mine'), deps(options));
     expect(events).toEqual(expected);
@@ -83,14 +105,24 @@ describe('bind', () => {
 
   test('an empty avatar and no nickname still applies, without a download', async () => {
     await bindWechat(screen('account'), deps({ result: { success: true, avatar: '' } }));
-    expect(events).toEqual(['progress-open', 'request:c1', 'progress-close', 'apply::undefined', 'status', 'message:微信绑定成功:primary']);
+    expect(events).toEqual([
+      'progress-open',
+      'request:c1',
+      'progress-close',
+      'apply::undefined',
+      'status',
+      'message:微信绑定成功:primary',
+    ]);
   });
 
   test('on the Mine tab the downloaded avatar becomes the local one and is shown', async () => {
     const download = async () => {
       await fake.files.writeFile('documents', 'avatar.jpg', new Uint8Array([1, 2, 3]));
     };
-    await bindWechat(screen('mine'), deps({ result: { success: true, avatar: 'cloud://a', nickname: '小李' }, download }));
+    await bindWechat(
+      screen('mine'),
+      deps({ result: { success: true, avatar: 'cloud://a', nickname: '小李' }, download }),
+    );
     expect(events).toEqual([
       'progress-open',
       'request:c1',
@@ -111,7 +143,10 @@ describe('bind', () => {
   });
 
   test('a screen that went away during the request shows nothing, and the dialog still closes', async () => {
-    await bindWechat(screen('mine'), deps({ onRequest: () => (shown = false), result: { success: true, nickname: 'x' } }));
+    await bindWechat(
+      screen('mine'),
+      deps({ onRequest: () => (shown = false), result: { success: true, nickname: 'x' } }),
+    );
     expect(events).toEqual(['progress-open', 'request:c1', 'progress-close']);
   });
 });
@@ -120,7 +155,10 @@ describe('profile sync', () => {
   test('a failed download keeps using an older cached avatar; nickname still applied', async () => {
     await fake.files.writeFile('documents', 'avatar.jpg', new Uint8Array([9]));
     const download = async () => void events.push('download-failed');
-    await syncWechatProfile(screen('account'), deps({ result: { success: true, avatar: 'cloud://b', nickname: '新名' }, download }));
+    await syncWechatProfile(
+      screen('account'),
+      deps({ result: { success: true, avatar: 'cloud://b', nickname: '新名' }, download }),
+    );
     expect(events).toEqual([
       'progress-open',
       'request:c1',
@@ -154,7 +192,12 @@ describe('unbind', () => {
   test.each<[string, 'mine' | 'account', WechatBindResult, string[]]>([
     ['Mine tab success', 'mine', { success: true }, ['status', 'redraw', 'message:已解绑微信:primary']],
     ['account page success', 'account', { success: true }, ['status', 'message:已解绑微信:primary']],
-    ['failure with a code', 'mine', { success: false, message: 'wechat_exchange_failed' }, ['message:wechat_exchange_failed:default']],
+    [
+      'failure with a code',
+      'mine',
+      { success: false, message: 'wechat_exchange_failed' },
+      ['message:wechat_exchange_failed:default'],
+    ],
     ['failure without a text', 'account', { success: false }, ['message:解绑失败:default']],
   ])('%s', async (_name, kind, result, expected) => {
     await unbindWechat(screen(kind), deps({ confirm: true, result }));

@@ -104,7 +104,10 @@ async function adoptCachedAvatar(screen: WechatFlowScreen, deps: WechatFlowDeps)
   if (bytes && screen.isShown()) screen.showAvatarBytes(bytes);
 }
 
-export async function bindWechat(screen: WechatFlowScreen, overrides: Partial<WechatFlowDeps> = {}): Promise<void> {
+export async function bindWechat(
+  screen: WechatFlowScreen,
+  overrides: Partial<WechatFlowDeps> = {},
+): Promise<void> {
   const deps = withDefaults(overrides);
   const result = await authorisedRequest(screen, deps, deps.bind);
   if (!result) return;
@@ -146,7 +149,10 @@ export async function syncWechatProfile(
   if (screen.isShown()) deps.showMessage('已同步头像和昵称', 'primary');
 }
 
-export async function unbindWechat(screen: WechatFlowScreen, overrides: Partial<WechatFlowDeps> = {}): Promise<void> {
+export async function unbindWechat(
+  screen: WechatFlowScreen,
+  overrides: Partial<WechatFlowDeps> = {},
+): Promise<void> {
   const deps = withDefaults(overrides);
   if ((await deps.confirmUnbind()) !== true) return;
   const result = await deps.unbind();

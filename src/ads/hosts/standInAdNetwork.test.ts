@@ -3,7 +3,11 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { FakeClock, setClock, type Clock } from '../../platform/clock';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/createFakePlatform';
 import { installPlatform } from '../../platform/platform';
-import { registerStandInAdNetwork, STAND_IN_PERSONAL_ADS_KEY, type StandInAdNetwork } from './standInAdNetwork';
+import {
+  registerStandInAdNetwork,
+  STAND_IN_PERSONAL_ADS_KEY,
+  type StandInAdNetwork,
+} from './standInAdNetwork';
 
 let fake: FakePlatform;
 let clock: FakeClock;
@@ -12,7 +16,8 @@ let network: StandInAdNetwork;
 let unregister: () => void;
 const appCalls: Array<{ method: string; args: unknown }> = [];
 
-const invoke = (method: string, args: unknown = null) => fake.hosts.invoke('com.qvx.tovrelix/pangle', method, args);
+const invoke = (method: string, args: unknown = null) =>
+  fake.hosts.invoke('com.qvx.tovrelix/pangle', method, args);
 
 beforeEach(async () => {
   fake = createFakePlatform();
@@ -59,7 +64,9 @@ describe('stand-in ad network', () => {
 
   test('an interstitial shows only once loaded, and its close button removes it', async () => {
     await expect(invoke('showInterstitialAd')).rejects.toThrow('no interstitial loaded');
-    expect(appCalls).toEqual([{ method: 'onAdError', args: { adType: 'interstitial', code: 20001, msg: '没有已加载的插屏广告' } }]);
+    expect(appCalls).toEqual([
+      { method: 'onAdError', args: { adType: 'interstitial', code: 20001, msg: '没有已加载的插屏广告' } },
+    ]);
     const loading = invoke('loadInterstitialAd', { adUnitId: 'i-1' });
     await clock.advance(100);
     expect(await loading).toBe(true);

@@ -24,7 +24,8 @@ export interface StandInAdNetworkOptions {
 }
 
 function adUnitId(args: unknown): string {
-  const value = typeof args === 'object' && args !== null ? (args as { adUnitId?: unknown }).adUnitId : undefined;
+  const value =
+    typeof args === 'object' && args !== null ? (args as { adUnitId?: unknown }).adUnitId : undefined;
   return typeof value === 'string' ? value.trim() : '';
 }
 
@@ -48,7 +49,8 @@ export class StandInAdNetwork {
   handle = async (method: string, args: unknown): Promise<unknown> => {
     switch (method) {
       case 'initSdk': {
-        const appId = typeof args === 'object' && args !== null ? (args as { appId?: unknown }).appId : undefined;
+        const appId =
+          typeof args === 'object' && args !== null ? (args as { appId?: unknown }).appId : undefined;
         this.sdkStarted = typeof appId === 'string' && appId.trim() !== '';
         return this.sdkStarted;
       }
@@ -84,7 +86,8 @@ export class StandInAdNetwork {
       case 'getPersonalAdsEnabled':
         return (await platform().prefs.getBool(STAND_IN_PERSONAL_ADS_KEY)) ?? true;
       case 'setPersonalAdsEnabled': {
-        const enabled = typeof args === 'object' && args !== null ? (args as { enabled?: unknown }).enabled : undefined;
+        const enabled =
+          typeof args === 'object' && args !== null ? (args as { enabled?: unknown }).enabled : undefined;
         if (typeof enabled !== 'boolean') throw new Error('enabled must be a bool');
         return platform().prefs.setBool(STAND_IN_PERSONAL_ADS_KEY, enabled);
       }

@@ -96,3 +96,20 @@ test('the recording tile opens playback; its save button does not', async () => 
   fireEvent.click(tile);
   expect(Navigator.instance.pageNames).toEqual(['RecordingPlaybackPage']);
 });
+
+test('the page keeps the share poster of its report laid out out of sight', async () => {
+  render(
+    <AiPracticeResultPage
+      fresh={false}
+      deps={{ ...deps, db: { ...deps.db!, getCheckInDayCount: async () => 7 } }}
+      report={{ score: 77, duration: 726, date: '2025-03-07' }}
+    />,
+  );
+  await act(async () => undefined);
+  const poster = document.querySelector('[data-poster-key="share-poster"]');
+  expect(poster?.closest('.share-poster-offscreen')).toBeTruthy();
+  expect(poster?.textContent).toContain('2025/03/07');
+  expect(screen.getByTestId('poster-stat-完成率').textContent).toBe('100%完成率');
+  expect(screen.getByTestId('poster-stat-得分').textContent).toBe('77得分');
+  expect(screen.getByTestId('poster-stat-累计练习（天）').textContent).toBe('7累计练习（天）');
+});

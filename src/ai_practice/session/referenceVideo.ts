@@ -1,5 +1,5 @@
 /** Where the reference video comes from, and the player wrapper that opens it paused. */
-import { cachedFileForForm } from '../../courses/video/cachedVideo';
+import { VideoDownloadService } from '../../courses/download/VideoDownloadService';
 import { formCatalog, type FormInfo } from '../../courses/formCatalog';
 import { assetSource, type Unsubscribe, type VideoPlayer } from '../../courses/video/VideoPlayer';
 import { log } from '../../platform/log';
@@ -15,7 +15,8 @@ export function findFormIdByVideoPath(path: string): string | null {
 /** A downloaded copy of a catalogue video when there is one, else the packaged asset. */
 export async function resolveReferenceVideoUri(
   path: string,
-  cachedFile: (form: FormInfo) => Promise<string | null> = cachedFileForForm,
+  cachedFile: (form: FormInfo) => Promise<string | null> = (form) =>
+    VideoDownloadService.instance.cachedFileForForm(form),
 ): Promise<string> {
   if (!path.startsWith('assets/')) return path;
   const formId = findFormIdByVideoPath(path);

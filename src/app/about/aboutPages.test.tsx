@@ -22,7 +22,12 @@ afterEach(() => {
 
 describe('about page settings', () => {
   it.each<[string, Record<string, unknown>, string, string[]]>([
-    ['unset', {}, 'support@lumaqi.example', ['Lumaqi 智能八段锦陪练', 'Copyright © 2026 Lumaqi', 'All Rights Reserved']],
+    [
+      'unset',
+      {},
+      'support@lumaqi.example',
+      ['Lumaqi 智能八段锦陪练', 'Copyright © 2026 Lumaqi', 'All Rights Reserved'],
+    ],
     [
       'configured',
       {
@@ -83,6 +88,8 @@ describe('PermissionListPage', () => {
   it('holds the personalised-ads switch and the note', () => {
     render(<PermissionListPage />);
     expect(screen.getByTestId('personal-ads-switch')).toBeTruthy();
-    expect(screen.getByText(/^点击上方权限条目可跳转至系统设置/).textContent).toContain('重新打开 App 生效。');
+    expect(screen.getByText(/^点击上方权限条目可跳转至系统设置/).textContent).toContain(
+      '重新打开 App 生效。',
+    );
   });
 });

@@ -5,7 +5,12 @@ import { createFakePlatform, type FakePlatform } from '../../platform/fake/creat
 import { captureLogs } from '../../platform/log';
 import { installPlatform } from '../../platform/platform';
 import { Navigator, type PageSpec } from '../../platform/ui/Navigator';
-import { SettingsPageState, THIRD_PARTY_SDK_URL, type SettingsLink, type SettingsPages } from './SettingsPageState';
+import {
+  SettingsPageState,
+  THIRD_PARTY_SDK_URL,
+  type SettingsLink,
+  type SettingsPages,
+} from './SettingsPageState';
 
 class StubProfile extends UserProfile {
   logouts = 0;

@@ -19,13 +19,7 @@ export interface SettingsPages {
 }
 
 export type SettingsLink =
-  | 'userManagement'
-  | 'personalInfoList'
-  | 'thirdPartySdk'
-  | 'permissionList'
-  | 'privacy'
-  | 'terms'
-  | 'about';
+  'userManagement' | 'personalInfoList' | 'thirdPartySdk' | 'permissionList' | 'privacy' | 'terms' | 'about';
 
 export interface SettingsDeps {
   /** The route the page is shown in, so that it can close itself. */

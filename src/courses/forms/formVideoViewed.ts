@@ -1,8 +1,7 @@
 /** Reports an opened form video and unlocks the all-videos achievement from the backend's list. */
-import { getMyStats, toText } from '../../cloud';
+import { getMyStats, markViewed, toText } from '../../cloud';
 import { AchievementService } from '../../data/achievements/AchievementService';
 import { log } from '../../platform/log';
-import { markViewed } from '../articles/articleViewed';
 
 export const ALL_VIDEOS_ACHIEVEMENT = 'all_videos';
 /** Every form video of the list. */
