@@ -3,6 +3,8 @@ import { TestDevice, type TestBackend } from '../server/testing';
 import { launchApp, type AppHarness } from './harness';
 
 const PHONE = '13900002222';
+/** The stand-in one-tap SDK's simulated number of the default build. */
+const ONE_TAP_PHONE = '13800138000';
 
 let app: AppHarness | null = null;
 
@@ -50,6 +52,23 @@ async function accountWithPractice(harness: AppHarness): Promise<string> {
   return userId;
 }
 
+/** The login page opened: the user leaves the one-tap sheet for the SMS form and logs in. */
+async function smsLogin(harness: AppHarness, phone: string): Promise<void> {
+  const { page } = harness;
+  const oneTap = page.getByTestId('one-tap-sheet');
+  await oneTap.waitFor({ timeout: 15_000 });
+  await oneTap.getByRole('button', { name: '其他方式登录' }).click();
+  await oneTap.waitFor({ state: 'detached' });
+  const login = page.getByTestId('login');
+  await login.locator('#login-phone').fill(phone);
+  await login.getByRole('button', { name: '获取验证码' }).click();
+  await expect.poll(() => harness.server.hooks?.lastSmsCode(phone), { timeout: 10_000 }).toMatch(/^\d{6}$/);
+  await login.locator('#login-code').fill(harness.server.hooks?.lastSmsCode(phone) ?? '');
+  await login.getByRole('checkbox').check();
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await login.waitFor({ state: 'detached', timeout: 15_000 });
+}
+
 test('the Mine tab: guest, SMS login with the account totals, nickname change, consent withdrawal', async () => {
   app = await launchApp({ prefs: { welcome_shown: true, privacy_agreed: true } });
   const { page } = app;
@@ -71,18 +90,7 @@ test('the Mine tab: guest, SMS login with the account totals, nickname change, c
 
   // SMS login from the invitation.
   await mine.getByRole('button', { name: '登录' }).click();
-  const oneTap = page.getByTestId('one-tap-sheet');
-  await oneTap.waitFor({ timeout: 15_000 });
-  await oneTap.getByRole('button', { name: '其他方式登录' }).click();
-  await oneTap.waitFor({ state: 'detached' });
-  const login = page.getByTestId('login');
-  await login.locator('#login-phone').fill(PHONE);
-  await login.getByRole('button', { name: '获取验证码' }).click();
-  await expect.poll(() => app?.server.hooks?.lastSmsCode(PHONE), { timeout: 10_000 }).toMatch(/^\d{6}$/);
-  await login.locator('#login-code').fill(app.server.hooks?.lastSmsCode(PHONE) ?? '');
-  await login.getByRole('checkbox').check();
-  await login.getByRole('button', { name: '登录', exact: true }).click();
-  await login.waitFor({ state: 'detached', timeout: 15_000 });
+  await smsLogin(app, PHONE);
 
   // The header follows the profile at once; the invitation is gone.
   const stored = () => page.evaluate(() => JSON.parse(localStorage.getItem('lumaqi:user_nickname') ?? 'null') as string);
@@ -157,4 +165,48 @@ test('the Mine tab: guest, SMS login with the account totals, nickname change, c
     localStorage.getItem('lumaqi:is_logged_in'),
   ]);
   expect(flags).toEqual(['false', 'false', 'false']);
+});
+
+test('deleting the account with an SMS code ends logged out on the login page', async () => {
+  app = await launchApp({ prefs: { welcome_shown: true, privacy_agreed: true } });
+  const { page } = app;
+  await page.getByTestId('home').waitFor({ timeout: 30_000 });
+  await page.getByRole('tab', { name: '我的' }).click();
+  const mine = page.getByTestId('mine');
+  // One-tap login, so the deletion code is the first SMS of this phone within the minute.
+  await mine.getByRole('button', { name: '登录' }).click();
+  const oneTap = page.getByTestId('one-tap-sheet');
+  await oneTap.waitFor({ timeout: 15_000 });
+  await oneTap.getByRole('button', { name: '本机号码一键登录' }).click();
+  await page.getByTestId('one-tap-consent').getByRole('button', { name: '同意并登录' }).click();
+  await page.getByTestId('login').waitFor({ state: 'detached', timeout: 15_000 });
+  const userId = app.server.hooks?.store.get('SELECT user_id FROM accounts WHERE phone = ?', ONE_TAP_PHONE)?.user_id;
+  expect(typeof userId).toBe('string');
+
+  await mine.getByRole('button', { name: '设置' }).click();
+  await page.getByRole('button', { name: '用户管理' }).click();
+  const management = page.getByTestId('user-management');
+  await expect.poll(() => management.textContent(), { timeout: 10_000 }).toContain('138****8000');
+  await management.getByRole('button', { name: /注销账号/ }).click();
+
+  const dialog = page.getByTestId('deletion-dialog');
+  await dialog.waitFor();
+  const confirm = dialog.getByRole('button', { name: '确认注销' });
+  const field = dialog.getByRole('textbox', { name: '短信验证码' });
+  await dialog.getByRole('checkbox').click();
+  expect(await confirm.isDisabled()).toBe(true);
+  await dialog.getByRole('button', { name: '发送验证码' }).click();
+  await dialog.getByRole('button', { name: /^\d+s后重发$/ }).waitFor();
+  await expect.poll(() => app?.server.hooks?.lastSmsCode(ONE_TAP_PHONE), { timeout: 10_000 }).toMatch(/^\d{6}$/);
+  const code = app.server.hooks?.lastSmsCode(ONE_TAP_PHONE) ?? '';
+  // Letters and a seventh digit cannot be typed.
+  await field.pressSequentially(`a${code}9`);
+  expect(await field.inputValue()).toBe(code);
+  await confirm.click();
+
+  await page.getByText('已注销成功').waitFor({ timeout: 15_000 });
+  await page.getByRole('button', { name: '我知道了' }).click();
+  await page.getByTestId('login').waitFor({ timeout: 15_000 });
+  expect(app.server.hooks?.store.all('SELECT user_id FROM accounts WHERE user_id = ?', userId)).toHaveLength(0);
+  expect(await page.evaluate(() => localStorage.getItem('lumaqi:is_logged_in'))).toBe('false');
 });

@@ -42,7 +42,12 @@ test('the full-session video plays from the home tab, is ended early and recorde
   expect(await video.locator('video').evaluate((element) => (element as HTMLVideoElement).paused)).toBe(true);
 
   await page.getByRole('button', { name: '分享成绩' }).click();
-  await expect.poll(() => page.locator('ion-toast').first().getAttribute('message')).toBe('分享功能即将上线');
+  // The share flow gives the off-screen poster 500 ms of page time before it captures it.
+  await page.clock.runFor(600);
+  const sheet = page.getByTestId('share-sheet');
+  await sheet.waitFor({ timeout: 20_000 });
+  await sheet.getByRole('button', { name: '取消' }).click();
+  await sheet.waitFor({ state: 'detached' });
 
   await page.getByRole('button', { name: '返回首页' }).click();
   await video.waitFor({ state: 'detached' });

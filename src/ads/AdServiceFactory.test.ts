@@ -75,6 +75,15 @@ describe('AdServiceFactory.init', () => {
     expect(t.channelCalls.length).toBe(before);
   });
 
+  test('two start-ups at once share one choice', async () => {
+    t.answer('ad_platform.getAdPlatform', 'pangle');
+    t.answer('pangle.initSdk', true);
+    const [first, second] = await Promise.all([AdServiceFactory.init(), AdServiceFactory.init()]);
+    expect(second).toBe(first);
+    expect(t.callsOf('ad_platform.getAdPlatform')).toHaveLength(1);
+    expect(t.callsOf('pangle.initSdk')).toHaveLength(1);
+  });
+
   test('the choice is made once per process', async () => {
     t.answer('ad_platform.getAdPlatform', 'pangle');
     t.answer('pangle.initSdk', true);

@@ -14,6 +14,7 @@ export class AdServiceFactory {
   static platformName: string | null = null;
   static warnedUninitialised = false;
   private static _nullService: NullAdService | null = null;
+  private static pendingInit: Promise<AdService> | null = null;
 
   static get nullService(): NullAdService {
     AdServiceFactory._nullService ??= new NullAdService();
@@ -33,8 +34,16 @@ export class AdServiceFactory {
   }
 
   /** Chooses the service once per process: Huawei where the host reports it and its SDK starts, Pangle otherwise. */
-  static async init(): Promise<AdService> {
-    if (AdServiceFactory.currentService) return AdServiceFactory.currentService;
+  static init(): Promise<AdService> {
+    if (AdServiceFactory.currentService) return Promise.resolve(AdServiceFactory.currentService);
+    // A second start-up while the first still chooses shares its choice.
+    AdServiceFactory.pendingInit ??= AdServiceFactory.choose().finally(() => {
+      AdServiceFactory.pendingInit = null;
+    });
+    return AdServiceFactory.pendingInit;
+  }
+
+  private static async choose(): Promise<AdService> {
     if ((await AdServiceFactory.detectPlatform()) === 'huawei') {
       const huawei = HuaweiAdService.instance;
       if (await huawei.initialize()) return AdServiceFactory.select(huawei, 'huawei');
@@ -66,8 +75,6 @@ export class AdServiceFactory {
   }
 
   private static select(service: AdService, platformName: 'huawei' | 'pangle'): AdService {
-    // A second init that raced this one keeps the first choice.
-    if (AdServiceFactory.currentService) return AdServiceFactory.currentService;
     AdServiceFactory.currentService = service;
     AdServiceFactory.platformName = platformName;
     log(
@@ -91,6 +98,7 @@ export class AdServiceFactory {
     AdServiceFactory.currentService = null;
     AdServiceFactory.platformName = null;
     AdServiceFactory.warnedUninitialised = false;
+    AdServiceFactory.pendingInit = null;
     HuaweiAdService.resetForTests();
     PangleAdService.resetForTests();
   }

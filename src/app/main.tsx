@@ -13,6 +13,7 @@ import { nav } from '../platform/ui/Navigator';
 import { NavigatorHost } from '../platform/ui/NavigatorHost';
 import { installStandInOneTapSdk } from '../account/hosts/OneTapAuthSheet';
 import { registerJverifyComplianceHost } from '../account/hosts/jverifyComplianceHost';
+import { registerWechatHost } from '../account/wechat';
 import { registerScreenRecorderHost } from '../ai_practice/recorder/screenRecorderHost';
 import { installWebPushPlugin, registerPushHosts } from '../push/registerPushHosts';
 import { registerKeepScreenHost } from './hosts/keepScreenHost';
@@ -26,6 +27,7 @@ export async function main(): Promise<void> {
   // Stand-in native hosts answer only where no native host is connected.
   registerKeepScreenHost(platform().hosts);
   registerScreenRecorderHost(platform().hosts);
+  registerWechatHost(platform().hosts);
   registerJverifyComplianceHost(platform().hosts);
   registerPushHosts(platform().hosts);
   // No carrier or push SDK is reachable here; their stand-ins answer.

@@ -166,8 +166,9 @@ export class FrameWebViewController extends ChangeNotifier implements WebViewCon
   }
 
   loadAsset(path: string): void {
-    const key = this.begin(appAddress(path));
-    this.document = { key, address: appAddress(path), src: path };
+    const address = appAddress(path);
+    const key = this.begin(address);
+    this.document = { key, address, src: path };
     this.notifyListeners();
   }
 
@@ -176,6 +177,7 @@ export class FrameWebViewController extends ChangeNotifier implements WebViewCon
     void this.fetchDocument(key, address, headers);
   }
 
+  /** The frame's only cache is the document it holds; its requests already ask past the HTTP caches. */
   async clearCache(): Promise<void> {
     this.pendingKey = 0;
     this.document = null;

@@ -1,17 +1,11 @@
 import { IonSpinner } from '@ionic/react';
 import { nav } from '../../platform/ui/Navigator';
+import './share.css';
 
 export const MESSAGE_MS = 4000;
 
 /** Bar colours: primary green 0xFF059669, success green 0xFF4CAF50, error red 0xFFF44336. */
 export type MessageTone = 'default' | 'primary' | 'success' | 'error';
-
-export const MESSAGE_COLORS: Readonly<Record<MessageTone, string | null>> = {
-  default: null,
-  primary: '#059669',
-  success: '#4CAF50',
-  error: '#F44336',
-};
 
 /** A 4 s floating message; the navigator's bar has one look, so the tone is not drawn yet. */
 export function showFloatingMessage(text: string, _tone: MessageTone = 'default'): void {
