@@ -10,7 +10,8 @@ import { nav, type PageSpec } from '../../platform/ui/Navigator';
 import { PageState } from '../../platform/ui/PageState';
 import type { SmsCodeResult } from '../phoneLogin';
 import type { UserProfile } from '../UserProfile';
-import type { WechatFlowScreen, WechatStatus } from '../wechat';
+import type { WechatFlows } from '../mine/wechatFlows';
+import type { WechatFlowScreen } from '../wechat';
 import { maskPhone, type AccountDeletionResult } from './accountDeletion';
 
 const TAG = 'UserManagement';
@@ -38,14 +39,6 @@ export interface OpenedDialog {
   closed: Promise<void>;
 }
 
-export interface UserManagementWechat {
-  fetchWechatStatus(): Promise<WechatStatus>;
-  bindWechat(screen: WechatFlowScreen): Promise<void>;
-  syncWechatProfile(screen: WechatFlowScreen): Promise<void>;
-  unbindWechat(screen: WechatFlowScreen): Promise<void>;
-  showWechatAccountSheet(screen: WechatFlowScreen, wechatNickname: string | null): Promise<void>;
-}
-
 export interface UserManagementDialogs {
   loginRequired(featureName: string): Promise<boolean | undefined>;
   /** The consent withdrawal dialog: true for "确认撤回". */
@@ -65,7 +58,7 @@ export interface UserManagementDeps {
   stopPushForConsentWithdrawal(): Promise<void>;
   /** Sends the root gate back to onboarding. */
   resetApp(): void;
-  wechat: UserManagementWechat;
+  wechat: WechatFlows;
   dialogs: UserManagementDialogs;
   loginPage(): PageSpec;
 }

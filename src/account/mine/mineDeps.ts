@@ -1,9 +1,9 @@
 /** What the Mine tab reaches outside itself; the app passes the real services, tests pass fakes. */
 import type { PageSpec } from '../../platform/ui/Navigator';
 import type { UserProfile } from '../UserProfile';
-import type { WechatFlowScreen, WechatStatus } from '../wechat';
 import type { AvatarPicker, AvatarSource } from './avatarPicker';
 import type { DecodedImage, ImageCodec } from './reencodeAvatar';
+import type { WechatFlows } from './wechatFlows';
 
 export interface MineDatabase {
   getCheckInDayCount(): Promise<number>;
@@ -20,15 +20,6 @@ export interface MineCloud {
 }
 
 export type MessageTone = 'primary' | 'warning' | 'error' | 'default';
-
-/** The WeChat flows, run with the screen they serve. */
-export interface MineWechat {
-  fetchWechatStatus(): Promise<WechatStatus>;
-  bindWechat(screen: WechatFlowScreen): Promise<void>;
-  syncWechatProfile(screen: WechatFlowScreen): Promise<void>;
-  unbindWechat(screen: WechatFlowScreen): Promise<void>;
-  showWechatAccountSheet(screen: WechatFlowScreen, wechatNickname: string | null): Promise<void>;
-}
 
 export type AvatarSheetChoice = AvatarSource | 'wechat';
 
@@ -58,7 +49,7 @@ export interface MineDeps {
   cloud: MineCloud;
   picker: AvatarPicker;
   codec: ImageCodec<DecodedImage>;
-  wechat: MineWechat;
+  wechat: WechatFlows;
   dialogs: MineDialogs;
   pages: MinePages;
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { setGallery } from '../../account/share';
 import { FakeClock, flushMicrotasks, realClock, setClock } from '../../platform/clock';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/createFakePlatform';
 import { installPlatform } from '../../platform/platform';
@@ -62,10 +63,17 @@ describe('an expired recording', () => {
     expect(Navigator.instance.snack?.text).toBe('视频文件不存在');
   });
 
-  test('saving a present recording is announced as coming soon', async () => {
+  test('a present recording is saved to the gallery', async () => {
     const page = await openPage();
-    await page.saveRecordingToGallery();
-    expect(Navigator.instance.snack?.text).toBe('分享功能即将上线');
+    const saved: string[] = [];
+    const previous = setGallery({ saveFile: async (_dir, path) => (saved.push(path), { isSuccess: true }) });
+    try {
+      await page.saveRecordingToGallery();
+    } finally {
+      setGallery(previous);
+    }
+    expect(saved).toEqual([PATH]);
+    expect(Navigator.instance.snack?.text).toBe('已保存到相册');
   });
 });
 

@@ -4,10 +4,9 @@ import type { Unsubscribe, VideoPlayer } from '../../courses/video/VideoPlayer';
 import { clock, type TimerHandle } from '../../platform/clock';
 import { log } from '../../platform/log';
 import { platform } from '../../platform/platform';
-import { nav } from '../../platform/ui/Navigator';
 import { PageState } from '../../platform/ui/PageState';
 import { documentRecordingFiles, type RecordingFiles } from '../recordingCleanup';
-import { SHARING_SOON_TEXT, VIDEO_MISSING_TEXT } from '../result/AiPracticeResultPageState';
+import { saveRecordingToGallery } from '../../account/share';
 
 export const CONTROLS_HIDE_MS = 3000;
 
@@ -145,8 +144,7 @@ export class RecordingPlaybackPageState extends PageState<PlaybackFields> {
     return formatMinutesSeconds(this.state.durationMs);
   }
 
-  async saveRecordingToGallery(): Promise<void> {
-    const exists = await this.recordings.exists(this.path);
-    if (this.mounted) nav().showSnack(exists ? SHARING_SOON_TEXT : VIDEO_MISSING_TEXT, 4000);
+  saveRecordingToGallery(): Promise<void> {
+    return saveRecordingToGallery(this);
   }
 }

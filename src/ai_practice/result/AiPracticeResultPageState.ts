@@ -27,7 +27,6 @@ import {
 import { gradeForScore, upgradeHint, type ScoreGrade, type UpgradeHint } from './ScoreGrade';
 import type { VideoThumbnailMaker } from './videoThumbnail';
 
-export const SHARING_SOON_TEXT = '分享功能即将上线';
 export const VIDEO_MISSING_TEXT = '视频文件不存在';
 
 export interface ResultPageFields {
