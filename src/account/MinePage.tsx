@@ -18,7 +18,7 @@ import { usePageState } from '../platform/ui/hooks';
 import { defaultMineDeps } from './mine/defaultMineDeps';
 import type { MineDeps } from './mine/mineDeps';
 import { MinePageState, type AvatarImage } from './mine/MinePageState';
-import { avatarColor, avatarLetter, LETTER_AVATAR_ALPHA, practisedTime, withAlpha } from './mine/profileDisplay';
+import { avatarColor, avatarLetter, LETTER_AVATAR_ALPHA, practisedTime, withAlpha } from './profileDisplay';
 import './mine/mine.css';
 
 const WECHAT_GREEN = '#07C160';

@@ -159,7 +159,12 @@ afterEach(() => {
 
 describe('totals', () => {
   it.each([
-    ['the backend record, fractions dropped', true, { total_days: 12.9, consecutive_days: 3, total_minutes: 125.5 }, [12, 3, 125]],
+    [
+      'the backend record, fractions dropped',
+      true,
+      { total_days: 12.9, consecutive_days: 3, total_minutes: 125.5 },
+      [12, 3, 125],
+    ],
     ['absent fields of a record as 0', true, { total_days: 7 }, [7, 0, 0]],
     ['the local database when the record is empty', true, {}, [4, 2, 61]],
     ['the local database when the client is not signed in', false, { total_days: 99 }, [4, 2, 61]],
@@ -168,7 +173,11 @@ describe('totals', () => {
     h.cloud.signedIn = signedIn;
     h.stats = record;
     await start();
-    expect([state.state.totalDays, state.state.streakDays, state.state.totalMinutes]).toEqual([days, streak, minutes]);
+    expect([state.state.totalDays, state.state.streakDays, state.state.totalMinutes]).toEqual([
+      days,
+      streak,
+      minutes,
+    ]);
     expect(h.calls.includes('getMyStats')).toBe(signedIn);
   });
 
@@ -186,8 +195,22 @@ describe('totals', () => {
 
 describe('loadAvatar', () => {
   it.each([
-    ['the cached file', 'avatar.jpg', true, 'cloud://a', { 'cloud://a': 'https://cdn/a' }, { kind: 'bytes', bytes: bytes('face') }],
-    ['the cloud link when the file is gone', 'avatar.jpg', false, 'cloud://a', { 'cloud://a': 'https://cdn/a' }, { kind: 'network', url: 'https://cdn/a' }],
+    [
+      'the cached file',
+      'avatar.jpg',
+      true,
+      'cloud://a',
+      { 'cloud://a': 'https://cdn/a' },
+      { kind: 'bytes', bytes: bytes('face') },
+    ],
+    [
+      'the cloud link when the file is gone',
+      'avatar.jpg',
+      false,
+      'cloud://a',
+      { 'cloud://a': 'https://cdn/a' },
+      { kind: 'network', url: 'https://cdn/a' },
+    ],
     ['nothing new for an empty link', '', false, 'cloud://a', {}, 'previous'],
     ['the letter avatar without any avatar', '', false, '', {}, null],
   ])('shows %s', async (_case, localPath, fileExists, avatarUrl, links, expected) => {

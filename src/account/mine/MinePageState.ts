@@ -12,7 +12,7 @@ import { AVATAR_FILE } from '../sessionApi';
 import type { AvatarSource } from './avatarPicker';
 import type { WechatFlowScreen } from '../wechat';
 import type { MessageTone, MineDeps } from './mineDeps';
-import { shownName } from './profileDisplay';
+import { shownName } from '../profileDisplay';
 import { reencodeAvatar } from './reencodeAvatar';
 
 const TAG = 'MinePage';

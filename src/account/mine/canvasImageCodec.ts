@@ -7,7 +7,11 @@ interface BitmapImage extends DecodedImage {
 
 function canvasBlob(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
   return new Promise((resolve, reject) => {
-    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('canvas gave no JPEG'))), 'image/jpeg', quality / 100);
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error('canvas gave no JPEG'))),
+      'image/jpeg',
+      quality / 100,
+    );
   });
 }
 

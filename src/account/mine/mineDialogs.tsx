@@ -65,7 +65,11 @@ async function confirmCameraAccess(): Promise<boolean> {
   return answer === true;
 }
 
-export function NicknameForm(props: { initial: string; confirm: (text: string) => Promise<boolean>; close: () => void }) {
+export function NicknameForm(props: {
+  initial: string;
+  confirm: (text: string) => Promise<boolean>;
+  close: () => void;
+}) {
   const [text, setText] = useState(props.initial.slice(0, NICKNAME_MAX_LENGTH));
   const submit = async () => {
     if (await props.confirm(text)) props.close();

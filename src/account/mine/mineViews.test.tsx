@@ -20,7 +20,12 @@ function deps(): MineDeps {
       getConsecutiveCheckInDays: async () => 1,
       getTotalPracticeSeconds: async () => 125 * 60,
     }),
-    cloud: { signedIn: false, getMyStats: async () => ({}), getTempFileUrl: async () => '', uploadAvatar: async () => null },
+    cloud: {
+      signedIn: false,
+      getMyStats: async () => ({}),
+      getTempFileUrl: async () => '',
+      uploadAvatar: async () => null,
+    },
     picker: { pick: async () => null },
     codec: { decode: async () => null, encodeJpeg: async () => new Uint8Array() },
     wechat: {
@@ -30,7 +35,12 @@ function deps(): MineDeps {
       unbindWechat: none,
       showWechatAccountSheet: none,
     },
-    dialogs: { loginRequired: async () => false, confirmCameraAccess: async () => false, avatarSheet: none, editNickname: none },
+    dialogs: {
+      loginRequired: async () => false,
+      confirmCameraAccess: async () => false,
+      avatarSheet: none,
+      editNickname: none,
+    },
     pages: {} as MineDeps['pages'],
   };
 }

@@ -12,7 +12,11 @@ export function openDialog<T>(
   spec: Omit<DialogSpec<T>, 'content' | 'actions'> & { content: (close: (value?: T) => void) => ReactNode },
 ): OpenDialogHandle<T> {
   let close: (value?: T) => void = () => undefined;
-  const result = nav().showDialog<T>({ ...spec, content: () => spec.content((value) => close(value)), actions: [] });
+  const result = nav().showDialog<T>({
+    ...spec,
+    content: () => spec.content((value) => close(value)),
+    actions: [],
+  });
   // showDialog opens the dialog at once, so the newest one is this one.
   const open = nav().dialogs[nav().dialogs.length - 1];
   close = (value) => open?.close(value);

@@ -26,7 +26,10 @@ export function avatarSize(width: number, height: number): { width: number; heig
 }
 
 /** The re-encoded bytes; the input unchanged when it cannot be decoded or encoded. */
-export async function reencodeAvatar<I extends DecodedImage>(bytes: Uint8Array, codec: ImageCodec<I>): Promise<Uint8Array> {
+export async function reencodeAvatar<I extends DecodedImage>(
+  bytes: Uint8Array,
+  codec: ImageCodec<I>,
+): Promise<Uint8Array> {
   let image: I | null = null;
   try {
     image = await codec.decode(bytes);

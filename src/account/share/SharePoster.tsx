@@ -6,7 +6,8 @@ import { APP_ICON } from '../../app/gate/AppIcon';
 import { log } from '../../platform/log';
 import { platform } from '../../platform/platform';
 import { SHARE_POSTER_KEY } from './captureShareImage';
-import { posterInitial, type SharePosterProps } from './posterStats';
+import { avatarLetter } from '../profileDisplay';
+import type { SharePosterProps } from './posterStats';
 import './share.css';
 
 /** The app's download page, encoded in the poster's QR code. */
@@ -101,7 +102,7 @@ function PosterAvatar({ color, path, nameLine }: { color: string; path: string |
       data-testid="poster-avatar-letter"
       style={{ background: `${color}28`, color }}
     >
-      {posterInitial(nameLine)}
+      {avatarLetter(nameLine)}
     </div>
   );
 }

@@ -5,16 +5,14 @@ export {
   type PosterRenderer,
 } from './captureShareImage';
 export { gallery, setGallery, type GalleryReply, type GalleryService } from './gallery';
+export { AVATAR_PALETTE, avatarColor, shownName } from '../profileDisplay';
 export {
-  AVATAR_PALETTE,
-  avatarPaletteColor,
   buildAiPosterStats,
   buildVideoPosterStats,
   completion,
   formatClockPadded,
   formatPosterDate,
   formatResultDate,
-  posterNameLine,
   type PosterStat,
   type SharePosterProps,
 } from './posterStats';

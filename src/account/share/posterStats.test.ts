@@ -1,14 +1,11 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { FakeClock, realClock, setClock } from '../../platform/clock';
 import {
-  avatarPaletteColor,
   buildAiPosterStats,
   buildVideoPosterStats,
   completion,
   formatClockPadded,
   formatPosterDate,
-  posterInitial,
-  posterNameLine,
 } from './posterStats';
 
 afterEach(() => setClock(realClock));
@@ -45,27 +42,6 @@ test.each([
   ['', ''],
 ])('poster date of %j', (text, expected) => {
   expect(formatPosterDate(text)).toBe(expected);
-});
-
-test.each([
-  [{ isLoggedIn: false, nickname: '小李' }, '未登录', '未'],
-  [{ isLoggedIn: true, nickname: null }, '八段锦爱好者', '八'],
-  [{ isLoggedIn: true, nickname: 'amy' }, 'amy', 'A'],
-])('name line and initial of %j', (profile, name, initial) => {
-  expect(posterNameLine(profile)).toBe(name);
-  expect(posterInitial(name)).toBe(initial);
-});
-
-test('an empty name line shows 八', () => {
-  expect(posterInitial('')).toBe('八');
-});
-
-test.each([
-  [null, '#059669'],
-  [3, '#F59E0B'],
-  [8, '#059669'],
-])('palette colour of index %s', (index, color) => {
-  expect(avatarPaletteColor(index)).toBe(color);
 });
 
 describe('AI poster', () => {

@@ -21,32 +21,6 @@ export interface SharePosterProps {
 /** The length of the whole guided routine, in seconds. */
 export const FULL_ROUTINE_SECONDS = 726;
 
-export const AVATAR_PALETTE = [
-  '#059669',
-  '#0EA5E9',
-  '#8B5CF6',
-  '#F59E0B',
-  '#EF4444',
-  '#EC4899',
-  '#14B8A6',
-  '#6366F1',
-] as const;
-
-export function avatarPaletteColor(index: number | null | undefined): string {
-  return (index !== null && index !== undefined && AVATAR_PALETTE[index]) || AVATAR_PALETTE[0];
-}
-
-/** The name a poster shows for the profile. */
-export function posterNameLine(profile: { isLoggedIn: boolean; nickname: string | null }): string {
-  if (!profile.isLoggedIn) return '未登录';
-  return profile.nickname || '八段锦爱好者';
-}
-
-export function posterInitial(nameLine: string): string {
-  const first = [...nameLine][0];
-  return first ? first.toUpperCase() : '八';
-}
-
 /** Percent of the whole routine, rounded up, within 0..100. */
 export function completion(seconds: number): number {
   if (!(seconds >= 1)) return 0;

@@ -11,12 +11,8 @@ import { WechatBridge, type WechatShareResult, type WechatShareScene } from '../
 import { captureShareImage } from './captureShareImage';
 import { showBusyDialog, showFloatingMessage, type MessageTone } from './floatingMessage';
 import { gallery, type GalleryReply } from './gallery';
-import {
-  avatarPaletteColor,
-  buildVideoPosterStats,
-  posterNameLine,
-  type SharePosterProps,
-} from './posterStats';
+import { avatarColor, shownName } from '../profileDisplay';
+import { buildVideoPosterStats, type SharePosterProps } from './posterStats';
 import { showShareSheet } from './ShareSheet';
 
 /** Any page a flow reports to. */
@@ -136,10 +132,10 @@ async function captureVideoPoster(page: VideoSharingPage, flow: ShareFlowDeps): 
   const profile = flow.profile;
   const remove = await flow.mountPoster(
     buildVideoPosterStats({
-      avatarColor: avatarPaletteColor(profile.avatarColorIndex),
+      avatarColor: avatarColor(profile.avatarColorIndex),
       avatarPath: profile.localAvatarPath,
       seconds: page.recordedSeconds ?? page.practisedSeconds,
-      nameLine: posterNameLine(profile),
+      nameLine: shownName(profile),
       totalDays: days,
     }),
   );

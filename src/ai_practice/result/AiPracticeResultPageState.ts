@@ -1,8 +1,8 @@
 /** The result page's logic: the report read once, then loaders that fill in check-in, days, profile and thumbnail. */
 import {
-  avatarPaletteColor,
+  avatarColor,
   buildAiPosterStats,
-  posterNameLine,
+  shownName,
   saveResultImageToGallery,
   saveVideoToGallery,
   shareAiResult,
@@ -187,9 +187,9 @@ export class AiPracticeResultPageState extends PageState<ResultPageFields> {
     const profile = UserProfile.instance;
     return buildAiPosterStats({
       report: this.report,
-      avatarColor: avatarPaletteColor(profile.avatarColorIndex),
+      avatarColor: avatarColor(profile.avatarColorIndex),
       avatarPath: profile.localAvatarPath,
-      nameLine: posterNameLine(profile),
+      nameLine: shownName(profile),
       totalDays: this.state.totalDays,
     });
   }

@@ -19,7 +19,8 @@ export const GUEST_NAME = '未登录';
 export const FALLBACK_NICKNAME = '八段锦爱好者';
 
 export function avatarColor(index: number | null | undefined): string {
-  const valid = typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < AVATAR_PALETTE.length;
+  const valid =
+    typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < AVATAR_PALETTE.length;
   return AVATAR_PALETTE[valid ? index : 0];
 }
 
