@@ -7,14 +7,12 @@ import { realClock, setClock } from '../../platform/clock';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/createFakePlatform';
 import { captureLogs } from '../../platform/log';
 import { installPlatform } from '../../platform/platform';
-import type { HttpRequest, HttpResult } from '../../platform/types';
 import { Navigator, nav } from '../../platform/ui/Navigator';
-import { OneTapLoginService } from '../OneTapLoginService';
 import { sendSmsCode, smsLogin } from '../phoneLogin';
-import { resetSessionApiForTests } from '../sessionApi';
 import { UserProfile } from '../UserProfile';
 import { fetchBoundPhone, requestAccountDeletion } from './accountDeletion';
 import { UserManagementPageState, type UserManagementDeps } from './UserManagementPageState';
+import { answeredBy, resetAccountServices, waitFor } from '../testing/inProcessBackend';
 
 const PHONE = '13800007777';
 const BACKEND = 'http://backend.test';
@@ -22,33 +20,6 @@ const BACKEND = 'http://backend.test';
 let backend: TestBackend;
 let fake: FakePlatform;
 let logs: ReturnType<typeof captureLogs>;
-
-/** The app's HTTP client answered in-process by the stand-in server. */
-async function injected(request: HttpRequest): Promise<HttpResult> {
-  const url = new URL(request.url);
-  const response = await backend.server.app.inject({
-    method: request.method,
-    url: url.pathname + url.search,
-    headers: request.headers,
-    payload: typeof request.body === 'string' ? request.body : undefined,
-  });
-  const headers: Record<string, string> = {};
-  for (const [key, value] of Object.entries(response.headers)) headers[key] = String(value);
-  return { ok: true, status: response.statusCode, headers, body: response.body };
-}
-
-async function waitFor(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
-  if (!condition()) throw new Error('condition not reached');
-}
-
-function resetShared(): void {
-  CloudBaseService.resetForTests();
-  DatabaseService.resetForTests();
-  UserProfile.resetForTests();
-  OneTapLoginService.resetForTests();
-  resetSessionApiForTests();
-}
 
 async function logIn(): Promise<string> {
   await CloudBaseService.instance.init();
@@ -93,16 +64,16 @@ beforeEach(async () => {
   setClock(realClock);
   backend = await startTestBackend();
   fake = createFakePlatform();
-  fake.http.handler = injected;
+  fake.http.handler = answeredBy(backend);
   setCloudEndpoints({ authBaseUrl: BACKEND, apiBaseUrl: BACKEND });
-  resetShared();
+  resetAccountServices();
   Navigator.reset();
   logs = captureLogs();
 });
 
 afterEach(async () => {
   logs.restore();
-  resetShared();
+  resetAccountServices();
   setCloudEndpoints(null);
   installPlatform(null);
   await backend.close();

@@ -1,14 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../server/testing';
-import { CloudBaseService } from '../../cloud/CloudBaseService';
 import { setCloudEndpoints } from '../../cloud/cloudConfig';
 import { realClock, setClock } from '../../platform/clock';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/createFakePlatform';
 import { captureLogs } from '../../platform/log';
 import { installPlatform } from '../../platform/platform';
-import type { HttpRequest, HttpResult } from '../../platform/types';
 import { sendSmsCode, smsLogin } from '../phoneLogin';
-import { resetSessionApiForTests } from '../sessionApi';
 import { UserProfile } from '../UserProfile';
 import { registerWechatHost } from './hosts/wechatHost';
 import { fetchWechatStatus, type WechatStatus } from './wechatAccount';
@@ -19,6 +16,7 @@ import {
   type WechatFlowDeps,
   type WechatFlowScreen,
 } from './wechatBinding';
+import { answeredBy, resetAccountServices } from '../testing/inProcessBackend';
 
 const BACKEND = 'http://backend.test';
 
@@ -28,25 +26,6 @@ let logs: ReturnType<typeof captureLogs>;
 let wechatUser: { openid: string; nickname: string };
 let messages: string[];
 let status: WechatStatus;
-
-async function injected(request: HttpRequest): Promise<HttpResult> {
-  const url = new URL(request.url);
-  const response = await backend.server.app.inject({
-    method: request.method,
-    url: url.pathname + url.search,
-    headers: request.headers,
-    payload: typeof request.body === 'string' ? request.body : undefined,
-  });
-  const headers: Record<string, string> = {};
-  for (const [key, value] of Object.entries(response.headers)) headers[key] = String(value);
-  return { ok: true, status: response.statusCode, headers, body: response.body };
-}
-
-function resetShared(): void {
-  CloudBaseService.resetForTests();
-  UserProfile.resetForTests();
-  resetSessionApiForTests();
-}
 
 async function logIn(phone: string): Promise<void> {
   backend.advance(61_000);
@@ -75,9 +54,9 @@ beforeEach(async () => {
   setClock(realClock);
   backend = await startTestBackend({ devMode: true });
   fake = createFakePlatform();
-  fake.http.handler = injected;
+  fake.http.handler = answeredBy(backend);
   setCloudEndpoints({ authBaseUrl: BACKEND, apiBaseUrl: BACKEND });
-  resetShared();
+  resetAccountServices();
   logs = captureLogs();
   wechatUser = { openid: 'wx-openid-1', nickname: '微信小李' };
   registerWechatHost(fake.hosts, { installed: () => true, user: () => wechatUser });
@@ -87,7 +66,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   logs.restore();
-  resetShared();
+  resetAccountServices();
   setCloudEndpoints(null);
   installPlatform(null);
   await backend.close();
@@ -118,7 +97,7 @@ describe('WeChat binding against the stand-in server', () => {
   test('a WeChat account bound elsewhere and a sync from another WeChat show the code texts', async () => {
     await logIn('13800002222');
     await bindWechat(screen, quiet);
-    resetShared();
+    resetAccountServices();
     await logIn('13800003333');
     await bindWechat(screen, quiet);
     expect(messages).toEqual(['微信绑定成功', 'wechat_already_bound']);
