@@ -43,7 +43,7 @@ test('without a cached splash switch no splash ad shows', async () => {
 });
 
 test('the full-session follow-along ends with an interstitial that can be closed', async () => {
-  app = await launchApp({ prefs: consented });
+  app = await launchApp({ prefs: consented, keepInterstitials: true });
   const { page } = app;
   await page.getByTestId('home').waitFor({ timeout: 30_000 });
 

@@ -33,7 +33,14 @@ export interface LaunchOptions {
   prefs?: Record<string, unknown>;
   /** Scripts run in the page before the app's own (e.g. to break a browser feature). */
   initScripts?: string[];
+  /** Leave the stand-in interstitial ads on screen; by default each is closed as soon as it shows. */
+  keepInterstitials?: boolean;
 }
+
+/** Closes every interstitial ad the moment it appears, so flows under test are not covered. */
+const CLOSE_INTERSTITIALS = `new MutationObserver(() => {
+  document.querySelector('[data-testid="interstitial-ad-close"]')?.click();
+}).observe(document, { childList: true, subtree: true });`;
 
 /** The Chromium named by LUMAQI_CHROMIUM, else the first chromium on PATH. */
 export function chromiumPath(): string {
@@ -83,6 +90,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppHarness
       for (const [k, v] of pairs) localStorage.setItem(k, v);
     }, entries);
   }
+  if (!options.keepInterstitials) await context.addInitScript({ content: CLOSE_INTERSTITIALS });
   for (const content of options.initScripts ?? []) await context.addInitScript({ content });
   const page = await context.newPage();
   const consoleLines: string[] = [];

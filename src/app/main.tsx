@@ -14,6 +14,7 @@ import { NavigatorHost } from '../platform/ui/NavigatorHost';
 import { installStandInOneTapSdk } from '../account/hosts/OneTapAuthSheet';
 import { registerJverifyComplianceHost } from '../account/hosts/jverifyComplianceHost';
 import { registerWechatHost } from '../account/wechat';
+import { registerAdHosts } from '../ads/hosts/registerAdHosts';
 import { registerScreenRecorderHost } from '../ai_practice/recorder/screenRecorderHost';
 import { installWebPushPlugin, registerPushHosts } from '../push/registerPushHosts';
 import { registerKeepScreenHost } from './hosts/keepScreenHost';
@@ -29,6 +30,7 @@ export async function main(): Promise<void> {
   registerScreenRecorderHost(platform().hosts);
   registerWechatHost(platform().hosts);
   registerJverifyComplianceHost(platform().hosts);
+  registerAdHosts(platform().hosts);
   registerPushHosts(platform().hosts);
   // No carrier or push SDK is reachable here; their stand-ins answer.
   installStandInOneTapSdk();
