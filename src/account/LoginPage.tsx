@@ -46,8 +46,8 @@ export function LoginPage({ deps }: { deps?: LoginDeps } = {}) {
   const page = usePageState(
     () =>
       new LoginPageState(deps ?? defaultLoginDeps(), {
-        showError: (text) => nav().showSnack(text, 4000),
-        showNotice: (text) => nav().showSnack(text, 4000),
+        showError: (text) => nav().showSnack(text, 4000, 'error'),
+        showNotice: (text) => nav().showSnack(text, 4000, 'primary'),
         showAgreementDialog,
         close: (result) => nav().popRoute(routeId, result),
       }),

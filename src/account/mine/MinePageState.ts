@@ -232,8 +232,8 @@ export class MinePageState extends PageState<MineState> {
     }
   }
 
-  showMessage(text: string, _tone: MessageTone): void {
-    if (this.mounted) nav().showSnack(text, MESSAGE_MS);
+  showMessage(text: string, tone: MessageTone): void {
+    if (this.mounted) nav().showSnack(text, MESSAGE_MS, tone);
   }
 
   // WeChat

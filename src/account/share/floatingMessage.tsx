@@ -7,9 +7,9 @@ export const MESSAGE_MS = 4000;
 /** Bar colours: primary green 0xFF059669, success green 0xFF4CAF50, error red 0xFFF44336. */
 export type MessageTone = 'default' | 'primary' | 'success' | 'error';
 
-/** A 4 s floating message; the navigator's bar has one look, so the tone is not drawn yet. */
-export function showFloatingMessage(text: string, _tone: MessageTone = 'default'): void {
-  nav().showSnack(text, MESSAGE_MS);
+/** A 4 s floating message in the tone's colour. */
+export function showFloatingMessage(text: string, tone: MessageTone = 'default'): void {
+  nav().showSnack(text, MESSAGE_MS, tone);
 }
 
 /** A centred spinner that a tap outside cannot close; returns its closer. */

@@ -47,10 +47,14 @@ export interface OpenDialog {
   close: (result?: unknown) => void;
 }
 
+/** How a floating message is coloured: the app's primary green, red for errors, orange for warnings. */
+export type SnackTone = 'default' | 'primary' | 'success' | 'warning' | 'error';
+
 export interface Snack {
   id: number;
   text: string;
   durationMs: number;
+  tone: SnackTone;
 }
 
 /**
@@ -205,9 +209,9 @@ export class Navigator extends ChangeNotifier {
   }
 
   /** A floating message; a new one replaces the one shown. */
-  showSnack(text: string, durationMs = 4000): void {
+  showSnack(text: string, durationMs = 4000, tone: SnackTone = 'default'): void {
     if (this.snackTimer !== null) clock().clearTimeout(this.snackTimer);
-    const snack = { id: this.nextId++, text, durationMs };
+    const snack = { id: this.nextId++, text, durationMs, tone };
     this.snack = snack;
     this.snackTimer = clock().setTimeout(() => {
       if (this.snack?.id === snack.id) {

@@ -116,6 +116,7 @@ export function NavigatorHost({ first }: { first: ReactNode }) {
           duration={navigator.snack.durationMs}
           position="bottom"
           positionAnchor={undefined}
+          cssClass={`app-snack app-snack-${navigator.snack.tone}`}
         />
       ) : null}
     </>
