@@ -1,4 +1,6 @@
 /** The ranking page: three boards of the backend's users and the user's own places. */
+import { feedAdWidth, prefetchFeedAdThrottled } from '../../ads';
+import { clock } from '../../platform/clock';
 import { log } from '../../platform/log';
 import { PageState } from '../../platform/ui/PageState';
 import { placeOfMe, RANKING_BOARDS, rankingEntryFrom, type BoardKey, type RankingBoard, type RankingEntry } from './rankingBoards';
@@ -79,6 +81,12 @@ export class LeaderboardPageState extends PageState<LeaderboardData> {
   override initState(): void {
     super.initState();
     void this.loadLeaderboard();
+    clock().postFrame(() => {
+      if (!this.mounted) return;
+      prefetchFeedAdThrottled(feedAdWidth()).catch((error: unknown) =>
+        log('LeaderboardPage', '信息流广告预加载失败（忽略）', error),
+      );
+    });
   }
 
   get isLoggedIn(): boolean {

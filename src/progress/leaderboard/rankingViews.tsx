@@ -3,6 +3,7 @@ import { IonIcon } from '@ionic/react';
 import { medal, ribbon, trophy } from 'ionicons/icons';
 import { useState } from 'react';
 import { avatarLetter, myRankLine, placeText, type RankingBoard, type RankingEntry } from './rankingBoards';
+import { FEED_AD_SLOT_KEYS, InlineAdSlot, shouldShowFeedAd } from '../../ads';
 
 const MEDAL_COLORS = ['#FBBF24', '#C7CBD1', '#F59E0B'];
 const PEDESTAL_COLORS = ['#FBBF24', '#E5E7EB', '#FDBA74'];
@@ -74,6 +75,11 @@ export function RankingListView({ board, unit, rule, loggedIn, loading, onLogin 
           </>
         )}
       </section>
+      {shouldShowFeedAd() ? (
+        <div className="ranking-feed-ad">
+          <InlineAdSlot slotKey={FEED_AD_SLOT_KEYS.leaderboard} />
+        </div>
+      ) : null}
     </>
   );
 }
