@@ -61,4 +61,10 @@ test('the record outlives a reload, and its day sheet shows the practice', async
   await expect.poll(() => page.getByTestId('checkin-card').textContent(), { timeout: 15_000 }).toContain('今日已打卡');
   await page.locator(`[data-date="${todayKey()}"]`).click();
   await expect.poll(() => page.getByTestId('day-sheet').textContent(), { timeout: 10_000 }).toMatch(/✅ 已完成打卡 · 练习 3分\d+秒/);
+
+  // A tap outside closes the sheet and leaves the home tab standing.
+  await page.mouse.click(195, 60);
+  await page.getByTestId('day-sheet').waitFor({ state: 'detached' });
+  await page.getByTestId('home').waitFor();
+  expect(await page.locator('#root').innerHTML()).not.toBe('');
 });

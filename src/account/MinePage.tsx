@@ -27,18 +27,15 @@ const WECHAT_GREEN = '#07C160';
 function useAvatarSource(image: AvatarImage | null): string | null {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
-    if (!image) {
-      setUrl(null);
-      return;
-    }
-    if (image.kind === 'network') {
-      setUrl(image.url);
-      return;
-    }
-    const objectUrl = URL.createObjectURL(new Blob([new Uint8Array(image.bytes)], { type: 'image/jpeg' }));
-    setUrl(objectUrl);
-    return () => URL.revokeObjectURL(objectUrl);
+    if (!image) setUrl(null);
+    else if (image.kind === 'network') setUrl(image.url);
+    else setUrl(URL.createObjectURL(new Blob([new Uint8Array(image.bytes)], { type: 'image/jpeg' })));
   }, [image]);
+  // Released only once the image shows the next address: revoking earlier fails a load still running.
+  useEffect(() => {
+    if (!url?.startsWith('blob:')) return;
+    return () => URL.revokeObjectURL(url);
+  }, [url]);
   return url;
 }
 

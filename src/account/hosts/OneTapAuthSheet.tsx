@@ -6,6 +6,13 @@ import { OneTapLoginService } from '../OneTapLoginService';
 import '../account.css';
 import { StandInOneTapSdk, type AuthSheetAnswer, type AuthSheetHandle, type AuthSheetView } from './standInOneTapSdk';
 
+/** The carrier's own service terms, which its authorisation page adds after the app's clauses. */
+const CARRIER_TERMS: Readonly<Record<string, string>> = {
+  CM: '中国移动认证服务条款',
+  CU: '联通统一认证服务协议',
+  CT: '天翼账号服务与隐私协议',
+};
+
 function OneTapAuthSheet({ view, close }: { view: AuthSheetView; close: (answer: AuthSheetAnswer) => void }) {
   const [agreed, setAgreed] = useState(view.layout?.privacy.checkboxChecked ?? false);
   const [askingConsent, setAskingConsent] = useState(false);
@@ -79,6 +86,7 @@ function OneTapAuthSheet({ view, close }: { view: AuthSheetView; close: (answer:
               {clause.separator}
             </span>
           ))}
+          {CARRIER_TERMS[view.operator] ? `《${CARRIER_TERMS[view.operator]}》` : null}
         </span>
       </label>
     </div>

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushMicrotasks } from '../../platform/clock';
 import { createFakePlatform } from '../../platform/fake/createFakePlatform';
 import { installPlatform } from '../../platform/platform';
@@ -69,6 +69,37 @@ describe('MineLayout', () => {
     expect(screen.getByTestId('mine-total-time').textContent).toBe('2时5分累计练习');
     expect(screen.getByTestId('mine-wechat').textContent).toContain('微信 微信用户');
     page.dispose();
+  });
+
+  it('releases an avatar address only after the image shows the next one, and the last when it goes', async () => {
+    let made = 0;
+    const srcWhenRevoked: Record<string, string | null> = {};
+    vi.stubGlobal('URL', {
+      ...URL,
+      createObjectURL: () => `blob:avatar-${++made}`,
+      revokeObjectURL: (url: string) => {
+        srcWhenRevoked[url] = document.querySelector('.mine-avatar-image')?.getAttribute('src') ?? null;
+      },
+    });
+    try {
+      const page = new MinePageState(deps());
+      page.initState();
+      await flushMicrotasks(40);
+      const view = render(<MineLayout page={page} />);
+      const show = (byte: number) =>
+        act(() => {
+          page.setState({ avatarImage: { kind: 'bytes', bytes: new Uint8Array([byte]) } });
+          view.rerender(<MineLayout page={page} />);
+        });
+      show(1);
+      expect(document.querySelector('.mine-avatar-image')?.getAttribute('src')).toBe('blob:avatar-1');
+      show(2);
+      expect(srcWhenRevoked).toEqual({ 'blob:avatar-1': 'blob:avatar-2' });
+      view.unmount();
+      expect(Object.keys(srcWhenRevoked)).toEqual(['blob:avatar-1', 'blob:avatar-2']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

@@ -39,7 +39,6 @@ export async function showWechatAccountSheet(
   const choice = await nav().showBottomSheet<SheetChoice>({
     render: (close) => (
       <div className="wechat-sheet" data-testid="wechat-account-sheet">
-        <div className="wechat-sheet-grab" aria-hidden="true" />
         <h2 className="wechat-sheet-title">微信账号</h2>
         <p className="wechat-sheet-nickname">
           {wechatNickname ? `微信昵称: ${wechatNickname}` : '已绑定微信账号'}

@@ -11,6 +11,7 @@ let previousSink: LogSink;
 let lines: string[];
 let cuePlayer: FakeAudioPlayer;
 let hitPlayers: FakeAudioPlayer[];
+let newPlayersFail: boolean;
 let cues: PracticeCues;
 
 beforeEach(() => {
@@ -20,8 +21,10 @@ beforeEach(() => {
   previousSink = setLogSink((line) => lines.push(line));
   cuePlayer = new FakeAudioPlayer();
   hitPlayers = [];
+  newPlayersFail = false;
   cues = new PracticeCues(cuePlayer, () => {
     const player = new FakeAudioPlayer();
+    player.failPlay = newPlayersFail;
     hitPlayers.push(player);
     return player;
   });
@@ -86,6 +89,15 @@ describe('PracticeCues', () => {
     expect(cuePlayer.played).toEqual(['audios/prepare.mp3']);
   });
 
+  it('plays the flash beside "准备" without the phrase cutting it off', async () => {
+    const phrase = cues.playVoiceCue('准备');
+    await cues.playFlashSound();
+    await phrase;
+    expect(cuePlayer.played).toEqual(['audios/prepare.mp3']);
+    expect(hitPlayers.map((p) => p.played)).toEqual([['audios/flash.mp3']]);
+    expect(lines).toEqual([]);
+  });
+
   it('plays nothing while the sound is off', async () => {
     cues.soundOn = false;
     await cues.speakHint('往右一点');
@@ -108,6 +120,7 @@ describe('PracticeCues', () => {
     ],
   ])('logs a %s sound that cannot play', async (_name, play, line) => {
     cuePlayer.failPlay = true;
+    newPlayersFail = true;
     await play();
     expect(lines).toEqual([line]);
   });

@@ -7,12 +7,12 @@ const HINT_GAP_SECONDS = 3;
 const FEEDBACK_GAP_MS = 5000;
 
 /**
- * The page's two players and the spacing of its cues: the cue player for phrases and the
- * flash and water sounds, the hit player (made at the first hit) so a hit never cuts a phrase short.
+ * The page's two players and the spacing of its cues: the cue player for phrases and the water
+ * sound, the effect player (made at first use) for hits and the flash, so neither cuts a phrase short.
  */
 export class PracticeCues {
   soundOn = true;
-  private hitPlayer: AudioPlayer | null = null;
+  private effectPlayer: AudioPlayer | null = null;
   // Far in the past, so the first cue of each kind plays at once.
   private lastHintCue = -Infinity;
   private lastFeedbackCue = -Infinity;
@@ -52,21 +52,26 @@ export class PracticeCues {
 
   async playHitSound(): Promise<void> {
     if (!this.soundOn) return;
-    try {
-      this.hitPlayer ??= this.makePlayer();
-      await this.hitPlayer.stop();
-      if (!(await this.hitPlayer.play(HIT_SOUND))) throw new Error(`${HIT_SOUND} did not start`);
-    } catch (error) {
-      log('AIPracticeLog', 'Audio play error', error);
-    }
+    await this.playOnEffectPlayer(HIT_SOUND, 'Audio play error');
   }
 
+  /** The flash starts together with "准备"; on the cue player the phrase would cut it off at once. */
   async playFlashSound(): Promise<void> {
-    await this.playEffect(FLASH_SOUND, 'Flash audio play error');
+    await this.playOnEffectPlayer(FLASH_SOUND, 'Flash audio play error');
   }
 
   async playWaterSound(): Promise<void> {
     await this.playEffect(WATER_SOUND, 'Water audio play error');
+  }
+
+  private async playOnEffectPlayer(asset: string, failure: string): Promise<void> {
+    try {
+      this.effectPlayer ??= this.makePlayer();
+      await this.effectPlayer.stop();
+      if (!(await this.effectPlayer.play(asset))) throw new Error(`${asset} did not start`);
+    } catch (error) {
+      log('AIPracticeLog', failure, error);
+    }
   }
 
   private async playEffect(asset: string, failure: string): Promise<void> {
@@ -79,6 +84,6 @@ export class PracticeCues {
 
   dispose(): void {
     this.cuePlayer.dispose();
-    this.hitPlayer?.dispose();
+    this.effectPlayer?.dispose();
   }
 }

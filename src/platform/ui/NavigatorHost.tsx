@@ -1,9 +1,14 @@
-import { IonAlert, IonModal, IonToast } from '@ionic/react';
+import { IonAlert, IonToast } from '@ionic/react';
 import { useEffect, type ReactNode } from 'react';
 import { platform } from '../platform';
 import { useNotifier } from './hooks';
 import { nav, type OpenDialog, type Route } from './Navigator';
 import { RouteContext } from './RouteContext';
+
+/** Ionic removes its alert's node itself; dropping the layer in the same turn makes React remove it twice. */
+function closeAfterIonic(open: OpenDialog): void {
+  void Promise.resolve().then(() => open.close(undefined));
+}
 
 function RouteLayer({ route, hidden }: { route: Route; hidden: boolean }) {
   return (
@@ -18,32 +23,47 @@ function RouteLayer({ route, hidden }: { route: Route; hidden: boolean }) {
   );
 }
 
+/** A backdrop that closes a dismissible overlay when tapped, and the panel above it. */
+function OverlayFrame({
+  open,
+  dismissible,
+  kind,
+  children,
+}: {
+  open: OpenDialog;
+  dismissible: boolean;
+  kind: 'sheet' | 'dialog';
+  children: ReactNode;
+}) {
+  return (
+    <div
+      className={`app-overlay app-overlay-${kind}`}
+      onClick={(event) => {
+        if (dismissible && event.target === event.currentTarget) open.close(undefined);
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
 function DialogLayer({ open }: { open: OpenDialog }) {
   if (open.kind === 'sheet' && open.sheet) {
     return (
-      <IonModal
-        isOpen
-        className="app-sheet"
-        initialBreakpoint={1}
-        breakpoints={[0, 1]}
-        backdropDismiss={open.sheet.dismissible !== false}
-        onDidDismiss={() => open.close(undefined)}
-      >
-        <div className="app-sheet-body">{open.sheet.render(open.close)}</div>
-      </IonModal>
+      <OverlayFrame open={open} dismissible={open.sheet.dismissible !== false} kind="sheet">
+        <div className="app-sheet" role="dialog">
+          <div className="app-sheet-handle" />
+          <div className="app-sheet-body">{open.sheet.render(open.close)}</div>
+        </div>
+      </OverlayFrame>
     );
   }
   const dialog = open.dialog;
   if (!dialog) return null;
   if (dialog.content) {
     return (
-      <IonModal
-        isOpen
-        className="app-dialog"
-        backdropDismiss={dialog.dismissible !== false}
-        onDidDismiss={() => open.close(undefined)}
-      >
-        <div className="app-dialog-card" role="dialog">
+      <OverlayFrame open={open} dismissible={dialog.dismissible !== false} kind="dialog">
+        <div className="app-dialog app-dialog-card" role="dialog">
           {dialog.title ? <h2 className="app-dialog-title">{dialog.title}</h2> : null}
           {dialog.message ? <p className="app-dialog-message">{dialog.message}</p> : null}
           {dialog.content()}
@@ -60,7 +80,7 @@ function DialogLayer({ open }: { open: OpenDialog }) {
             ))}
           </div>
         </div>
-      </IonModal>
+      </OverlayFrame>
     );
   }
   return (
@@ -76,7 +96,7 @@ function DialogLayer({ open }: { open: OpenDialog }) {
           open.close(a.value);
         },
       }))}
-      onDidDismiss={() => open.close(undefined)}
+      onDidDismiss={() => closeAfterIonic(open)}
     />
   );
 }
