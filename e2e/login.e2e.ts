@@ -1,7 +1,7 @@
 import { afterEach, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { TestDevice, type TestBackend } from '../server/testing';
 import { launchApp, type AppHarness } from './harness';
+import { oneTapLogin, otherDevice, todayKey } from './helpers';
 
 const SMS_PHONE = '13900001111';
 /** The stand-in one-tap SDK's simulated number of the default build. */
@@ -13,28 +13,6 @@ afterEach(async () => {
   await app?.close();
   app = null;
 });
-
-function todayKey(): string {
-  const now = new Date(new Date().toLocaleString('en-US', { timeZone: 'Asia/Shanghai' }));
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
-
-/** Another phone talking to the same backend in-process. */
-function otherDevice(harness: AppHarness, deviceId: string): TestDevice {
-  const hooks = harness.server.hooks;
-  if (!hooks) throw new Error('test hooks missing');
-  const backend = { server: harness.server, hooks, advance: () => undefined } as unknown as TestBackend;
-  return new TestDevice(backend, deviceId);
-}
-
-async function oneTapLogin(device: TestDevice, harness: AppHarness, phone: string): Promise<string> {
-  await device.signIn();
-  const loginToken = harness.server.hooks?.issueOneTapToken(phone);
-  const reply = await device.iap('phone.quickLogin', { loginToken, operator: 'CM', deviceType: 'E2E', appVersion: '1' });
-  if (typeof reply.userId !== 'string') throw new Error(`quickLogin: ${JSON.stringify(reply)}`);
-  return reply.userId;
-}
 
 function accountId(harness: AppHarness, phone: string): string | undefined {
   const row = harness.server.hooks?.store.get('SELECT user_id FROM accounts WHERE phone = ?', phone);

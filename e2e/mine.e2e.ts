@@ -1,6 +1,6 @@
 import { afterEach, expect, test } from 'vitest';
-import { TestDevice, type TestBackend } from '../server/testing';
 import { launchApp, type AppHarness } from './harness';
+import { oneTapLogin, otherDevice, todayKey } from './helpers';
 
 const PHONE = '13900002222';
 /** The stand-in one-tap SDK's simulated number of the default build. */
@@ -13,27 +13,10 @@ afterEach(async () => {
   app = null;
 });
 
-function todayKey(): string {
-  const now = new Date(new Date().toLocaleString('en-US', { timeZone: 'Asia/Shanghai' }));
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
-
 /** The same account used earlier on another phone, with two check-in days of practice. */
 async function accountWithPractice(harness: AppHarness): Promise<string> {
-  const hooks = harness.server.hooks;
-  if (!hooks) throw new Error('test hooks missing');
-  const backend = { server: harness.server, hooks, advance: () => undefined } as unknown as TestBackend;
-  const device = new TestDevice(backend, 'd-e2e-mine-old-phone');
-  await device.signIn();
-  const login = await device.iap('phone.quickLogin', {
-    loginToken: hooks.issueOneTapToken(PHONE),
-    operator: 'CM',
-    deviceType: 'E2E',
-    appVersion: '1',
-  });
-  const userId = login.userId;
-  if (typeof userId !== 'string') throw new Error(`quickLogin: ${JSON.stringify(login)}`);
+  const device = otherDevice(harness, 'd-e2e-mine-old-phone');
+  const userId = await oneTapLogin(device, harness, PHONE);
   for (const [date, seconds] of [
     [todayKey(), 600],
     ['2024-01-05', 3_000],
