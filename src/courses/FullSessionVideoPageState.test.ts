@@ -4,39 +4,17 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake/createFa
 import { installPlatform } from '../platform/platform';
 import { Navigator } from '../platform/ui/Navigator';
 import { isRecordInProgress } from '../progress/practiceInProgress';
-import type { FollowAlongRecordStore } from './audio/FollowAlongRecord';
 import type { FormInfo } from './formCatalog';
 import { FullSessionVideoPageState } from './FullSessionVideoPageState';
 import { FakeVideoPlayer } from './video/FakeVideoPlayer';
-
-class FakeStore implements FollowAlongRecordStore {
-  nextId = 41;
-  started: Array<[string, string]> = [];
-  durations: Array<[number, number]> = [];
-  discarded: number[] = [];
-  /** Set to hold the row id back until the test releases it. */
-  release: (() => void) | null = null;
-  holdIds = false;
-  async startRecord(actionName: string, practiceType: string): Promise<number> {
-    this.started.push([actionName, practiceType]);
-    const id = this.nextId++;
-    if (this.holdIds) return new Promise((resolve) => (this.release = () => resolve(id)));
-    return id;
-  }
-  async updateRecordDuration(id: number, seconds: number): Promise<void> {
-    this.durations.push([id, seconds]);
-  }
-  async discardRecord(id: number): Promise<void> {
-    this.discarded.push(id);
-  }
-}
+import { FakeFollowAlongRecordStore } from './audio/FakeFollowAlongRecordStore';
 
 let fakeClock: FakeClock;
 let previousClock: Clock;
 let fake: FakePlatform;
 let navigator: Navigator;
 let player: FakeVideoPlayer;
-let store: FakeStore;
+let store: FakeFollowAlongRecordStore;
 let uploads: Array<[string, string, number, number, string]>;
 let ads: { loads: number; shows: number };
 let finishedRows: number;
@@ -50,7 +28,7 @@ beforeEach(async () => {
   fake = createFakePlatform();
   navigator = Navigator.reset();
   player = new FakeVideoPlayer();
-  store = new FakeStore();
+  store = new FakeFollowAlongRecordStore(41);
   uploads = [];
   ads = { loads: 0, shows: 0 };
   finishedRows = 0;

@@ -4,29 +4,7 @@ import type { LifecycleState } from '../../platform/types';
 import { isRecordInProgress } from '../../progress/practiceInProgress';
 import { AUDIO_FAILED_TEXT, AudioFollowAlong, type AudioSessionHost } from './AudioFollowAlong';
 import { FakeAudioPlayer } from './FakeAudioPlayer';
-import type { FollowAlongRecordStore } from './FollowAlongRecord';
-
-class FakeStore implements FollowAlongRecordStore {
-  nextId = 7;
-  started: Array<[string, string]> = [];
-  durations: Array<[number, number]> = [];
-  discarded: number[] = [];
-  /** When set, startRecord waits for the test to release the id. */
-  hold: ((id: number) => void) | null = null;
-  holdIds = false;
-  async startRecord(actionName: string, practiceType: string): Promise<number> {
-    this.started.push([actionName, practiceType]);
-    const id = this.nextId++;
-    if (this.holdIds) return new Promise((resolve) => (this.hold = () => resolve(id)));
-    return id;
-  }
-  async updateRecordDuration(id: number, seconds: number): Promise<void> {
-    this.durations.push([id, seconds]);
-  }
-  async discardRecord(id: number): Promise<void> {
-    this.discarded.push(id);
-  }
-}
+import { FakeFollowAlongRecordStore } from './FakeFollowAlongRecordStore';
 
 class Host implements AudioSessionHost {
   mounted = true;
@@ -55,7 +33,7 @@ class Host implements AudioSessionHost {
 let fakeClock: FakeClock;
 let previousClock: Clock;
 let player: FakeAudioPlayer;
-let store: FakeStore;
+let store: FakeFollowAlongRecordStore;
 let host: Host;
 let uploads: Array<[string, string, number, number, string]>;
 let ads: { loads: number; shows: number };
@@ -65,7 +43,7 @@ beforeEach(() => {
   fakeClock = new FakeClock(new Date(2026, 0, 15, 8, 0, 0).getTime());
   previousClock = setClock(fakeClock);
   player = new FakeAudioPlayer();
-  store = new FakeStore();
+  store = new FakeFollowAlongRecordStore(7);
   host = new Host();
   uploads = [];
   ads = { loads: 0, shows: 0 };
@@ -171,7 +149,7 @@ describe('record of a session', () => {
     await session.toggleAudio();
     await session.stopAudioSession();
     expect(uploads).toEqual([]);
-    store.hold?.(0);
+    store.release?.();
     await flushMicrotasks();
     expect(store.discarded).toEqual([7]);
     expect(uploads).toEqual([]);
