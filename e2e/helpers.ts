@@ -1,5 +1,5 @@
 import { TestDevice, type TestBackend } from '../server/testing';
-import type { AppHarness } from './harness';
+import { launchApp, type AppHarness } from './harness';
 
 /** Today's date key in the browser's zone (the harness runs the page in Asia/Shanghai). */
 export function todayKey(): string {
@@ -23,4 +23,40 @@ export async function oneTapLogin(device: TestDevice, harness: AppHarness, phone
   const reply = await device.iap('phone.quickLogin', { loginToken, operator: 'CM', deviceType: 'E2E', appVersion: '1' });
   if (typeof reply.userId !== 'string') throw new Error(`quickLogin: ${JSON.stringify(reply)}`);
   return reply.userId;
+}
+
+/** Preferences of a user who has finished onboarding and consent. */
+export const CONSENTED = { welcome_shown: true, privacy_agreed: true };
+
+/**
+ * Opens the app past the gates on the home tab with the page clock installed, so page time is
+ * the test's to move (a three-minute practice takes a moment).
+ */
+export async function launchOnHomeWithPageClock(time?: Date): Promise<AppHarness> {
+  const app = await launchApp({ prefs: CONSENTED });
+  await app.page.clock.install(time ? { time } : undefined);
+  await app.page.reload();
+  await app.page.getByTestId('home').waitFor({ timeout: 30_000 });
+  return app;
+}
+
+/** Stores finished video follow-alongs of the given dates and seconds for the device's account. */
+export async function seedVideoRecords(
+  device: TestDevice,
+  userId: string,
+  records: ReadonlyArray<readonly [string, number]>,
+  clientIdPrefix: string,
+): Promise<void> {
+  for (const [date, seconds] of records) {
+    const created = await device.db('practice_records.create', {
+      userId,
+      date,
+      durationSeconds: seconds,
+      practiceType: 'video_full',
+      actionName: '八段锦·完整跟练',
+      score: 0,
+      clientId: `${clientIdPrefix}-${date}`,
+    });
+    if (created._error !== undefined) throw new Error(`practice_records.create: ${JSON.stringify(created)}`);
+  }
 }

@@ -1,7 +1,7 @@
 import { afterEach, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchApp, type AppHarness } from './harness';
-import { oneTapLogin, otherDevice, todayKey } from './helpers';
+import { oneTapLogin, otherDevice, seedVideoRecords, todayKey } from './helpers';
 
 const SMS_PHONE = '13900001111';
 /** The stand-in one-tap SDK's simulated number of the default build. */
@@ -87,21 +87,15 @@ test('one-tap login on a fresh install brings the account records into the home 
   const { page } = app;
   const owner = otherDevice(app, 'd-e2e-old-phone');
   const userId = await oneTapLogin(owner, app, ONE_TAP_PHONE);
-  for (const [date, seconds] of [
-    [todayKey(), 600],
-    ['2024-01-05', 300],
-  ] as const) {
-    const created = await owner.db('practice_records.create', {
-      userId,
-      date,
-      durationSeconds: seconds,
-      practiceType: 'video_full',
-      actionName: '八段锦·完整跟练',
-      score: 0,
-      clientId: `old-${date}`,
-    });
-    expect(created._error).toBeUndefined();
-  }
+  await seedVideoRecords(
+    owner,
+    userId,
+    [
+      [todayKey(), 600],
+      ['2024-01-05', 300],
+    ],
+    'old',
+  );
 
   await page.getByTestId('home').waitFor({ timeout: 30_000 });
   await expect.poll(() => page.getByTestId('checkin-card').textContent()).toContain('今日未打卡');

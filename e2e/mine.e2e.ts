@@ -1,6 +1,6 @@
 import { afterEach, expect, test } from 'vitest';
 import { launchApp, type AppHarness } from './harness';
-import { oneTapLogin, otherDevice, todayKey } from './helpers';
+import { oneTapLogin, otherDevice, seedVideoRecords, todayKey } from './helpers';
 
 const PHONE = '13900002222';
 /** The stand-in one-tap SDK's simulated number of the default build. */
@@ -17,21 +17,15 @@ afterEach(async () => {
 async function accountWithPractice(harness: AppHarness): Promise<string> {
   const device = otherDevice(harness, 'd-e2e-mine-old-phone');
   const userId = await oneTapLogin(device, harness, PHONE);
-  for (const [date, seconds] of [
-    [todayKey(), 600],
-    ['2024-01-05', 3_000],
-  ] as const) {
-    const created = await device.db('practice_records.create', {
-      userId,
-      date,
-      durationSeconds: seconds,
-      practiceType: 'video_full',
-      actionName: '八段锦·完整跟练',
-      score: 0,
-      clientId: `mine-${date}`,
-    });
-    expect(created._error).toBeUndefined();
-  }
+  await seedVideoRecords(
+    device,
+    userId,
+    [
+      [todayKey(), 600],
+      ['2024-01-05', 3_000],
+    ],
+    'mine',
+  );
   return userId;
 }
 

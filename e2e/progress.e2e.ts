@@ -1,14 +1,12 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launchApp, type AppHarness } from './harness';
+import type { AppHarness } from './harness';
+import { launchOnHomeWithPageClock } from './helpers';
 
 let app: AppHarness;
 
 beforeAll(async () => {
-  app = await launchApp({ prefs: { welcome_shown: true, privacy_agreed: true } });
-  // Page time is ours: a fixed Wednesday morning, so the practices take a moment and never straddle midnight.
-  await app.page.clock.install({ time: new Date('2025-03-05T10:00:00+08:00') });
-  await app.page.reload();
-  await app.page.getByTestId('home').waitFor({ timeout: 30_000 });
+  // A fixed Wednesday morning, so the practices never straddle midnight.
+  app = await launchOnHomeWithPageClock(new Date('2025-03-05T10:00:00+08:00'));
 });
 
 afterAll(async () => {

@@ -1,14 +1,11 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launchApp, type AppHarness } from './harness';
+import type { AppHarness } from './harness';
+import { launchOnHomeWithPageClock } from './helpers';
 
 let app: AppHarness;
 
 beforeAll(async () => {
-  app = await launchApp({ prefs: { welcome_shown: true, privacy_agreed: true } });
-  // Page time is ours to move, so a three-minute practice takes a moment.
-  await app.page.clock.install();
-  await app.page.reload();
-  await app.page.getByTestId('home').waitFor({ timeout: 30_000 });
+  app = await launchOnHomeWithPageClock();
 });
 
 afterAll(async () => {
