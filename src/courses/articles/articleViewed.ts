@@ -1,7 +1,5 @@
 /** Reports opened articles to the backend and unlocks the all-articles achievement. */
 import { getMyStats, markViewed, toText } from '../../cloud';
-
-export { markViewed };
 import { AchievementService } from '../../data/achievements/AchievementService';
 import { log } from '../../platform/log';
 import { articleCatalog } from '../articleCatalog';
