@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CloudBaseService } from '../cloud/CloudBaseService';
 import { FakeClock, realClock, setClock } from '../platform/clock';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/createFakePlatform';
@@ -71,6 +71,8 @@ describe('UserProfile.logout', () => {
     profile.addListener(() => told++);
     let done = false;
     void profile.logout().then(() => (done = true));
+    // The look for rows still to upload reads the database first; the 5 s start with the logout request.
+    await vi.waitFor(() => expect(fake.http.requests.length).toBeGreaterThan(0));
     await time.advance(4_900);
     expect(done).toBe(false);
     await time.advance(200);

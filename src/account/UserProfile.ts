@@ -5,6 +5,7 @@ import { log } from '../platform/log';
 import { platform } from '../platform/platform';
 import { ChangeNotifier } from '../platform/ui/ChangeNotifier';
 import { generateDefaultNickname } from './defaultNickname';
+import { claimLocalData, uploadBeforeLogout } from './localAccount';
 import { OneTapLoginService } from './OneTapLoginService';
 import { PROFILE_KEYS } from './profileKeys';
 import {
@@ -62,6 +63,7 @@ export class UserProfile extends ChangeNotifier {
   /** Ends the session; a failing backend never keeps the user logged in. */
   async logout(): Promise<void> {
     const prefs = platform().prefs;
+    await uploadBeforeLogout();
     try {
       await logoutPhoneSession();
     } catch (error) {
@@ -86,6 +88,13 @@ export class UserProfile extends ChangeNotifier {
   }
 
   async setLoggedIn(): Promise<void> {
+    const userId = CloudBaseService.instance.cloudUserId;
+    try {
+      // Before the flag, so nothing shows or pushes another account's figures meanwhile.
+      if (userId) await claimLocalData(userId);
+    } catch (error) {
+      log('UserProfile', '本机数据切换账号失败', error);
+    }
     this.isLoggedIn = true;
     await platform().prefs.setBool(PROFILE_KEYS.isLoggedIn, true);
     this.notifyListeners();

@@ -2,9 +2,16 @@
 import { syncFromCloud, syncPendingRecords } from '../cloud/recordSync';
 import { log } from '../platform/log';
 import { homeRefreshHook } from '../progress/homeRefreshHook';
+import { claimLocalData } from './localAccount';
 import { UserProfile } from './UserProfile';
 
 export async function restoreAfterLogin(cloudUserId: string): Promise<void> {
+  try {
+    // Done at the login already; again here when that one was cut short.
+    await claimLocalData(cloudUserId);
+  } catch (error) {
+    log('login', '本机数据切换账号失败', error);
+  }
   try {
     await UserProfile.instance.restoreProfile();
   } catch (error) {

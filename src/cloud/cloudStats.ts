@@ -2,6 +2,7 @@
  * Cloud actions of the records and statistics family. Each answers its fallback
  * (null, false, an empty object, map or list) when refused or failed.
  */
+import { localRecordsBelongTo } from '../data/recordOwner';
 import { log } from '../platform/log';
 import { platform } from '../platform/platform';
 import { CloudBaseService } from './CloudBaseService';
@@ -36,6 +37,8 @@ export interface CloudRecordUpload {
   /** JSON text of the AI practice report; left out of the request when empty. */
   reportData?: string | null;
   score?: number | null;
+  /** The practice instant in milliseconds; the backend takes the upload time when absent. */
+  timestamp?: number;
 }
 
 /** practice_records.create → the cloud record id, or null. */
@@ -52,6 +55,7 @@ export async function createCloudRecord(record: CloudRecordUpload): Promise<stri
       score: record.score ?? 0,
       clientId: record.clientId,
     };
+    if (record.timestamp !== undefined) data.timestamp = record.timestamp;
     if (record.reportData) data.reportData = record.reportData;
     const reply = okReply(await CloudBaseService.instance.callDbApi('practice_records.create', data));
     const id = reply ? toText(reply.id) : '';
@@ -124,6 +128,10 @@ export async function updateUserStats(
   try {
     const userId = await userGate();
     if (!userId) return false;
+    if (!(await localRecordsBelongTo(userId))) {
+      log('updateUserStats', '本机记录不属于当前账号，不上报统计');
+      return false;
+    }
     const update: Record<string, number> = {
       total_days: checkInDays,
       total_minutes: totalMinutes,

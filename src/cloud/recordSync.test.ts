@@ -4,7 +4,7 @@ import { homeRefreshHook } from '../progress/homeRefreshHook';
 import { clearRecordInProgress, markRecordInProgress } from '../progress/practiceInProgress';
 import type { CallRecord } from './testBackend';
 import { advanceUntil, cloudTestContext, logInTestUser, settle } from './testBackend';
-import { restoreIfEmpty, syncFromCloud, syncPendingRecords } from './recordSync';
+import { MAX_LISTING_PAGES, restoreIfEmpty, syncFromCloud, syncPendingRecords } from './recordSync';
 
 const t = cloudTestContext();
 let refreshes: number;
@@ -32,6 +32,10 @@ function serveRecords(records: Array<Record<string, unknown>>, reports: Array<Re
   };
   t.backend.on('practice_records.listByUser', pageOf(records));
   t.backend.on('practice_reports.listByUser', pageOf(reports));
+}
+
+function serveReportsEmpty(): void {
+  t.backend.on('practice_reports.listByUser', () => ({ records: [], hasMore: false }));
 }
 
 async function localRows(): Promise<Array<Record<string, unknown>>> {
@@ -72,14 +76,41 @@ afterEach(() => {
 });
 
 describe('syncFromCloud', () => {
-  it.each([
-    ['skips a record equal to a synced local row', 0, 0],
-    ['inserts a record equal to a pending local row', 1, 1],
-  ])('%s', async (_name, pending, inserted) => {
-    await insertLocal({ pending_sync: pending, timestamp: 5 });
-    serveRecords([cloudRecord()]);
+  it.each<[string, { pending: number; clientId: string }, Array<Record<string, unknown>>, number, number[]]>([
+    ['skips a record equal to a synced local row', { pending: 0, clientId: 'cid' }, [cloudRecord()], 0, [0]],
+    [
+      'inserts a record without a client id equal to a pending local row',
+      { pending: 1, clientId: 'cid' },
+      [cloudRecord()],
+      1,
+      [1, 0],
+    ],
+    [
+      'marks a pending row synced when the backend already stored its client id (lost upload reply)',
+      { pending: 1, clientId: 'cid' },
+      [cloudRecord({ client_id: 'cid' })],
+      0,
+      [0],
+    ],
+    [
+      'inserts a record with another client id beside an equal synced row',
+      { pending: 0, clientId: 'cid' },
+      [cloudRecord({ client_id: 'cid' }), cloudRecord({ _id: 'c2', client_id: 'other' })],
+      1,
+      [0, 0],
+    ],
+    [
+      'downloads the second of two equal records from two devices beside one synced row',
+      { pending: 0, clientId: 'local' },
+      [cloudRecord({ _id: 'a' }), cloudRecord({ _id: 'b' })],
+      1,
+      [0, 0],
+    ],
+  ])('%s', async (_name, local, records, inserted, flags) => {
+    await insertLocal({ pending_sync: local.pending, timestamp: 5, client_id: local.clientId });
+    serveRecords(records);
     expect(await settle(t.clock, syncFromCloud('user-1'))).toBe(inserted);
-    expect(await localRows()).toHaveLength(1 + inserted);
+    expect((await localRows()).map((row) => row.pending_sync)).toEqual(flags);
   });
 
   it('inserts two identical records once each and skips both on the next download', async () => {
@@ -87,6 +118,45 @@ describe('syncFromCloud', () => {
     expect(await settle(t.clock, syncFromCloud('user-1'))).toBe(2);
     expect(await settle(t.clock, syncFromCloud('user-1'))).toBe(0);
     expect(await localRows()).toHaveLength(2);
+  });
+
+  it('keeps the client id of a downloaded record, so the next download matches it', async () => {
+    serveRecords([cloudRecord({ client_id: 'dev-2', createdAt: 9_000, timestamp: 7_000 })]);
+    expect(await settle(t.clock, syncFromCloud('user-1'))).toBe(1);
+    expect(await settle(t.clock, syncFromCloud('user-1'))).toBe(0);
+    expect(await localRows()).toMatchObject([{ client_id: 'dev-2', timestamp: 7_000 }]);
+  });
+
+  it.each<[string, Record<string, unknown>, number | null]>([
+    ['a follow-along with the backend score 0', { practice_type: 'video_full', score: 0 }, null],
+    ['an audio follow-along with the backend score 0', { practice_type: 'audio_full', score: 0 }, null],
+    ['a record without a score', { practice_type: 'ai_full', score: undefined }, null],
+    ['an AI practice scored 0', { practice_type: 'ai_full', score: 0 }, 0],
+    ['an AI practice scored 73', { practice_type: 'ai_form', score: 73 }, 73],
+  ])('the local score of %s', async (_name, fields, score) => {
+    serveRecords([cloudRecord(fields)]);
+    await settle(t.clock, syncFromCloud('user-1'));
+    await settle(t.clock, restoreIfEmpty());
+    expect((await localRows()).map((row) => row.score)).toEqual([score]);
+  });
+
+  it.each<[string, () => void, string]>([
+    ['a failed listing', () => t.backend.on('practice_records.listByUser', () => ({ _error: 'internal_error' })), '获取云端记录失败'],
+    ['an empty listing', () => serveRecords([]), '云端无练习记录'],
+  ])('logs %s as what it is', async (_name, serve, line) => {
+    serve();
+    expect(await settle(t.clock, syncFromCloud('user-1'))).toBe(0);
+    expect(t.logs.filter((l) => l.includes('[syncFromCloud]'))).toEqual([expect.stringContaining(line)]);
+  });
+
+  it('stops a listing that always claims more at the page cap', async () => {
+    t.backend.on('practice_records.listByUser', (call) => ({
+      records: [cloudRecord({ _id: `p${(call.data as { pageNumber: number }).pageNumber}`, client_id: null })],
+      hasMore: true,
+    }));
+    serveReportsEmpty();
+    await settle(t.clock, syncFromCloud('user-1'), 5000);
+    expect(t.backend.callsOf('practice_records.listByUser')).toHaveLength(MAX_LISTING_PAGES);
   });
 
   it('takes createdAt as an ISO text or a number, and 0 when missing; rebuilds report_data from the report', async () => {

@@ -3,7 +3,13 @@
  * record lock, so they never run at the same time; the re-upload does not need it.
  */
 import { DatabaseService, RecordOrder, RecordWhere } from '../data/DatabaseService';
-import { recordKey, recordKeyWithTimestamp, toCloudRecord, wholeNumberOrZero, type CloudRecord } from '../data/recordFunctions';
+import {
+  recordKey,
+  recordKeyWithTimestamp,
+  toCloudRecord,
+  wholeNumberOrZero,
+  type CloudRecord,
+} from '../data/recordFunctions';
 import { clock } from '../platform/clock';
 import { log } from '../platform/log';
 import { platform } from '../platform/platform';
@@ -13,9 +19,28 @@ import { withoutRecordsInProgress } from '../progress/practiceInProgress';
 import { buildReportData } from './buildReportData';
 import { CloudBaseService } from './CloudBaseService';
 import { recalcUserStats, updateUserStats } from './cloudStats';
-import { asObjectList, isReplyObject, replyError, toInt, type ReplyObject } from './replyValues';
+import {
+  hasPendingReports,
+  rememberPendingReport,
+  reportOfRow,
+  retryPendingReports,
+  uploadRowReport,
+} from './pendingReports';
+import {
+  asList,
+  asObjectList,
+  isReplyObject,
+  replyError,
+  toInt,
+  toText,
+  type ReplyObject,
+} from './replyValues';
 
 export const PAGE_SIZE = 100;
+/** Far above any real history (100 000 records); a reply that always claims more stops here. */
+export const MAX_LISTING_PAGES = 1000;
+/** The most records the backend takes in one batch. */
+export const BATCH_SIZE = 500;
 export const NETWORK_UNAVAILABLE = 'NETWORK_UNAVAILABLE';
 
 export interface RecordFingerprints {
@@ -28,6 +53,14 @@ export interface RecordFingerprints {
 export interface RecordPage {
   hasMore: boolean;
   records: ReplyObject[];
+  /** The call failed or was refused (not the same as an empty listing). */
+  failed?: boolean;
+}
+
+export interface Listing {
+  records: ReplyObject[];
+  /** A page failed, so the listing ends early with what was gathered. */
+  failed: boolean;
 }
 
 let lockHolder: Promise<void> | null = null;
@@ -54,57 +87,93 @@ async function userGate(): Promise<string | null> {
 
 async function requestPage(action: string, userId: string, pageNumber: number): Promise<RecordPage> {
   try {
-    const reply = await CloudBaseService.instance.callDbApi(action, { userId, pageSize: PAGE_SIZE, pageNumber });
-    if (!isReplyObject(reply) || replyError(reply) !== null) return { hasMore: false, records: [] };
+    const reply = await CloudBaseService.instance.callDbApi(action, {
+      userId,
+      pageSize: PAGE_SIZE,
+      pageNumber,
+    });
+    if (!isReplyObject(reply) || replyError(reply) !== null) {
+      log('CloudBase', `${action} 失败`, isReplyObject(reply) ? replyError(reply) : '无回复');
+      return { hasMore: false, records: [], failed: true };
+    }
     return { hasMore: reply.hasMore === true, records: asObjectList(reply.records) };
   } catch (error) {
     log('CloudBase', `${action} 失败`, error);
-    return { hasMore: false, records: [] };
+    return { hasMore: false, records: [], failed: true };
   }
+}
+
+/** Whether a listing goes on after this page: more claimed, the page not empty, and under the cap. */
+function continuesAfter(page: RecordPage, pageNumber: number, action: string): boolean {
+  // An empty page that claims more would never end, nor would a reply that always claims more.
+  if (!page.hasMore || page.records.length === 0) return false;
+  if (pageNumber < MAX_LISTING_PAGES) return true;
+  log('CloudBase', `${action} 超过 ${MAX_LISTING_PAGES} 页，停止翻页`);
+  return false;
 }
 
 /** Every page of a listing; a failed page ends it with what was gathered. */
-async function listAll(action: string, userId: string): Promise<ReplyObject[]> {
-  if (!(await CloudBaseService.instance.ensureConnected())) return [];
-  const all: ReplyObject[] = [];
+async function listAll(action: string, userId: string): Promise<Listing> {
+  if (!(await CloudBaseService.instance.ensureConnected())) return { records: [], failed: true };
+  const records: ReplyObject[] = [];
   for (let pageNumber = 1; ; pageNumber++) {
     const page = await requestPage(action, userId, pageNumber);
-    all.push(...page.records);
-    // An empty page that claims more would never end.
-    if (!page.hasMore || page.records.length === 0) return all;
+    records.push(...page.records);
+    if (page.failed) return { records, failed: true };
+    if (!continuesAfter(page, pageNumber, action)) return { records, failed: false };
   }
 }
 
-export function listAllRecords(userId: string): Promise<ReplyObject[]> {
+export function listAllRecords(userId: string): Promise<Listing> {
   return listAll('practice_records.listByUser', userId);
 }
 
-export function listAllReports(userId: string): Promise<ReplyObject[]> {
+export function listAllReports(userId: string): Promise<Listing> {
   return listAll('practice_reports.listByUser', userId);
 }
 
 /** One page of the account's records for the restore (user gate). */
 export async function listRecordsPage(pageNumber: number): Promise<RecordPage> {
   const userId = await userGate();
-  if (!userId) return { hasMore: false, records: [] };
+  if (!userId) return { hasMore: false, records: [], failed: true };
   return requestPage('practice_records.listByUser', userId, pageNumber);
 }
 
-/** practice_records.batchCreate → the number the backend stored; 0 when refused or failed. */
-export async function batchCreateRecords(records: readonly CloudRecord[]): Promise<number> {
+export interface BatchResult {
+  /** The number the backend stored; 0 when refused or failed. */
+  count: number;
+  /** The cloud record ids, in the order of the records sent (empty when the reply held none). */
+  ids: string[];
+}
+
+/** practice_records.batchCreate → the number stored and the cloud ids. */
+export async function batchCreateRecords(records: readonly CloudRecord[]): Promise<BatchResult> {
   try {
     const userId = await userGate();
-    if (!userId) return 0;
-    const reply = await CloudBaseService.instance.callDbApi('practice_records.batchCreate', { userId, records });
-    return isReplyObject(reply) && replyError(reply) === null ? toInt(reply.count) : 0;
+    if (!userId) return { count: 0, ids: [] };
+    const reply = await CloudBaseService.instance.callDbApi('practice_records.batchCreate', {
+      userId,
+      records,
+    });
+    if (!isReplyObject(reply) || replyError(reply) !== null) return { count: 0, ids: [] };
+    return { count: toInt(reply.count), ids: asList(reply.ids).map(toText) };
   } catch (error) {
     log('SyncPending', 'batchCreate 失败', error);
-    return 0;
+    return { count: 0, ids: [] };
   }
 }
 
-export async function localRecordFingerprints(db: DatabaseService = new DatabaseService()): Promise<RecordFingerprints> {
-  const rows = await db.queryPracticeRecords(['date', 'action_name', 'duration_seconds', 'score', 'timestamp', 'pending_sync']);
+export async function localRecordFingerprints(
+  db: DatabaseService = new DatabaseService(),
+): Promise<RecordFingerprints> {
+  const rows = await db.queryPracticeRecords([
+    'date',
+    'action_name',
+    'duration_seconds',
+    'score',
+    'timestamp',
+    'pending_sync',
+  ]);
   const allKeys = new Set<string>();
   const syncedKeys = new Set<string>();
   for (const row of rows) {
@@ -116,8 +185,13 @@ export async function localRecordFingerprints(db: DatabaseService = new Database
 
 const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
 
-/** createdAt as milliseconds: an integer as it stands, an ISO 8601 text as its instant, else 0. */
+/**
+ * The practice instant of a cloud record: its `timestamp` when the backend holds one, else
+ * `createdAt` (an integer as it stands, an ISO 8601 text as its instant), else 0.
+ */
 export function cloudRecordTime(record: ReplyObject): number {
+  const instant = record.timestamp;
+  if (typeof instant === 'number' && Number.isInteger(instant) && instant >= 1) return instant;
   const value = record.createdAt;
   if (typeof value === 'number') return Number.isInteger(value) ? value : 0;
   if (typeof value === 'string' && ISO_DATE_TIME.test(value.trim())) {
@@ -129,8 +203,21 @@ export function cloudRecordTime(record: ReplyObject): number {
 
 const textOr = (value: unknown, fallback: string): string => (typeof value === 'string' ? value : fallback);
 
-function scoreOf(value: unknown): number | null {
-  return value === null || value === undefined ? null : wholeNumberOrZero(value);
+const FOLLOW_ALONG_TYPES: ReadonlySet<string> = new Set(['video_full', 'audio_full']);
+
+/**
+ * The local score of a cloud record: none when absent, and none for a follow-along, which has
+ * no score (the backend keeps 0 for it), as locally made follow-along rows hold.
+ */
+function scoreOf(record: ReplyObject): number | null {
+  const value = record.score;
+  if (value === null || value === undefined) return null;
+  const score = wholeNumberOrZero(value);
+  return score === 0 && FOLLOW_ALONG_TYPES.has(textOr(record.practice_type, '')) ? null : score;
+}
+
+function clientIdOf(record: ReplyObject): string | null {
+  return typeof record.client_id === 'string' && record.client_id !== '' ? record.client_id : null;
 }
 
 function reportDataOf(record: ReplyObject, reports: ReadonlyMap<string, ReplyObject>): string | null {
@@ -142,47 +229,157 @@ function reportDataOf(record: ReplyObject, reports: ReadonlyMap<string, ReplyObj
   return rebuilt ? JSON.stringify(rebuilt) : null;
 }
 
+interface LocalRow {
+  id: number;
+  pending: boolean;
+}
+
+/** Local rows by key, each row taken at most once. */
+class RowIndex {
+  private readonly rows = new Map<string, LocalRow[]>();
+
+  add(key: string, row: LocalRow): void {
+    const list = this.rows.get(key);
+    if (list) list.push(row);
+    else this.rows.set(key, [row]);
+  }
+
+  take(key: string, taken: Set<number>): LocalRow | null {
+    for (const row of this.rows.get(key) ?? []) {
+      if (taken.has(row.id)) continue;
+      taken.add(row.id);
+      return row;
+    }
+    return null;
+  }
+}
+
+export interface MergePlan {
+  /** Cloud records the device does not hold. */
+  missing: ReplyObject[];
+  /** Pending local rows the backend already stored (their upload reply was lost). */
+  stored: number[];
+}
+
+/**
+ * Matches cloud records to local rows: by client id first; a record without one by its
+ * five-part key against any row, else its four-part key against a synced row. Every local row
+ * answers for one cloud record at most, so two equal practices stay two.
+ */
+export async function planMerge(db: DatabaseService, records: readonly ReplyObject[]): Promise<MergePlan> {
+  const rows = await db.queryPracticeRecords([
+    'id',
+    'date',
+    'action_name',
+    'duration_seconds',
+    'score',
+    'timestamp',
+    'pending_sync',
+    'client_id',
+  ]);
+  const byClientId = new Map<string, LocalRow>();
+  const byFullKey = new RowIndex();
+  const bySyncedKey = new RowIndex();
+  let synced = 0;
+  for (const row of rows) {
+    const local = { id: wholeNumberOrZero(row.id), pending: wholeNumberOrZero(row.pending_sync) !== 0 };
+    if (typeof row.client_id === 'string' && row.client_id !== '') byClientId.set(row.client_id, local);
+    byFullKey.add(recordKeyWithTimestamp(row, wholeNumberOrZero(row.timestamp)), local);
+    if (!local.pending) {
+      bySyncedKey.add(recordKey(row), local);
+      synced++;
+    }
+  }
+  log('syncFromCloud', `本地已有 ${rows.length} 条记录指纹（synced ${synced}）`);
+
+  const taken = new Set<number>();
+  const plan: MergePlan = { missing: [], stored: [] };
+  const withoutClientId: ReplyObject[] = [];
+  for (const record of records) {
+    const clientId = clientIdOf(record);
+    if (clientId === null) {
+      withoutClientId.push(record);
+      continue;
+    }
+    const local = byClientId.get(clientId);
+    if (!local) plan.missing.push(record);
+    else if (!taken.has(local.id)) {
+      taken.add(local.id);
+      if (local.pending) plan.stored.push(local.id);
+    }
+  }
+  for (const record of withoutClientId) {
+    const fullKey = recordKeyWithTimestamp(record, cloudRecordTime(record));
+    if (byFullKey.take(fullKey, taken)) {
+      log('syncFromCloud', `跳过已存在记录(五元组): ${fullKey}`);
+      continue;
+    }
+    const key = recordKey(record);
+    if (bySyncedKey.take(key, taken)) {
+      log('syncFromCloud', `跳过已同步记录(四元组): ${key}`);
+      continue;
+    }
+    plan.missing.push(record);
+  }
+  return plan;
+}
+
+/** The local row of a downloaded record; its client id stays, so later downloads match it. */
+function downloadedRow(
+  record: ReplyObject,
+  reports: ReadonlyMap<string, ReplyObject>,
+): Record<string, SqlValue> {
+  return {
+    date: textOr(record.date, ''),
+    duration_seconds: wholeNumberOrZero(record.duration_seconds),
+    timestamp: cloudRecordTime(record),
+    practice_type: textOr(record.practice_type, 'ai_full'),
+    action_name: textOr(record.action_name, ''),
+    score: scoreOf(record),
+    report_data: reportDataOf(record, reports),
+    pending_sync: 0,
+    client_id: clientIdOf(record),
+  };
+}
+
+/** Writes rows a page at a time, each page in one transaction. */
+async function insertInPages(
+  db: DatabaseService,
+  rows: ReadonlyArray<Record<string, SqlValue>>,
+): Promise<void> {
+  for (let start = 0; start < rows.length; start += PAGE_SIZE) {
+    await db.insertPracticeRecords(rows.slice(start, start + PAGE_SIZE));
+  }
+}
+
 /** Inserts every cloud record that the local table does not hold yet; answers the rows inserted. */
 export async function mergeCloudRecords(userId: string): Promise<number> {
   const db = new DatabaseService();
   let count = 0;
   try {
-    const { allKeys, syncedKeys } = await localRecordFingerprints(db);
-    log('syncFromCloud', `本地已有 ${allKeys.size} 条记录指纹（synced ${syncedKeys.size}）`);
-    const records = await listAllRecords(userId);
-    if (records.length === 0) {
-      log('syncFromCloud', '云端无练习记录，同步完成');
+    const listing = await listAllRecords(userId);
+    if (listing.records.length === 0) {
+      if (listing.failed) log('syncFromCloud', '获取云端记录失败，稍后重试');
+      else log('syncFromCloud', '云端无练习记录，同步完成');
       return 0;
     }
+    if (listing.failed) log('syncFromCloud', `获取云端记录中断，先合并已取得的 ${listing.records.length} 条`);
+    const plan = await planMerge(db, listing.records);
+    if (plan.stored.length > 0) {
+      await db.markRecordsSynced(plan.stored);
+      log('syncFromCloud', `${plan.stored.length} 条待上传记录云端已有，标记已同步`);
+    }
     const reports = new Map<string, ReplyObject>();
-    for (const report of await listAllReports(userId)) {
-      if (typeof report.record_id === 'string') reports.set(report.record_id, report);
-    }
-    for (const record of records) {
-      const time = cloudRecordTime(record);
-      const fullKey = recordKeyWithTimestamp(record, time);
-      if (allKeys.has(fullKey)) {
-        log('syncFromCloud', `跳过已存在记录(五元组): ${fullKey}`);
-        continue;
+    if (plan.missing.length > 0) {
+      for (const report of (await listAllReports(userId)).records) {
+        if (typeof report.record_id === 'string') reports.set(report.record_id, report);
       }
-      const key = recordKey(record);
-      if (syncedKeys.has(key)) {
-        log('syncFromCloud', `跳过已同步记录(四元组): ${key}`);
-        continue;
-      }
-      await db.insertPracticeRecord({
-        date: textOr(record.date, ''),
-        duration_seconds: wholeNumberOrZero(record.duration_seconds),
-        timestamp: time,
-        practice_type: textOr(record.practice_type, 'ai_full'),
-        action_name: textOr(record.action_name, ''),
-        score: scoreOf(record.score),
-        report_data: reportDataOf(record, reports),
-        pending_sync: 0,
-        client_id: null,
-      });
-      count++;
     }
+    await insertInPages(
+      db,
+      plan.missing.map((record) => downloadedRow(record, reports)),
+    );
+    count = plan.missing.length;
     log('syncFromCloud', `同步完成，共同步 ${count} 条记录`);
     await updateCloudUserStats(db);
   } catch (error) {
@@ -214,29 +411,45 @@ export async function updateCloudUserStats(db: DatabaseService = new DatabaseSer
   }
 }
 
-/** Sends every pending row (except those still being practised) in one batch; answers the number stored. */
+/**
+ * Sends the pending rows (except those still being practised) oldest first, in batches the
+ * backend accepts; the first batch not stored whole stops it, and its rows and the rest stay
+ * pending for the next try. Then the reports still owed. Answers the number stored.
+ */
 export async function syncPendingRecords(): Promise<number> {
+  let stored = 0;
   try {
     const db = new DatabaseService();
     const pending = await db.queryPracticeRecords(null, RecordWhere.pending, null, RecordOrder.oldestFirst);
     const rows = withoutRecordsInProgress(pending);
-    if (rows.length === 0) return 0;
+    if (rows.length === 0 && !(await hasPendingReports())) return 0;
     const cloud = CloudBaseService.instance;
     if (!cloud.cloudUserId) await cloud.ensureConnected();
     if (!cloud.cloudUserId) return 0;
-    const records = rows.map((row) => toCloudRecord(row));
-    log('SyncPending', `补传 ${rows.length} 条 pending 记录`);
-    const count = await batchCreateRecords(records);
-    if (count === rows.length) {
-      for (const row of rows) await db.markRecordSynced(wholeNumberOrZero(row.id));
-      log('SyncPending', `补传完成，全部 ${count} 条已标记同步`);
-    } else {
-      log('SyncPending', `部分失败: 期望 ${rows.length}，成功 ${count}，保留 pending 下次重试`);
+    if (rows.length > 0) log('SyncPending', `补传 ${rows.length} 条 pending 记录`);
+    for (let start = 0; start < rows.length; start += BATCH_SIZE) {
+      const batch = rows.slice(start, start + BATCH_SIZE);
+      const { count, ids } = await batchCreateRecords(batch.map((row) => toCloudRecord(row)));
+      if (count !== batch.length) {
+        log('SyncPending', `部分失败: 期望 ${batch.length}，成功 ${count}，保留 pending 下次重试`);
+        return stored + count;
+      }
+      await db.markRecordsSynced(batch.map((row) => wholeNumberOrZero(row.id)));
+      stored += count;
+      // The reports of AI practices follow their records.
+      for (const [index, row] of batch.entries()) {
+        const cloudId = ids[index];
+        if (cloudId) await uploadRowReport(row, cloudId);
+        else if (reportOfRow(row) && typeof row.client_id === 'string')
+          await rememberPendingReport(row.client_id);
+      }
     }
-    return count;
+    if (rows.length > 0) log('SyncPending', `补传完成，全部 ${stored} 条已标记同步`);
+    await retryPendingReports(db);
+    return stored;
   } catch (error) {
     log('SyncPending', '补传异常', error);
-    return 0;
+    return stored;
   }
 }
 
@@ -248,12 +461,14 @@ export interface RestoredRecord {
   actionName: string;
   score: number | null;
   reportData: string | null;
+  /** The record's client id; a new one when it has none. */
+  clientId?: string | null;
 }
 
-/** Inserts one restored record when it holds practised time; answers whether it did. */
-export async function insertRestoredRecord(db: DatabaseService, record: RestoredRecord): Promise<boolean> {
-  if (record.durationSeconds <= 0) return false;
-  const values: Record<string, SqlValue> = {
+/** The local row of a restored record, or null when it holds no practised time. */
+export function restoredRow(record: RestoredRecord): Record<string, SqlValue> | null {
+  if (record.durationSeconds <= 0) return null;
+  return {
     date: record.date,
     duration_seconds: record.durationSeconds,
     timestamp: record.timestamp,
@@ -262,13 +477,37 @@ export async function insertRestoredRecord(db: DatabaseService, record: Restored
     score: record.score,
     report_data: record.reportData,
     pending_sync: 0,
-    client_id: DatabaseService.generateClientId(),
+    client_id: record.clientId ?? DatabaseService.generateClientId(),
   };
-  await db.insertPracticeRecord(values);
+}
+
+/** Inserts one restored record when it holds practised time; answers whether it did. */
+export async function insertRestoredRecord(db: DatabaseService, record: RestoredRecord): Promise<boolean> {
+  const row = restoredRow(record);
+  if (!row) return false;
+  await db.insertPracticeRecord(row);
   return true;
 }
 
-/** Refills an empty local table from the cloud; answers the number of cloud records received. */
+function restoredRecordOf(record: ReplyObject): RestoredRecord {
+  const time = cloudRecordTime(record);
+  return {
+    date: textOr(record.date, ''),
+    durationSeconds: wholeNumberOrZero(record.duration_seconds),
+    timestamp: time < 1 ? clock().now() : time,
+    practiceType: textOr(record.practice_type, 'ai_full'),
+    actionName: textOr(record.action_name, ''),
+    score: scoreOf(record),
+    // The backend sends "" for a record without a report; readers expect none.
+    reportData: typeof record.report_data === 'string' && record.report_data ? record.report_data : null,
+    clientId: clientIdOf(record),
+  };
+}
+
+/**
+ * Refills an empty local table from the cloud, each page in one transaction; answers the number
+ * of cloud records received. A restore cut short is completed by the next download.
+ */
 export async function restoreRecordsFromCloud(): Promise<number> {
   let total = 0;
   try {
@@ -280,21 +519,14 @@ export async function restoreRecordsFromCloud(): Promise<number> {
     log('Restore', '本地数据库为空，从云端恢复练习记录...');
     for (let pageNumber = 1; ; pageNumber++) {
       const page = await listRecordsPage(pageNumber);
-      for (const record of page.records) {
-        const time = cloudRecordTime(record);
-        await insertRestoredRecord(db, {
-          date: textOr(record.date, ''),
-          durationSeconds: wholeNumberOrZero(record.duration_seconds),
-          timestamp: time < 1 ? clock().now() : time,
-          practiceType: textOr(record.practice_type, 'ai_full'),
-          actionName: textOr(record.action_name, ''),
-          score: scoreOf(record.score),
-          // The backend sends "" for a record without a report; readers expect none.
-          reportData: typeof record.report_data === 'string' && record.report_data ? record.report_data : null,
-        });
-      }
+      const rows = page.records.map((record) => restoredRow(restoredRecordOf(record)));
+      await db.insertPracticeRecords(rows.filter((row) => row !== null));
       total += page.records.length;
-      if (!page.hasMore || page.records.length === 0) break;
+      if (page.failed) {
+        log('Restore', `恢复中断，已恢复 ${total} 条，下次同步补全`);
+        return total;
+      }
+      if (!continuesAfter(page, pageNumber, 'practice_records.listByUser')) break;
     }
     log('Restore', `恢复完成，共 ${total} 条记录`);
     return total;

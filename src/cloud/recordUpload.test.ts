@@ -82,10 +82,11 @@ describe('syncRecordToCloud', () => {
     expect(await t.fake.prefs.getStringList('achievements')).toBeNull();
   });
 
-  it('uploads a follow-along with its client id, marks it synced and pushes the local figures', async () => {
+  it('uploads a follow-along with its client id and practice instant, marks it synced and pushes the local figures', async () => {
     await logInTestUser(t.fake);
     // 3540 s yesterday (a check-in day) and 59 s today: streak 1, one check-in day, 59 whole minutes in all.
     await insertRow(previousDateKey(today), 3540);
+    const practisedAt = t.clock.now();
     const id = await insertRow(today, 59, { practice_type: 'video_full', action_name: '八段锦·完整跟练' });
     await upload({
       actionName: '八段锦·完整跟练',
@@ -103,6 +104,7 @@ describe('syncRecordToCloud', () => {
         actionName: '八段锦·完整跟练',
         score: 0,
         clientId: `cid-${today}-59`,
+        timestamp: practisedAt,
       },
     ]);
     expect(await pendingOf(id)).toBe(0);

@@ -4,6 +4,7 @@
  */
 import { AchievementService } from '../data/achievements/AchievementService';
 import { DatabaseService, RecordWhere } from '../data/DatabaseService';
+import { practiceInstant } from '../data/recordFunctions';
 import { log } from '../platform/log';
 import { isAppLoggedIn } from './appSession';
 import { CloudBaseService } from './CloudBaseService';
@@ -14,6 +15,7 @@ import {
   updateUserStats,
   uploadPracticeReport,
 } from './cloudStats';
+import { rememberPendingReport } from './pendingReports';
 import { toInt, toText } from './replyValues';
 
 export interface PracticeUpload {
@@ -43,7 +45,7 @@ export async function syncRecordToCloud(upload: PracticeUpload): Promise<void> {
     if (!cloud.cloudUserId) return;
 
     const db = new DatabaseService();
-    const clientId = await readClientId(db, upload.recordId);
+    const { clientId, timestamp } = await readUploadFields(db, upload.recordId);
     const reportData = upload.report ? JSON.stringify(upload.report) : null;
     const cloudRecordId = await createCloudRecord({
       actionName: upload.actionName,
@@ -53,7 +55,9 @@ export async function syncRecordToCloud(upload: PracticeUpload): Promise<void> {
       practiceType: upload.practiceType,
       reportData,
       score: upload.score ?? null,
+      timestamp,
     });
+    let reportUploaded = false;
 
     if (cloudRecordId) {
       try {
@@ -64,12 +68,14 @@ export async function syncRecordToCloud(upload: PracticeUpload): Promise<void> {
       }
       if (upload.report) {
         try {
-          await uploadPracticeReport(cloudRecordId, upload.report, upload.score ?? 0);
+          reportUploaded = (await uploadPracticeReport(cloudRecordId, upload.report, upload.score ?? 0)) !== null;
         } catch (error) {
           log('CloudSync', 'uploadPracticeReport failed', error);
         }
       }
     }
+    // The next re-upload sends a report the backend did not take.
+    if (upload.report && !reportUploaded && clientId) await rememberPendingReport(clientId);
 
     await pushStatisticsAndCheckAchievements(db, upload.score ?? 0);
   } catch (error) {
@@ -77,14 +83,20 @@ export async function syncRecordToCloud(upload: PracticeUpload): Promise<void> {
   }
 }
 
-async function readClientId(db: DatabaseService, recordId: number): Promise<string | null> {
+async function readUploadFields(
+  db: DatabaseService,
+  recordId: number,
+): Promise<{ clientId: string | null; timestamp: number | undefined }> {
   try {
-    const rows = await db.queryPracticeRecords(['client_id'], RecordWhere.byId, [recordId], null, 1);
+    const rows = await db.queryPracticeRecords(['client_id', 'timestamp'], RecordWhere.byId, [recordId], null, 1);
     const value = rows[0]?.client_id;
-    return value === null || value === undefined ? null : toText(value);
+    return {
+      clientId: value === null || value === undefined ? null : toText(value),
+      timestamp: practiceInstant(rows[0]?.timestamp),
+    };
   } catch (error) {
     log('CloudSync', '读取 client_id 失败', error);
-    return null;
+    return { clientId: null, timestamp: undefined };
   }
 }
 

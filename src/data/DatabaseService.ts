@@ -51,6 +51,7 @@ export interface PracticeRecordRow extends SqlRow {
  */
 export const RecordWhere = {
   byId: 'id = ?',
+  byClientId: 'client_id = ?',
   pending: 'pending_sync = 1',
   yearPrefix: 'date LIKE ?',
   dateRange: 'date >= ? AND date < ?',
@@ -119,6 +120,21 @@ export class DatabaseService {
     const db = await this.database;
     const result = await db.run(`INSERT INTO practice_records (${columns.join(', ')}) VALUES (${marks})`, args);
     return result.lastInsertRowid;
+  }
+
+  /** Inserts the rows in one transaction (one round trip to the engine). */
+  async insertPracticeRecords(rows: readonly PracticeRecordValues[]): Promise<void> {
+    const statements = rows.map((values) => {
+      const columns = checkedColumns(Object.keys(values));
+      if (columns.length === 0) throw new ArgumentError('insertPracticeRecords needs at least one column per row');
+      return {
+        sql: `INSERT INTO practice_records (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+        args: columns.map((column) => values[column] ?? null),
+      };
+    });
+    if (statements.length === 0) return;
+    const db = await this.database;
+    await db.batch(statements);
   }
 
   /** Sets each column of the map on the row with the id; returns the number of rows changed. */
@@ -197,6 +213,20 @@ export class DatabaseService {
   async markRecordSynced(id: number): Promise<void> {
     const db = await this.database;
     await db.run('UPDATE practice_records SET pending_sync = 0 WHERE id = ?', [id]);
+  }
+
+  /** Marks the rows synced in one transaction. */
+  async markRecordsSynced(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
+    const db = await this.database;
+    await db.batch(ids.map((id) => ({ sql: 'UPDATE practice_records SET pending_sync = 0 WHERE id = ?', args: [id] })));
+  }
+
+  /** Removes every synced row (kept by the backend); pending rows stay. Answers the number removed. */
+  async deleteSyncedRecords(): Promise<number> {
+    const db = await this.database;
+    const result = await db.run('DELETE FROM practice_records WHERE pending_sync = 0 OR pending_sync IS NULL');
+    return result.changes;
   }
 
   async countRecords(): Promise<number> {

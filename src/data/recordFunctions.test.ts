@@ -3,7 +3,7 @@ import { DatabaseService } from './DatabaseService';
 import { toTimelinePoint } from './recordFunctions';
 
 describe('toCloudRecord', () => {
-  it('sends the documented fields with their defaults and leaves the local ones out', () => {
+  it('sends the documented fields with their defaults and the practice instant, and leaves the local ones out', () => {
     expect(
       DatabaseService.toCloudRecord({
         id: 3,
@@ -17,7 +17,15 @@ describe('toCloudRecord', () => {
         pending_sync: 1,
         client_id: null,
       }),
-    ).toEqual({ date: '', duration_seconds: 0, practice_type: 'ai_full', action_name: '', score: 0, client_id: null });
+    ).toEqual({
+      date: '',
+      duration_seconds: 0,
+      practice_type: 'ai_full',
+      action_name: '',
+      score: 0,
+      client_id: null,
+      timestamp: 99,
+    });
   });
 
   it('keeps a non-empty report and the row values', () => {
@@ -30,6 +38,7 @@ describe('toCloudRecord', () => {
         score: 91,
         report_data: '{"a":1}',
         client_id: '1-2',
+        timestamp: 0,
       }),
     ).toEqual({
       date: '2025-06-10',

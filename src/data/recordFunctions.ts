@@ -10,6 +10,8 @@ export interface CloudRecord {
   action_name: SqlValue;
   score: SqlValue;
   client_id: SqlValue;
+  /** The practice instant in milliseconds; absent when the row holds none. */
+  timestamp?: number;
   report_data?: string;
 }
 
@@ -32,7 +34,13 @@ export function wholeNumberOrZero(value: unknown): number {
   return Number.isFinite(number) ? Math.trunc(number) || 0 : 0;
 }
 
-/** The map sent for one row in a batch upload; id, timestamp and pending flag stay local. */
+/** A practice instant worth sending: a whole number of milliseconds after the epoch, else none. */
+export function practiceInstant(value: unknown): number | undefined {
+  const ms = wholeNumberOrZero(value);
+  return ms >= 1 ? ms : undefined;
+}
+
+/** The map sent for one row in a batch upload; id and pending flag stay local. */
 export function toCloudRecord(row: RecordMap): CloudRecord {
   const record: CloudRecord = {
     date: textOrEmpty(row.date),
@@ -42,6 +50,8 @@ export function toCloudRecord(row: RecordMap): CloudRecord {
     score: isAbsent(row.score) ? 0 : (row.score as SqlValue),
     client_id: isAbsent(row.client_id) ? null : (row.client_id as SqlValue),
   };
+  const timestamp = practiceInstant(row.timestamp);
+  if (timestamp !== undefined) record.timestamp = timestamp;
   if (typeof row.report_data === 'string' && row.report_data.length > 0) record.report_data = row.report_data;
   return record;
 }

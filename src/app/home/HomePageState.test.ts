@@ -229,6 +229,26 @@ describe('a logged-in user', () => {
     expect(pendingSyncs).toBe(1);
   });
 
+  test('a logout leaves none of the account\'s cloud figures on the card', async () => {
+    await insert(daysAgo(0), 600);
+    cloud.getMyStats = async () => ({ today_minutes: 50, consecutive_days: 9, total_days: 30, this_month_minutes: 90, this_month_days: 6 });
+    cloud.getRanking = async () => ({ month: [{ user_id: 'me', this_month_minutes: 90 }], monthcheckin: [{ user_id: 'me', this_month_days: 6 }] });
+    const home = start();
+    await settle();
+    expect(home.state).toMatchObject({ monthRank: 1, monthCheckInRank: 1, todaySeconds: 3000 });
+    profile.change(false);
+    await settle();
+    expect(home.state).toMatchObject({
+      monthRank: 0,
+      monthMinutes: 0,
+      monthCheckInRank: 0,
+      monthCheckInDays: 0,
+      todaySeconds: 600,
+      streakDays: 1,
+      totalCheckInDays: 1,
+    });
+  });
+
   test('an empty backend answer keeps the local figures and leaves the month card empty', async () => {
     await insert(daysAgo(1), 300);
     const home = start();

@@ -52,6 +52,8 @@ export const initialHomeFigures = (): HomeFigures => ({
   online: true,
 });
 
+const NO_MONTH_CARD: Partial<HomeFigures> = { monthRank: 0, monthMinutes: 0, monthCheckInRank: 0, monthCheckInDays: 0 };
+
 type GuestFigures = Pick<HomeFigures, 'streakDays' | 'totalCheckInDays' | 'todaySeconds'>;
 
 async function localFigures(db: HomeDatabase): Promise<GuestFigures> {
@@ -156,7 +158,10 @@ export class HomePageState extends PageState<HomeFigures> implements AudioSessio
   }
 
   private reloadOnProfileChange(): void {
-    if (this.mounted) void this.loadPracticeStats();
+    if (!this.mounted) return;
+    // A logout leaves no place or month figure of the account on the card.
+    if (!this.deps.profile.isLoggedIn) this.setState(NO_MONTH_CARD);
+    void this.loadPracticeStats();
   }
 
   // Figures
@@ -228,7 +233,8 @@ export class HomePageState extends PageState<HomeFigures> implements AudioSessio
       const ranking = await this.deps.cloud.getRanking();
       const ownId = this.deps.cloud.cloudUserId() ?? '';
       const [myStats, myRank] = await Promise.all([this.deps.cloud.getMyStats(), this.deps.cloud.getMyRank()]);
-      this.setState(monthCardFigures(ranking, ownId, myStats, myRank));
+      // A logout while the figures were on their way leaves the card empty.
+      if (this.deps.profile.isLoggedIn) this.setState(monthCardFigures(ranking, ownId, myStats, myRank));
     } catch (error) {
       log(TAG, 'Error loading cloud data', error);
     } finally {

@@ -66,6 +66,14 @@ export class AchievementService {
     return this.getUnlockedIds();
   }
 
+  /** Forgets the unlocked list on the device (another account logs in); the backend keeps its own. */
+  async clearLocal(): Promise<void> {
+    if (this.loading) await this.loading.catch(() => undefined);
+    this.loaded = false;
+    this.unlockedIds.clear();
+    await platform().prefs.remove(ACHIEVEMENTS_KEY);
+  }
+
   /** Finds the achievements the given figures reach that were not unlocked yet, in catalogue order. */
   async checkAchievements(
     streakDays: number,

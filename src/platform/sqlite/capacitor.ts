@@ -1,7 +1,7 @@
 /** Android SQLite through the community plugin, behind the same small adapter. */
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { createSqliteFactory, type SqliteDriver } from './core';
-import type { SqlRow, SqlRunResult, SqlValue, SqliteFactory } from './types';
+import type { SqlRow, SqlRunResult, SqlStatement, SqlValue, SqliteFactory } from './types';
 
 function asError(error: unknown): Error {
   if (error instanceof Error) return error;
@@ -38,6 +38,13 @@ class CapacitorDriver implements SqliteDriver {
   async run(sql: string, args?: readonly SqlValue[]): Promise<SqlRunResult> {
     const result = await call(() => this.connection.run(sql, args ? [...args] : [], false, 'no'));
     return { changes: result.changes?.changes ?? 0, lastInsertRowid: result.changes?.lastId ?? 0 };
+  }
+
+  /** One bridge call; the plugin wraps the set in its own transaction. */
+  async batch(statements: readonly SqlStatement[]): Promise<number> {
+    const set = statements.map((s) => ({ statement: s.sql, values: s.args ? [...s.args] : [] }));
+    const result = await call(() => this.connection.executeSet(set, true, 'no'));
+    return result.changes?.changes ?? 0;
   }
 
   async begin(): Promise<void> {

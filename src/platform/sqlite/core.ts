@@ -10,6 +10,7 @@ import type {
   SqliteFactory,
   SqlRow,
   SqlRunResult,
+  SqlStatement,
   SqlValue,
 } from './types';
 
@@ -23,6 +24,8 @@ export interface SqliteDriver {
   commit(): Promise<void>;
   rollback(): Promise<void>;
   close(): Promise<void>;
+  /** The statements in one transaction of the engine's own; without it the core runs them one by one. */
+  batch?(statements: readonly SqlStatement[]): Promise<number>;
 }
 
 /** Runs tasks one after another; a failed task does not stop the ones behind it. */
@@ -137,6 +140,17 @@ export class SqliteCore {
     });
   }
 
+  async batch(statements: readonly SqlStatement[]): Promise<number> {
+    if (statements.length === 0) return 0;
+    const driver = this.driver;
+    if (driver.batch) return this.queue.enqueue(() => driver.batch!(statements));
+    return this.transaction(async (tx) => {
+      let changes = 0;
+      for (const statement of statements) changes += (await tx.run(statement.sql, statement.args)).changes;
+      return changes;
+    });
+  }
+
   async readVersion(executor: SqlExecutor): Promise<number> {
     const rows = await executor.query('PRAGMA user_version');
     const value = rows[0] ? Object.values(rows[0])[0] : 0;
@@ -184,6 +198,10 @@ class DatabaseHandle implements SqliteDatabase {
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     if (this.closed) return Promise.reject(new Error('database is closed'));
     return this.core.transaction(fn);
+  }
+  batch(statements: readonly SqlStatement[]): Promise<number> {
+    if (this.closed) return Promise.reject(new Error('database is closed'));
+    return this.core.batch(statements);
   }
   version(): Promise<number> {
     return this.core.readVersion(this.executor);

@@ -1,7 +1,7 @@
 /** The engine driver over the sqlite-wasm object API (node build and the browser worker). */
-import type { BindableValue, Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { BindableValue, Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqliteDriver } from './core';
-import type { SqlRow, SqlRunResult, SqlValue } from './types';
+import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from './types';
 
 function bind(args: readonly SqlValue[] | undefined): BindableValue[] | undefined {
   return args && args.length > 0 ? [...args] : undefined;
@@ -49,6 +49,38 @@ export class OoDriver implements SqliteDriver {
 
   async close(): Promise<void> {
     this.db.close();
+  }
+
+  async batch(statements: readonly SqlStatement[]): Promise<number> {
+    return this.batchSync(statements);
+  }
+
+  /** One transaction; a statement text that repeats is prepared once. */
+  batchSync(statements: readonly SqlStatement[]): number {
+    const prepared = new Map<string, PreparedStatement>();
+    let changes = 0;
+    this.db.exec('BEGIN');
+    try {
+      for (const { sql, args } of statements) {
+        let statement = prepared.get(sql);
+        if (!statement) {
+          statement = this.db.prepare(sql);
+          prepared.set(sql, statement);
+        }
+        const bound = bind(args);
+        if (bound) statement.bind(bound);
+        statement.stepReset();
+        statement.clearBindings();
+        changes += Number(this.db.changes());
+      }
+      this.db.exec('COMMIT');
+      return changes;
+    } catch (error) {
+      if (this.sqlite3.capi.sqlite3_get_autocommit(this.db) === 0) this.db.exec('ROLLBACK');
+      throw error;
+    } finally {
+      for (const statement of prepared.values()) statement.finalize();
+    }
   }
 
   executeSync(sql: string, args?: readonly SqlValue[]): void {

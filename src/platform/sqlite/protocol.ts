@@ -1,9 +1,10 @@
 /** Messages between the page and the SQLite worker; every request carries an id that its answer repeats. */
-import type { SqlRow, SqlRunResult, SqlValue } from './types';
+import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from './types';
 
 export type WorkerCommand =
   | { op: 'open'; name: string }
   | { op: 'execute' | 'query' | 'run'; db: number; sql: string; args?: SqlValue[] }
+  | { op: 'batch'; db: number; statements: SqlStatement[] }
   | { op: 'begin' | 'commit' | 'rollback' | 'close'; db: number };
 
 export type WorkerRequest = WorkerCommand & { id: number };

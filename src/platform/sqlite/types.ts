@@ -8,6 +8,12 @@ export interface SqlRunResult {
   lastInsertRowid: number;
 }
 
+/** One statement of a batch. */
+export interface SqlStatement {
+  sql: string;
+  args?: readonly SqlValue[];
+}
+
 export interface SqlExecutor {
   /** Runs one statement (or a script when args are absent) and drops any rows. */
   execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
@@ -32,6 +38,11 @@ export interface SqliteDatabase extends SqlExecutor {
    * so inside fn use tx only: a call on the database itself would wait for fn forever.
    */
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  /**
+   * Runs the statements in order inside one transaction, in one round trip where the engine
+   * allows it; a failure rolls all of them back. Answers the number of rows changed.
+   */
+  batch(statements: readonly SqlStatement[]): Promise<number>;
   /** The schema version (PRAGMA user_version). */
   version(): Promise<number>;
   close(): Promise<void>;

@@ -2,7 +2,7 @@
 import { log } from '../log';
 import { createSqliteFactory, type SqliteDriver } from './core';
 import type { WorkerCommand, WorkerRequest, WorkerResponse, WorkerValue } from './protocol';
-import type { SqlRow, SqlRunResult, SqlValue, SqliteFactory } from './types';
+import type { SqlRow, SqlRunResult, SqlStatement, SqlValue, SqliteFactory } from './types';
 
 type Pending = { resolve: (value: WorkerValue) => void; reject: (error: Error) => void };
 
@@ -65,6 +65,10 @@ class WorkerDriver implements SqliteDriver {
   }
   async run(sql: string, args?: readonly SqlValue[]): Promise<SqlRunResult> {
     return (await this.client.request({ op: 'run', db: this.db, sql, args: args ? [...args] : undefined })) as SqlRunResult;
+  }
+  async batch(statements: readonly SqlStatement[]): Promise<number> {
+    const list = statements.map((s) => ({ sql: s.sql, args: s.args ? [...s.args] : undefined }));
+    return (await this.client.request({ op: 'batch', db: this.db, statements: list })) as number;
   }
   async begin(): Promise<void> {
     await this.client.request({ op: 'begin', db: this.db });

@@ -34,6 +34,8 @@ export function createWorkerHost(openDatabase: (name: string) => Promise<OoDrive
         return driverOf(request.db).querySync(request.sql, request.args);
       case 'run':
         return driverOf(request.db).runSync(request.sql, request.args);
+      case 'batch':
+        return driverOf(request.db).batchSync(request.statements);
       case 'begin':
         await driverOf(request.db).begin();
         return null;

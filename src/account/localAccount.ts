@@ -1,0 +1,44 @@
+/**
+ * The device's local data and the account it belongs to. Local rows stay after a logout; when a
+ * different account logs in, the previous account's synced rows, achievements list and cached
+ * avatar leave the device (the backend keeps them for that account's next login). Practice still
+ * pending (a guest's, or one that could not be sent before a logout) goes to the account logging in.
+ */
+import { syncPendingRecords } from '../cloud/recordSync';
+import { AchievementService } from '../data/achievements/AchievementService';
+import { DatabaseService } from '../data/DatabaseService';
+import { recordsOwner, setRecordsOwner } from '../data/recordOwner';
+import { withTimeout } from '../platform/clock';
+import { log } from '../platform/log';
+import { platform } from '../platform/platform';
+import { PROFILE_KEYS } from './profileKeys';
+import { AVATAR_FILE } from './sessionApi';
+
+/** The most a logout waits for its last upload of pending rows. */
+export const LOGOUT_UPLOAD_MS = 3000;
+
+/** Makes the local data the account's own before it is used; nothing happens for the same account. */
+export async function claimLocalData(userId: string): Promise<void> {
+  const owner = await recordsOwner();
+  if (owner === userId) return;
+  if (owner) {
+    const removed = await new DatabaseService().deleteSyncedRecords();
+    await AchievementService.instance.clearLocal();
+    await platform().files.deleteFile('documents', AVATAR_FILE);
+    await platform().prefs.remove(PROFILE_KEYS.localAvatar);
+    log('Account', `账号切换：已移除上一账号的 ${removed} 条已同步记录、成就列表和头像缓存`);
+  }
+  // Kept last: a claim cut short is done again at the next login.
+  await setRecordsOwner(userId);
+}
+
+/** One bounded try to send the account's pending rows before it logs out; the rest stay pending. */
+export async function uploadBeforeLogout(): Promise<void> {
+  try {
+    await withTimeout(syncPendingRecords(), LOGOUT_UPLOAD_MS, 0, () =>
+      log('Account', '退出前上传超时，未上传的记录保留在本机'),
+    );
+  } catch (error) {
+    log('Account', '退出前上传失败', error);
+  }
+}
