@@ -108,12 +108,12 @@ export function withCacheBuster(link: string, nowMs: number): string {
 
 /**
  * Caches the avatar image in the documents directory and records it in the two avatar
- * preferences. The profile's fields are left to the caller.
+ * preferences; answers whether it did. The profile's fields are left to the caller.
  */
-export async function downloadAvatar(fileId: string): Promise<void> {
+export async function downloadAvatar(fileId: string): Promise<boolean> {
   try {
     const link = await getTempFileUrl(fileId);
-    if (!link) return;
+    if (!link) return false;
     const partial = `${AVATAR_FILE}.tmp`;
     const result = await platform().http.download({
       url: withCacheBuster(link, clock().now()),
@@ -125,19 +125,21 @@ export async function downloadAvatar(fileId: string): Promise<void> {
       // A failed download never replaces the avatar already cached.
       await platform().files.deleteFile('documents', partial);
       if (!result.ok) log('avatar', '下载头像失败', `${result.error}: ${result.message}`);
-      return;
+      return false;
     }
     await platform().files.deleteFile('documents', AVATAR_FILE);
     if (!(await platform().files.rename('documents', partial, AVATAR_FILE))) {
       log('avatar', '下载头像失败', '写入头像文件失败');
-      return;
+      return false;
     }
     const prefs = platform().prefs;
     await prefs.setString(PROFILE_KEYS.avatarUrl, fileId);
     await prefs.setString(PROFILE_KEYS.localAvatar, AVATAR_FILE);
     log('avatar', `已缓存头像: ${fileId} (${result.bytes} bytes)`);
+    return true;
   } catch (error) {
     log('avatar', '下载头像失败', error);
+    return false;
   }
 }
 

@@ -66,8 +66,8 @@ describe('cleanupExpiredVideos', () => {
   it('skips reports without a recording and goes on past a broken one', async () => {
     const none = await insert(40 * DAY, { score: 60, video_path: null });
     const broken = await insert(40 * DAY, '{not json');
-    await fake.files.writeFile('documents', 'r.mp4', new Uint8Array([1]));
-    const after = await insert(40 * DAY, { video_path: 'r.mp4' });
+    await fake.files.writeFile('documents', 'recordings/r.mp4', new Uint8Array([1]));
+    const after = await insert(40 * DAY, { video_path: 'recordings/r.mp4' });
 
     expect(await cleanupExpiredVideos(db)).toBe(1);
     expect(await reportOf(none)).toEqual({ score: 60, video_path: null });
@@ -75,11 +75,18 @@ describe('cleanupExpiredVideos', () => {
     expect(await reportOf(after)).toEqual({ video_expired: true });
   });
 
-  it('never deletes outside the documents directory', async () => {
+  it.each([
+    ['outside the documents directory', 'recordings/../../secret.db'],
+    ['the cached avatar', 'avatar.jpg'],
+    ['a cached form video', 'video_cache/qvx_1.mp4'],
+    ['the recordings folder itself', 'recordings'],
+    ['a climb out of the recordings folder', 'recordings/../avatar.jpg'],
+    ['an absolute path', '/recordings/x.mp4'],
+  ])('never deletes %s, and clears the path from the report', async (_name, path) => {
     const deleted: string[] = [];
     fake.files.stat = async () => ({ size: 1, modifiedMs: 0 });
-    fake.files.deleteFile = async (_dir, path) => (deleted.push(path), true);
-    const id = await insert(40 * DAY, { video_path: 'recordings/../../secret.db' });
+    fake.files.deleteFile = async (_dir, file) => (deleted.push(file), true);
+    const id = await insert(40 * DAY, { video_path: path });
     expect(await cleanupExpiredVideos(db)).toBe(0);
     expect(deleted).toEqual([]);
     expect(await reportOf(id)).toEqual({ video_expired: true });

@@ -4,6 +4,7 @@ import { clock } from '../platform/clock';
 import { log } from '../platform/log';
 import { platform } from '../platform/platform';
 import { expireReportVideo } from './AiPracticeReport';
+import { RECORDINGS_FOLDER } from './recorder/recorderChannel';
 
 export const RECORDING_RETENTION_MS = 30 * 24 * 60 * 60 * 1000;
 
@@ -13,9 +14,22 @@ export interface RecordingFiles {
   delete(path: string): Promise<boolean>;
 }
 
-/** Recordings live in the documents directory; a path that climbs out of it is never touched. */
+/**
+ * Whether the path names a file inside the recorder's folder. Report data can come from the
+ * backend, so any other documents file (the avatar, cached videos) is never a recording.
+ */
+export function isRecordingPath(path: string): boolean {
+  const parts = path.split(/[\\/]/);
+  return (
+    parts.length >= 2 &&
+    parts[0] === RECORDINGS_FOLDER &&
+    parts.slice(1).every((p) => p !== '' && p !== '.' && p !== '..')
+  );
+}
+
+/** Recordings live in the recorder's folder of the documents directory; no other file is touched. */
 export function documentRecordingFiles(): RecordingFiles {
-  const inside = (path: string) => path !== '' && !path.split(/[\\/]/).includes('..');
+  const inside = isRecordingPath;
   return {
     exists: async (path) => inside(path) && (await platform().files.stat('documents', path)) !== null,
     delete: async (path) => inside(path) && platform().files.deleteFile('documents', path),

@@ -37,7 +37,7 @@ function deps(options: {
   installed?: boolean;
   login?: WechatLoginResult;
   result?: WechatBindResult;
-  download?: (fileId: string) => Promise<void>;
+  download?: (fileId: string) => Promise<boolean>;
   confirm?: boolean;
   onRequest?: () => void;
 }): Partial<WechatFlowDeps> {
@@ -58,7 +58,7 @@ function deps(options: {
       setLocalAvatar: async (path) => void events.push(`local-avatar:${path}`),
       setNickname: async (name) => (events.push(`nickname:${name}`), true),
     },
-    downloadAvatar: options.download ?? (async (id) => void events.push(`download:${id}`)),
+    downloadAvatar: options.download ?? (async (id) => (events.push(`download:${id}`), true)),
     confirmUnbind: async () => options.confirm,
     showMessage: (text, tone) => void events.push(`message:${text}:${tone}`),
     showProgress: () => {
@@ -118,6 +118,7 @@ describe('bind', () => {
   test('on the Mine tab the downloaded avatar becomes the local one and is shown', async () => {
     const download = async () => {
       await fake.files.writeFile('documents', 'avatar.jpg', new Uint8Array([1, 2, 3]));
+      return true;
     };
     await bindWechat(
       screen('mine'),
@@ -133,6 +134,15 @@ describe('bind', () => {
       'status',
       'message:微信绑定成功:primary',
     ]);
+  });
+
+  test('a failed download on the Mine tab adopts no cached file left from before', async () => {
+    await fake.files.writeFile('documents', 'avatar.jpg', new Uint8Array([7]));
+    await bindWechat(
+      screen('mine'),
+      deps({ result: { success: true, avatar: 'cloud://a' }, download: async () => false }),
+    );
+    expect(events.some((e) => e.startsWith('local-avatar') || e.startsWith('avatar-bytes'))).toBe(false);
   });
 
   test('the account page only downloads', async () => {
@@ -152,9 +162,9 @@ describe('bind', () => {
 });
 
 describe('profile sync', () => {
-  test('a failed download keeps using an older cached avatar; nickname still applied', async () => {
+  test('a failed download never adopts a cached file left from before (maybe another account\'s); nickname still applied', async () => {
     await fake.files.writeFile('documents', 'avatar.jpg', new Uint8Array([9]));
-    const download = async () => void events.push('download-failed');
+    const download = async () => (events.push('download-failed'), false);
     await syncWechatProfile(
       screen('account'),
       deps({ result: { success: true, avatar: 'cloud://b', nickname: '新名' }, download }),
@@ -165,11 +175,20 @@ describe('profile sync', () => {
       'progress-close',
       'avatar-url:cloud://b',
       'download-failed',
-      'local-avatar:avatar.jpg',
       'nickname:新名',
       'status',
       'message:已同步头像和昵称:primary',
     ]);
+  });
+
+  test('a downloaded avatar becomes the local one', async () => {
+    const download = async () => {
+      await fake.files.writeFile('documents', 'avatar.jpg', new Uint8Array([4, 5]));
+      return true;
+    };
+    await syncWechatProfile(screen('mine'), deps({ result: { success: true, avatar: 'cloud://c' }, download }));
+    expect(events).toContain('local-avatar:avatar.jpg');
+    expect(events).toContain('avatar-bytes:2');
   });
 
   test('the Mine tab redraws instead of reloading the status', async () => {

@@ -30,7 +30,8 @@ export interface WechatFlowDeps {
   syncProfile(code: string): Promise<WechatBindResult>;
   unbind(): Promise<WechatBindResult>;
   profile: Pick<UserProfile, 'applyWechatProfile' | 'setAvatarUrl' | 'setLocalAvatar' | 'setNickname'>;
-  downloadAvatar(fileId: string): Promise<void>;
+  /** Answers whether the image is now the cached avatar. */
+  downloadAvatar(fileId: string): Promise<boolean>;
   confirmUnbind(): Promise<boolean | undefined>;
   showMessage(text: string, tone: MessageTone): void;
   showProgress(): () => void;
@@ -95,7 +96,10 @@ async function authorisedRequest(
   }
 }
 
-/** Takes "avatar.jpg" as the local avatar when it is there; the Mine tab also shows it in place. */
+/**
+ * Takes the freshly downloaded "avatar.jpg" as the local avatar; the Mine tab also shows it in
+ * place. Only after a download that succeeded: a file left from before may be another account's.
+ */
 async function adoptCachedAvatar(screen: WechatFlowScreen, deps: WechatFlowDeps): Promise<void> {
   if ((await platform().files.stat('documents', AVATAR_FILE)) === null) return;
   await deps.profile.setLocalAvatar(AVATAR_FILE);
@@ -119,8 +123,8 @@ export async function bindWechat(
     await deps.profile.applyWechatProfile(result.avatar, result.nickname);
   }
   if (result.avatar) {
-    await deps.downloadAvatar(result.avatar);
-    if (screen.kind === 'mine') await adoptCachedAvatar(screen, deps);
+    const downloaded = await deps.downloadAvatar(result.avatar);
+    if (downloaded && screen.kind === 'mine') await adoptCachedAvatar(screen, deps);
   }
   await screen.loadWechatStatus();
   if (screen.isShown()) deps.showMessage('微信绑定成功', 'primary');
@@ -139,9 +143,8 @@ export async function syncWechatProfile(
   }
   if (result.avatar) {
     await deps.profile.setAvatarUrl(result.avatar);
-    await deps.downloadAvatar(result.avatar);
-    // The check is for the file, so an older cached avatar stays in use after a failed download.
-    await adoptCachedAvatar(screen, deps);
+    // A failed download keeps the profile's own avatar as it was.
+    if (await deps.downloadAvatar(result.avatar)) await adoptCachedAvatar(screen, deps);
   }
   if (result.nickname) await deps.profile.setNickname(result.nickname);
   if (screen.kind === 'account') await screen.loadWechatStatus();

@@ -3,6 +3,8 @@ import { isAny } from '../../platform/channels';
 import { platform } from '../../platform/platform';
 
 export const SCREEN_RECORDER_CHANNEL = 'screen_recorder';
+/** The documents folder the recorder writes its files to. */
+export const RECORDINGS_FOLDER = 'recordings';
 
 /** Finishing a file (flush, mux, write) can take a while on a long practice. */
 const STOP_TIMEOUT_MS = 120_000;

@@ -11,10 +11,11 @@ import {
   type RecordingEncoder,
   type RecordingEncoderFactory,
 } from './mp4RecordingEncoder';
-import { SCREEN_RECORDER_CHANNEL } from './recorderChannel';
+import { RECORDINGS_FOLDER, SCREEN_RECORDER_CHANNEL } from './recorderChannel';
+
+export { RECORDINGS_FOLDER };
 
 const TAG = 'ScreenRecorderHost';
-export const RECORDINGS_FOLDER = 'recordings';
 const MAX_SIDE = 4096;
 
 interface Session {

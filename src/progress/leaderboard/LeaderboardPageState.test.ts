@@ -4,7 +4,7 @@ import { cloudTestContext, logInTestUser, settle, type CallRecord } from '../../
 import { DatabaseService } from '../../data/DatabaseService';
 import { defaultLeaderboardDeps } from './defaultLeaderboardDeps';
 import { LeaderboardPageState, LoadError, type LeaderboardDeps } from './LeaderboardPageState';
-import { myRankLine, RANKING_BOARDS } from './rankingBoards';
+import { myRankLine, RANKING_BOARDS, rankingEntryFrom } from './rankingBoards';
 
 const ctx = cloudTestContext();
 
@@ -82,6 +82,16 @@ function answerOwnFigures(record: Record<string, unknown>, ranks: Record<string,
     .on('user_stats.upsert', () => ({ count: 1 }));
 }
 
+describe('rankingEntryFrom', () => {
+  it.each([
+    ['missing', undefined],
+    ['null', null],
+    ['empty', ''],
+  ])('shows 用户 for a %s nickname', (_name, nickname) => {
+    expect(rankingEntryFrom({ user_id: 'u', nickname, highest_score: 1 }, 'highest_score', '').nickname).toBe('用户');
+  });
+});
+
 describe('LeaderboardPageState for a guest', () => {
   it('shows the three boards without a place and pushes nothing', async () => {
     answerBoards();
@@ -127,6 +137,14 @@ describe('LeaderboardPageState for a logged-in user', () => {
     const upsert = ctx.backend.callsOf('user_stats.upsert')[0]!.data as Record<string, unknown>;
     expect(upsert.create).toEqual({ consecutive_days: 3, total_days: 1, total_minutes: 800, today_minutes: 15 });
     expect(actions()).toContain('user_stats.recalc');
+  });
+
+  it('pushes no figures after a failed statistics read', async () => {
+    answerBoards();
+    answerOwnFigures({});
+    ctx.backend.on('user_stats.getMyStats', () => ({ _error: 'internal_error' }));
+    await openLoggedIn();
+    expect(ctx.backend.callsOf('user_stats.upsert')).toHaveLength(0);
   });
 
   it('takes the best score from the list only while the statistics have none', async () => {

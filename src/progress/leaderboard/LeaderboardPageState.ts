@@ -178,6 +178,8 @@ export class LeaderboardPageState extends PageState<LeaderboardData> {
     }
     if (!this.mounted) return;
     this.setState(statsFigures(stats));
+    // A failed read gives no figures; pushing its zeros would overwrite the account's own.
+    if (Object.keys(stats).length === 0) return;
     try {
       const checkInDays = await this.deps.getCheckInDayCount();
       this.deps.cloud

@@ -50,7 +50,8 @@ export function rankingEntryFrom(entry: unknown, figureKey: string, myUserId: st
   if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) throw new TypeError('ranking entry is not a map');
   const fields = entry as Readonly<Record<string, unknown>>;
   return {
-    nickname: optionalText(fields, 'nickname', '用户'),
+    // An empty nickname reads like a missing one.
+    nickname: optionalText(fields, 'nickname', '') || '用户',
     value: toInt(fields[figureKey]),
     isMe: myUserId !== '' && toText(fields.user_id) === myUserId,
     avatar: optionalText(fields, 'avatar', ''),
