@@ -302,3 +302,55 @@ describe('discardUnpractisedRecord', () => {
     expect(await db.countRecords()).toBe(gone ? 0 : 1);
   });
 });
+
+describe('a damaged database file', () => {
+  /** The file already holds a row, then the next open meets the fault once. */
+  async function damagedOpen(fault: 'open' | 'check', message: string): Promise<string[]> {
+    await new DatabaseService().insertPracticeRecord({ date: '2025-06-01', duration_seconds: 60, timestamp: 1 });
+    DatabaseService.resetForTests();
+    const sqlite = platform().sqlite;
+    const moved: string[] = [];
+    const open = sqlite.open.bind(sqlite);
+    const moveAside = sqlite.moveAside.bind(sqlite);
+    let faults = 1;
+    sqlite.open = async (name, options) => {
+      if (fault === 'open' && faults-- > 0) throw new Error(message);
+      const db = await open(name, options);
+      if (fault !== 'check' || faults-- <= 0) return db;
+      const query = db.query.bind(db);
+      db.query = async (sql, args) => (sql === 'PRAGMA quick_check' ? [{ quick_check: message }] : query(sql, args));
+      return db;
+    };
+    sqlite.moveAside = async (name, aside) => {
+      moved.push(`${name} -> ${aside}`);
+      await moveAside(name, aside);
+    };
+    return moved;
+  }
+
+  it.each<[string, 'open' | 'check', string]>([
+    ['a file that is not a database', 'open', 'SQLITE_NOTADB: sqlite3 result code 26: file is not a database'],
+    ['a malformed file', 'open', 'SQLITE_CORRUPT: database disk image is malformed'],
+    ['a failed integrity check', 'check', '*** in database main ***\nPage 7: btreeInitPage() returns error code 11'],
+  ])('%s is moved aside, logged once, and practice is saved in a fresh one', async (_name, fault, message) => {
+    const logs = captureLogs();
+    try {
+      const moved = await damagedOpen(fault, message);
+      const db = new DatabaseService();
+      expect(await db.countRecords()).toBe(0);
+      await db.insertPracticeRecord({ date: '2025-06-10', duration_seconds: 600, timestamp: 2 });
+      expect(await db.countRecords()).toBe(1);
+      expect(moved).toEqual([`qinvara.db -> qinvara.db.corrupt-${fakeClock.now()}`]);
+      expect(logs.lines.filter((line) => line.startsWith('[DatabaseService]'))).toHaveLength(1);
+    } finally {
+      logs.restore();
+    }
+  });
+
+  it('leaves a file alone when the open fails for another reason', async () => {
+    const moved = await damagedOpen('open', 'the storage pool is held by another tab');
+    await expect(new DatabaseService().countRecords()).rejects.toThrow('another tab');
+    expect(moved).toEqual([]);
+    expect(await new DatabaseService().countRecords()).toBe(1);
+  });
+});

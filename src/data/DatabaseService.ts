@@ -80,6 +80,36 @@ function checkedColumns(names: readonly string[]): string[] {
   return [...names];
 }
 
+/** The file is not a usable database: what SQLite reports for a damaged or foreign file, or a failed check. */
+export class CorruptDatabaseError extends Error {
+  override name = 'CorruptDatabaseError';
+}
+
+const CORRUPT_MESSAGE = /malformed|not a database|SQLITE_CORRUPT|SQLITE_NOTADB/i;
+
+function isCorruptDatabase(error: unknown): boolean {
+  return error instanceof CorruptDatabaseError || (error instanceof Error && CORRUPT_MESSAGE.test(error.message));
+}
+
+async function openCheckedDatabase(): Promise<SqliteDatabase> {
+  const db = await platform().sqlite.open(DATABASE_NAME, {
+    version: SCHEMA_VERSION,
+    onCreate: (tx) => createSchema(tx),
+    onUpgrade: (tx, oldVersion) => upgradeSchema(tx, oldVersion),
+  });
+  try {
+    const rows = await db.query('PRAGMA quick_check');
+    const verdict = rows.length === 1 ? Object.values(rows[0]!)[0] : null;
+    if (verdict !== 'ok') throw new CorruptDatabaseError(`quick_check: ${String(verdict)}`);
+    // Fresh, upgraded and current files alike get the statistics index; the version stays.
+    await ensureIndexes(db);
+    return db;
+  } catch (error) {
+    await db.close().catch(() => undefined);
+    throw error;
+  }
+}
+
 export class DatabaseService {
   private static connection: Promise<SqliteDatabase> | null = null;
 
@@ -101,15 +131,21 @@ export class DatabaseService {
     return DatabaseService.connection;
   }
 
+  /**
+   * Opens the file and checks it. A file that cannot be opened as a database or fails its check
+   * is moved aside (the copy is kept) and a fresh one takes its place, so practice keeps being
+   * saved; a logged-in user's records come back through the restore.
+   */
   async initDatabase(): Promise<SqliteDatabase> {
-    const db = await platform().sqlite.open(DATABASE_NAME, {
-      version: SCHEMA_VERSION,
-      onCreate: (tx) => createSchema(tx),
-      onUpgrade: (tx, oldVersion) => upgradeSchema(tx, oldVersion),
-    });
-    // Fresh, upgraded and current files alike get the statistics index; the version stays.
-    await ensureIndexes(db);
-    return db;
+    try {
+      return await openCheckedDatabase();
+    } catch (error) {
+      if (!isCorruptDatabase(error)) throw error;
+      const asideName = `${DATABASE_NAME}.corrupt-${clock().now()}`;
+      log('DatabaseService', `数据库已损坏，已移至 ${asideName} 并新建`, error);
+      await platform().sqlite.moveAside(DATABASE_NAME, asideName);
+      return openCheckedDatabase();
+    }
   }
 
   async insertPracticeRecord(values: PracticeRecordValues): Promise<number> {

@@ -1,5 +1,6 @@
 /** Android SQLite through the community plugin, behind the same small adapter. */
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { createSqliteFactory, type SqliteDriver } from './core';
 import type { SqlRow, SqlRunResult, SqlStatement, SqlValue, SqliteFactory } from './types';
 
@@ -70,6 +71,16 @@ export function createCapacitorSqliteFactory(): SqliteFactory {
   const sqlite = new SQLiteConnection(CapacitorSQLite);
   return createSqliteFactory({
     keepAlive: false,
+    // The plugin keeps "<name>SQLite.db" in the app's databases folder, beside the files folder.
+    moveFile: async (name, asideName) => {
+      const base = name.replace(/\.db$/, '');
+      await Filesystem.rename({
+        from: `../databases/${base}SQLite.db`,
+        to: `../databases/${asideName}`,
+        directory: Directory.Data,
+        toDirectory: Directory.Data,
+      });
+    },
     openDriver: async (name) => {
       const consistent = await call(() => sqlite.checkConnectionsConsistency());
       const exists = await call(() => sqlite.isConnection(name, false));

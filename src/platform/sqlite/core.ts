@@ -232,6 +232,8 @@ export interface FactoryOptions {
   openDriver(name: string): Promise<SqliteDriver>;
   /** Keep each database for the factory's lifetime even when every handle is closed (in-memory engines). */
   keepAlive: boolean;
+  /** Renames a closed file; without it the file is only closed and forgotten (in-memory engines). */
+  moveFile?(name: string, asideName: string): Promise<void>;
 }
 
 const FILE_NAME = /^[A-Za-z0-9_][A-Za-z0-9_.-]*$/;
@@ -249,9 +251,24 @@ export function createSqliteFactory(options: FactoryOptions): SqliteFactory {
     await core.driver.close();
   };
 
+  const checkName = (name: string) => {
+    if (!FILE_NAME.test(name) || name.includes('..')) throw new Error(`invalid database name: ${JSON.stringify(name)}`);
+  };
+
   return {
+    async moveAside(name, asideName) {
+      checkName(name);
+      checkName(asideName);
+      const entry = open.get(name);
+      open.delete(name);
+      if (entry) {
+        const core = await entry.core.catch(() => null);
+        if (core) await core.queue.enqueue(() => core.driver.close()).catch(() => undefined);
+      }
+      await options.moveFile?.(name, asideName);
+    },
     async open(name, openOptions) {
-      if (!FILE_NAME.test(name) || name.includes('..')) throw new Error(`invalid database name: ${JSON.stringify(name)}`);
+      checkName(name);
       let entry = open.get(name);
       if (!entry) {
         const core = options.openDriver(name).then((driver) => new SqliteCore(driver));

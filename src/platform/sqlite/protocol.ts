@@ -3,6 +3,7 @@ import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from './types';
 
 export type WorkerCommand =
   | { op: 'open'; name: string }
+  | { op: 'moveAside'; name: string; asideName: string }
   | { op: 'execute' | 'query' | 'run'; db: number; sql: string; args?: SqlValue[] }
   | { op: 'batch'; db: number; statements: SqlStatement[] }
   | { op: 'begin' | 'commit' | 'rollback' | 'close'; db: number };

@@ -29,10 +29,23 @@ async function loadEngine(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil
   return { sqlite3: module, pool: await pool };
 }
 
+/** The pool cannot rename: the file's bytes go to a plain file of the origin-private root, then leave the pool. */
+async function moveFile(name: string, asideName: string): Promise<void> {
+  const { pool } = await loadEngine();
+  if (!pool.getFileNames().includes(`/${name}`)) return;
+  const bytes = pool.exportFile(`/${name}`);
+  const root = await navigator.storage.getDirectory();
+  const handle = await root.getFileHandle(asideName, { create: true });
+  const writable = await handle.createWritable();
+  await writable.write(new Uint8Array(bytes));
+  await writable.close();
+  pool.unlink(`/${name}`);
+}
+
 const host = createWorkerHost(async (name) => {
   const engine = await loadEngine();
   return new OoDriver(engine.sqlite3, new engine.pool.OpfsSAHPoolDb(`/${name}`));
-});
+}, moveFile);
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {

@@ -59,4 +59,9 @@ export interface OpenDatabaseOptions {
 export interface SqliteFactory {
   /** Opens (creating if needed) the named database file in the documents directory. */
   open(name: string, options: OpenDatabaseOptions): Promise<SqliteDatabase>;
+  /**
+   * Moves a database file that cannot be used out of the way under another name (closing it
+   * first), so the next open of the name creates a fresh one.
+   */
+  moveAside(name: string, asideName: string): Promise<void>;
 }

@@ -78,6 +78,17 @@ describe('web SQLite adapter over the worker protocol', () => {
     expect(await reopened.query('SELECT name FROM items')).toEqual([{ name: 'a' }]);
   });
 
+  it('writes a batch in one worker message and one transaction; a failing statement keeps none of it', async () => {
+    const worker = new InProcessWorker(new Map());
+    const db = await createWebSqliteFactory(() => worker as unknown as Worker).open('app.db', schema);
+    const sent = worker.requests.length;
+    const insert = (name: string | null) => ({ sql: 'INSERT INTO items (name) VALUES (?)', args: [name] });
+    expect(await db.batch(['a', 'b', 'c'].map(insert))).toBe(3);
+    expect(worker.requests.slice(sent).map((r) => r.op)).toEqual(['batch']);
+    await expect(db.batch([insert('d'), insert(null)])).rejects.toThrow(/NOT NULL/);
+    expect(await db.query('SELECT name FROM items')).toEqual([{ name: 'a' }, { name: 'b' }, { name: 'c' }]);
+  });
+
   it('pairs answers with requests by id when they come back out of order', async () => {
     const worker = new InProcessWorker(new Map(), true);
     const db = await createWebSqliteFactory(() => worker as unknown as Worker).open('app.db', schema);

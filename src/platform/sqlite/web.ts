@@ -89,12 +89,15 @@ export function createWebSqliteFactory(
   makeWorker: () => Worker = () => new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' }),
 ): SqliteFactory {
   let client: SqliteWorkerClient | null = null;
+  const worker = () => (client ??= new SqliteWorkerClient(makeWorker()));
   return createSqliteFactory({
     keepAlive: false,
     openDriver: async (name) => {
-      client ??= new SqliteWorkerClient(makeWorker());
-      const db = (await client.request({ op: 'open', name })) as number;
-      return new WorkerDriver(client, db);
+      const db = (await worker().request({ op: 'open', name })) as number;
+      return new WorkerDriver(worker(), db);
+    },
+    moveFile: async (name, asideName) => {
+      await worker().request({ op: 'moveAside', name, asideName });
     },
   });
 }

@@ -8,7 +8,10 @@ function messageOf(error: unknown): string {
 }
 
 /** Answers requests strictly in arrival order, so a transaction's statements never interleave with others. */
-export function createWorkerHost(openDatabase: (name: string) => Promise<OoDriver>): (request: WorkerRequest) => Promise<WorkerResponse> {
+export function createWorkerHost(
+  openDatabase: (name: string) => Promise<OoDriver>,
+  moveFile: (name: string, asideName: string) => Promise<void> = async () => {},
+): (request: WorkerRequest) => Promise<WorkerResponse> {
   const databases = new Map<number, OoDriver>();
   let nextDb = 1;
   let chain: Promise<unknown> = Promise.resolve();
@@ -27,6 +30,9 @@ export function createWorkerHost(openDatabase: (name: string) => Promise<OoDrive
         databases.set(id, driver);
         return id;
       }
+      case 'moveAside':
+        await moveFile(request.name, request.asideName);
+        return null;
       case 'execute':
         driverOf(request.db).executeSync(request.sql, request.args);
         return null;
