@@ -7,7 +7,7 @@ import { realClock, setClock } from '../platform/clock';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/createFakePlatform';
 import { captureLogs } from '../platform/log';
 import { installPlatform } from '../platform/platform';
-import type { HttpRequest, HttpResult } from '../platform/types';
+import { overFetch } from '../account/testing/inProcessBackend';
 import { CloudBaseService } from './CloudBaseService';
 import { setCloudEndpoints } from './cloudConfig';
 import {
@@ -34,24 +34,6 @@ const PHONE = '13800001234';
 let server: LumaqiServer;
 let fake: FakePlatform;
 let logs: ReturnType<typeof captureLogs>;
-
-/** The platform's HTTP client over real fetch, for talking to the stand-in server. */
-async function fetchRequest(request: HttpRequest): Promise<HttpResult> {
-  try {
-    const response = await fetch(request.url, {
-      method: request.method,
-      headers: request.headers,
-      // The backend clients send JSON text only.
-      body: typeof request.body === 'string' ? request.body : undefined,
-      signal: AbortSignal.timeout(request.timeoutMs),
-    });
-    const headers: Record<string, string> = {};
-    response.headers.forEach((value, key) => (headers[key] = value));
-    return { ok: true, status: response.status, headers, body: await response.text() };
-  } catch (error) {
-    return { ok: false, error: 'network', message: String(error) };
-  }
-}
 
 /** The SMS login as the login flow does it: the device is bound, the id kept, the app flag set. */
 async function logIn(phone: string): Promise<string> {
@@ -81,7 +63,7 @@ beforeAll(async () => {
   });
   const url = await server.listen(0, '127.0.0.1');
   fake = createFakePlatform();
-  fake.http.handler = fetchRequest;
+  fake.http.handler = overFetch;
   setCloudEndpoints({ authBaseUrl: url, apiBaseUrl: url });
   DatabaseService.resetForTests();
   CloudBaseService.resetForTests();

@@ -23,6 +23,24 @@ export function answeredBy(backend: TestBackend): (request: HttpRequest) => Prom
   };
 }
 
+/** The platform's HTTP client over real fetch, for a stand-in server listening on a socket. */
+export async function overFetch(request: HttpRequest): Promise<HttpResult> {
+  try {
+    const response = await fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      // The backend clients send JSON text only.
+      body: typeof request.body === 'string' ? request.body : undefined,
+      signal: AbortSignal.timeout(request.timeoutMs),
+    });
+    const headers: Record<string, string> = {};
+    response.headers.forEach((value, key) => (headers[key] = value));
+    return { ok: true, status: response.status, headers, body: await response.text() };
+  } catch (error) {
+    return { ok: false, error: 'network', message: String(error) };
+  }
+}
+
 /** Waits in real time (up to 2 s) for work started without waiting. */
 export async function waitFor(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 400 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 5));

@@ -1,0 +1,393 @@
+/**
+ * Upload, download, restore and a change of account against the real stand-in server on a
+ * socket, with dropped replies and failing calls.
+ */
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from '../../server/testing';
+import { overFetch, resetAccountServices } from '../account/testing/inProcessBackend';
+import { restoreAfterLogin } from '../account/restoreAfterLogin';
+import { sendSmsCode, smsLogin } from '../account/phoneLogin';
+import { UserProfile } from '../account/UserProfile';
+import { AchievementService } from '../data/achievements/AchievementService';
+import { DatabaseService } from '../data/DatabaseService';
+import { realClock, setClock } from '../platform/clock';
+import { createFakePlatform, type FakePlatform } from '../platform/fake/createFakePlatform';
+import { captureLogs } from '../platform/log';
+import { installPlatform } from '../platform/platform';
+import type { SqlValue } from '../platform/sqlite/types';
+import type { HttpRequest, HttpResult } from '../platform/types';
+import { homeRefreshHook } from '../progress/homeRefreshHook';
+import { CloudBaseService } from './CloudBaseService';
+import { setCloudEndpoints } from './cloudConfig';
+import { getMyStats } from './cloudStats';
+import { PENDING_REPORTS_KEY } from './pendingReports';
+import { restoreIfEmpty, syncFromCloud, syncPendingRecords } from './recordSync';
+import { syncRecordToCloud } from './recordUpload';
+
+const PHONE_A = '13800001111';
+const PHONE_B = '13800002222';
+/** A practice instant well before the server's "now", so an upload time can never pass for it. */
+const PRACTISED_AT = Date.UTC(2024, 5, 3, 6, 15, 0);
+
+let backend: TestBackend;
+let fake: FakePlatform;
+let logs: ReturnType<typeof captureLogs>;
+/** Lets a test fail or drop chosen requests on their way to the server. */
+let intercept: ((request: HttpRequest, action: string) => HttpResult | null) | null;
+
+function actionOf(request: HttpRequest): string {
+  try {
+    return String((JSON.parse(String(request.body)) as { action?: unknown }).action ?? '');
+  } catch {
+    return '';
+  }
+}
+
+/** A fresh phone: its own platform (files, preferences, database) and shared clients. */
+function newDevice(): void {
+  resetAccountServices();
+  AchievementService.resetForTests();
+  fake = createFakePlatform();
+  fake.http.handler = async (request) => intercept?.(request, actionOf(request)) ?? overFetch(request);
+}
+
+beforeEach(async () => {
+  setClock(realClock);
+  backend = await startTestBackend();
+  const url = await backend.server.listen(0, '127.0.0.1');
+  setCloudEndpoints({ authBaseUrl: url, apiBaseUrl: url });
+  intercept = null;
+  newDevice();
+  logs = captureLogs();
+});
+
+afterEach(async () => {
+  logs.restore();
+  homeRefreshHook.current = null;
+  resetAccountServices();
+  AchievementService.resetForTests();
+  setCloudEndpoints(null);
+  installPlatform(null);
+  await backend.close();
+});
+
+/** The SMS login as the login page runs it, and its background work (profile, re-upload, download) awaited. */
+async function logIn(phone: string, backgroundWork = true): Promise<string> {
+  backend.advance(61_000);
+  expect(await sendSmsCode(phone)).toMatchObject({ ok: true });
+  const result = await smsLogin(phone, backend.hooks.lastSmsCode(phone) ?? '');
+  expect(result.success).toBe(true);
+  const userId = result.userId!;
+  await CloudBaseService.instance.setCloudUserId(userId);
+  await UserProfile.instance.setLoggedIn();
+  if (backgroundWork) await restoreAfterLogin(userId);
+  return userId;
+}
+
+let clientCounter = 0;
+
+async function practise(
+  overrides: Record<string, SqlValue> = {},
+): Promise<{ id: number; clientId: string }> {
+  const clientId = `cid-${++clientCounter}`;
+  const id = await new DatabaseService().insertPracticeRecord({
+    date: '2024-06-03',
+    duration_seconds: 600,
+    timestamp: PRACTISED_AT,
+    practice_type: 'video_full',
+    action_name: '八段锦·完整跟练',
+    score: null,
+    report_data: null,
+    pending_sync: 1,
+    client_id: clientId,
+    ...overrides,
+  });
+  return { id, clientId };
+}
+
+function uploadNow(id: number, practiceType = 'video_full'): Promise<void> {
+  return syncRecordToCloud({
+    actionName: '八段锦·完整跟练',
+    date: '2024-06-03',
+    durationSeconds: 600,
+    recordId: id,
+    practiceType,
+  });
+}
+
+const localRows = () =>
+  new DatabaseService().queryPracticeRecords(
+    ['duration_seconds', 'timestamp', 'pending_sync', 'client_id'],
+    null,
+    null,
+    'timestamp ASC',
+  );
+const serverRecords = (userId: string) =>
+  backend.hooks.store.all('SELECT client_id, timestamp FROM practice_records WHERE user_id = ?', userId);
+const dropReply = (action: string) => backend.hooks.setFault({ kind: 'drop', actions: [action] });
+
+describe('a lost upload reply', () => {
+  it.each<[string, () => Promise<void>, number, number]>([
+    [
+      'single create: the reply is dropped after the server stored it',
+      async () => {
+        const { id } = await practise();
+        dropReply('practice_records.create');
+        await uploadNow(id);
+      },
+      1,
+      1,
+    ],
+    [
+      'batch: the reply is dropped after the server stored three rows',
+      async () => {
+        for (let i = 0; i < 3; i++) await practise({ timestamp: PRACTISED_AT + i });
+        dropReply('practice_records.batchCreate');
+        await syncPendingRecords();
+      },
+      3,
+      3,
+    ],
+    [
+      'two equal practices from another device beside one equal row of this device',
+      async () => {
+        const { id } = await practise();
+        await uploadNow(id);
+        const other = backend.device();
+        const userId = await other.login(PHONE_A);
+        for (const clientId of ['other-1', 'other-2']) {
+          await other.db('practice_records.create', {
+            userId,
+            date: '2024-06-03',
+            durationSeconds: 600,
+            practiceType: 'video_full',
+            actionName: '八段锦·完整跟练',
+            score: 0,
+            clientId,
+          });
+        }
+      },
+      3,
+      3,
+    ],
+  ])('%s: nothing doubles after the download and the re-upload', async (_name, act, local, stored) => {
+    const userId = await logIn(PHONE_A);
+    await act();
+    await syncFromCloud(userId);
+    await syncPendingRecords();
+    await syncFromCloud(userId);
+    const rows = await localRows();
+    expect(rows).toHaveLength(local);
+    expect(rows.every((row) => row.pending_sync === 0)).toBe(true);
+    expect(serverRecords(userId)).toHaveLength(stored);
+    expect(await new DatabaseService().getTotalPracticeSeconds()).toBe(local * 600);
+  });
+});
+
+describe('the practice instant', () => {
+  it.each<[string, 'create' | 'batch', 'restore' | 'download']>([
+    ['single create, restored on a new phone', 'create', 'restore'],
+    ['single create, downloaded on a new phone', 'create', 'download'],
+    ['batch, restored on a new phone', 'batch', 'restore'],
+    ['batch, downloaded on a new phone', 'batch', 'download'],
+  ])('%s keeps the time it was practised', async (_name, upload, back) => {
+    const userId = await logIn(PHONE_A);
+    const { id } = await practise();
+    if (upload === 'create') await uploadNow(id);
+    else await syncPendingRecords();
+    expect(serverRecords(userId)).toEqual([{ client_id: 'cid-' + String(clientCounter), timestamp: PRACTISED_AT }]);
+
+    newDevice();
+    // The login's own download, or the home tab's restore into the empty table.
+    expect(await logIn(PHONE_A, back === 'download')).toBe(userId);
+    if (back === 'restore') expect(await restoreIfEmpty()).toBe(1);
+    expect((await localRows()).map((row) => row.timestamp)).toEqual([PRACTISED_AT]);
+  });
+
+  it('a record stored without one falls back to its upload time', async () => {
+    const userId = await logIn(PHONE_A);
+    const other = backend.device();
+    await other.login(PHONE_A);
+    await other.db('practice_records.create', {
+      userId,
+      date: '2025-03-14',
+      durationSeconds: 60,
+      practiceType: 'audio_full',
+      actionName: '八段锦·音频跟练',
+      clientId: 'no-time',
+    });
+    await syncFromCloud(userId);
+    expect((await localRows()).map((row) => row.timestamp)).toEqual([backend.time.now]);
+  });
+});
+
+describe('a long pending history', () => {
+  /** Fails every try of the n-th batch (1-based) on its way to the server; answers each batch's fate. */
+  function failBatch(n: number | null): string[] {
+    const seen: string[] = [];
+    const sent: string[] = [];
+    intercept = (request, action) => {
+      if (action !== 'practice_records.batchCreate') return null;
+      const first = (JSON.parse(String(request.body)) as { data: { records: Array<{ client_id: string }> } }).data
+        .records[0]!.client_id;
+      if (!seen.includes(first)) seen.push(first);
+      const failing = seen.indexOf(first) + 1 === n;
+      if (sent.length < seen.length) sent.push(failing ? 'failed' : 'sent');
+      return failing ? { ok: false, error: 'network', message: 'connection reset' } : null;
+    };
+    return sent;
+  }
+
+  it.each<[string, number, number | null, number, string[]]>([
+    ['1 200 rows go in three batches', 1200, null, 1200, ['sent', 'sent', 'sent']],
+    ['exactly 500 rows go in one batch', 500, null, 500, ['sent']],
+    ['a failed second batch stops the rest, which stay pending', 1200, 2, 500, ['sent', 'failed']],
+    ['a failed first batch sends nothing more', 700, 1, 0, ['failed']],
+  ])('%s', async (_name, count, failing, storedFirst, batches) => {
+    const userId = await logIn(PHONE_A);
+    await new DatabaseService().insertPracticeRecords(
+      Array.from({ length: count }, (_, i) => ({
+        date: '2024-06-03',
+        duration_seconds: 60,
+        timestamp: PRACTISED_AT + i,
+        practice_type: 'audio_full',
+        action_name: '八段锦·音频跟练',
+        pending_sync: 1,
+        client_id: `bulk-${i}`,
+      })),
+    );
+    const sent = failBatch(failing);
+    expect(await syncPendingRecords()).toBe(storedFirst);
+    expect(sent).toEqual(batches);
+    expect(serverRecords(userId)).toHaveLength(storedFirst);
+    const pending = await new DatabaseService().queryPracticeRecords(['timestamp'], 'pending_sync = 1', null, 'timestamp ASC');
+    // The oldest go first; what was not stored is exactly the newest rows.
+    expect(pending.map((row) => row.timestamp)).toEqual(
+      Array.from({ length: count - storedFirst }, (_, i) => PRACTISED_AT + storedFirst + i),
+    );
+
+    intercept = null;
+    expect(await syncPendingRecords()).toBe(count - storedFirst);
+    expect(serverRecords(userId)).toHaveLength(count);
+  });
+});
+
+describe('a phone shared by two accounts', () => {
+  it.each<[string, 'synced' | 'pending' | 'pending, server unreachable at logout', number, number]>([
+    // A's practice: where it ends up (records of A, records of B on the server).
+    ['A practised and uploaded', 'synced', 1, 0],
+    ['A practised and the upload failed: the logout sends it', 'pending', 1, 0],
+    ['A practised offline until the logout: it stays as guest practice and goes to B', 'pending, server unreachable at logout', 0, 1],
+  ])('%s', async (_name, state, aRecords, bRecords) => {
+    const a = await logIn(PHONE_A);
+    const { id } = await practise({ practice_type: 'ai_full', score: 900, report_data: JSON.stringify({ score: 900 }) });
+    if (state === 'synced') await uploadNow(id, 'ai_full');
+    await AchievementService.instance.checkAchievements(1, 900, 1, true);
+    await fake.files.writeFile('documents', 'avatar.jpg', new Uint8Array([1, 2, 3]));
+    if (state === 'pending, server unreachable at logout') {
+      intercept = () => ({ ok: false, error: 'network', message: 'offline' });
+    }
+    await UserProfile.instance.logout();
+    intercept = null;
+
+    const b = await logIn(PHONE_B);
+    expect(serverRecords(a)).toHaveLength(aRecords);
+    expect(serverRecords(b)).toHaveLength(bRecords);
+    expect(await localRows()).toHaveLength(bRecords);
+    // A's unlocks left with A; B's list comes from B's own figures.
+    expect(await fake.prefs.getStringList('achievements') ?? []).not.toContain('score_900');
+    expect(await fake.files.stat('documents', 'avatar.jpg')).toBeNull();
+    const stats = await getMyStats();
+    expect(stats).toMatchObject({ total_minutes: bRecords * 10 });
+    const pushed = backend.hooks.store.get('SELECT total_minutes FROM pushed_stats WHERE user_id = ?', b);
+    expect(pushed === undefined || pushed.total_minutes === bRecords * 10).toBe(true);
+
+    await UserProfile.instance.logout();
+    await logIn(PHONE_A);
+    expect(await localRows()).toHaveLength(aRecords);
+    expect((await localRows()).map((row) => row.timestamp)).toEqual(aRecords ? [PRACTISED_AT] : []);
+  });
+});
+
+describe('a restore cut short', () => {
+  async function seedCloud(userId: string, count: number): Promise<void> {
+    const other = backend.device();
+    await other.login(PHONE_A);
+    for (let start = 0; start < count; start += 500) {
+      const records = Array.from({ length: Math.min(500, count - start) }, (_, i) => ({
+        date: '2024-06-03',
+        duration_seconds: 300,
+        practice_type: 'ai_full',
+        action_name: '八段锦·AI跟练',
+        score: 80,
+        client_id: `cloud-${start + i}`,
+        timestamp: PRACTISED_AT + start + i,
+      }));
+      const reply = await other.db('practice_records.batchCreate', { userId, records });
+      expect(reply.count).toBe(records.length);
+    }
+  }
+
+  it.each<[string, number, number]>([
+    ['a failed second page', 250, 2],
+    ['a failed last page', 250, 3],
+    ['a failed first page', 120, 1],
+  ])('%s: the next start-up completes it, with nothing twice', async (_name, count, failingPage) => {
+    const userId = await logIn(PHONE_A);
+    await seedCloud(userId, count);
+    await new DatabaseService().clearAllData();
+    intercept = (request, action) => {
+      if (action !== 'practice_records.listByUser') return null;
+      const page = (JSON.parse(String(request.body)) as { data: { pageNumber: number } }).data.pageNumber;
+      return page === failingPage ? { ok: false, error: 'network', message: 'connection reset' } : null;
+    };
+    await restoreIfEmpty();
+    expect(await localRows()).toHaveLength((failingPage - 1) * 100);
+    intercept = null;
+    // The start-up download of a logged-in user.
+    await syncFromCloud(userId);
+    const rows = await localRows();
+    expect(rows).toHaveLength(count);
+    expect(new Set(rows.map((row) => row.client_id)).size).toBe(count);
+    expect(rows.map((row) => row.timestamp)).toEqual(Array.from({ length: count }, (_, i) => PRACTISED_AT + i));
+  });
+
+  it('restores 10 000 records exactly, with their practice times', async () => {
+    const userId = await logIn(PHONE_A);
+    await seedCloud(userId, 10_000);
+    await new DatabaseService().clearAllData();
+    expect(await restoreIfEmpty()).toBe(10_000);
+    const rows = await localRows();
+    expect(rows).toHaveLength(10_000);
+    expect(rows.every((row, i) => row.timestamp === PRACTISED_AT + i)).toBe(true);
+  }, 60_000);
+
+  it.each<[string, string]>([
+    ['the report upload fails after the record went up', 'practice_reports.create'],
+    ['the record upload fails, so its report never started', 'practice_records.create'],
+  ])('%s: the next sync sends the report', async (_name, failing) => {
+    const userId = await logIn(PHONE_A);
+    const report = { perfect_count: 3, percentage: 70, hold_count: 1, duration: 600, action: 'full', encouragement: '好' };
+    const { id, clientId } = await practise({ practice_type: 'ai_full', score: 700, report_data: JSON.stringify(report) });
+    backend.hooks.setFault({ kind: 'http', status: 503, actions: [failing], times: 3 });
+    await syncRecordToCloud({
+      actionName: '八段锦·完整跟练',
+      date: '2024-06-03',
+      durationSeconds: 600,
+      recordId: id,
+      practiceType: 'ai_full',
+      score: 700,
+      report,
+    });
+    backend.hooks.clearFaults();
+    expect(backend.hooks.store.all('SELECT 1 FROM practice_reports WHERE user_id = ?', userId)).toHaveLength(0);
+    expect(await fake.prefs.getStringList(PENDING_REPORTS_KEY)).toEqual([clientId]);
+
+    await syncPendingRecords();
+    expect(
+      backend.hooks.store.all('SELECT perfect_count, score FROM practice_reports WHERE user_id = ?', userId),
+    ).toEqual([{ perfect_count: 3, score: 700 }]);
+    expect(serverRecords(userId)).toHaveLength(1);
+    expect(await fake.prefs.getStringList(PENDING_REPORTS_KEY)).toEqual([]);
+  });
+});
