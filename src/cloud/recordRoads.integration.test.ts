@@ -124,7 +124,8 @@ const localRows = () =>
   );
 const serverRecords = (userId: string) =>
   backend.hooks.store.all('SELECT client_id, timestamp FROM practice_records WHERE user_id = ?', userId);
-const dropReply = (action: string) => backend.hooks.setFault({ kind: 'drop', actions: [action] });
+// Both tries of the client lose their reply.
+const dropReply = (action: string) => backend.hooks.setFault({ kind: 'drop', actions: [action], times: 2 });
 
 describe('a lost upload reply', () => {
   it.each<[string, () => Promise<void>, number, number]>([
