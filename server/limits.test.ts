@@ -55,6 +55,8 @@ describe('guest-writable tables', () => {
     expect(replies.map((r) => r._error ?? 'ok')).toEqual(['ok', 'ok', 'ok', 'daily_limit']);
     const more = [await adLog(second), await adLog(second), await dau(second)];
     expect(more.map((r) => r._error ?? 'ok')).toEqual(['ok', 'daily_limit', 'daily_limit']);
+    // Sending SMS codes to ever new numbers draws on the same budget of the address.
+    expect((await first.iap('phone.sendCode', { phone: '13800000001' }))._error).toBe('daily_limit');
     const rows = () =>
       backend.hooks.store.all('SELECT id FROM ad_logs').length +
       backend.hooks.store.all('SELECT date FROM dau_reports').length;

@@ -6,9 +6,9 @@ export interface Limits {
   signInsPerAddressPerMinute: number;
   /** Anonymous sign-ins a minute with one device id. */
   signInsPerDevicePerMinute: number;
-  /** Activity reports and ad error logs a day from one device. */
+  /** Activity reports, ad error logs and SMS code requests a day from one device. */
   guestWritesPerDevicePerDay: number;
-  /** Activity reports and ad error logs a day from one client address. */
+  /** Activity reports, ad error logs and SMS code requests a day from one client address. */
   guestWritesPerAddressPerDay: number;
 }
 

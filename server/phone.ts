@@ -49,6 +49,8 @@ const sendCode: ActionHandler = (ctx) => {
   ) {
     return fail('daily_limit', '今日发送次数已达上限，请明天再试');
   }
+  // Each new phone number adds rows: one address gets a bounded number a day.
+  if (!ctx.takeGuestWrite()) return fail('daily_limit', '今日发送次数已达上限，请明天再试');
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   ctx.db.transaction(() => {
     ctx.db
