@@ -49,8 +49,9 @@ const DEVICE_COLUMNS = [
 export const NO_DEVICE = '(none)';
 const KEY_TEXT = /^[0-9a-f]{64}$/;
 
-/** Replaces device ids that an older version stored in clear by their keys. */
+/** Replaces device ids that an older version stored in clear by their keys, once per database. */
 export function keyStoredDeviceIds(db: Db, secret: string): void {
+  if (db.prepare("SELECT 1 FROM counters WHERE name = 'device_ids_keyed'").get()) return;
   db.function('lumaqi_device_key', { deterministic: true }, (value: unknown) =>
     typeof value !== 'string' || value === NO_DEVICE || KEY_TEXT.test(value)
       ? value
@@ -63,6 +64,7 @@ export function keyStoredDeviceIds(db: Db, secret: string): void {
          WHERE ${column} IS NOT NULL AND ${column} <> ? AND NOT (length(${column}) = 64 AND ${column} NOT GLOB '*[^0-9a-f]*')`,
       ).run(NO_DEVICE);
     }
+    db.prepare("INSERT INTO counters (name, value) VALUES ('device_ids_keyed', 1)").run();
   })();
 }
 

@@ -96,6 +96,8 @@ describe('device ids stored in clear by an older version', () => {
     raw.prepare('UPDATE tokens SET device_id = ?').run(DEVICE);
     raw.prepare('UPDATE device_bindings SET device_id = ?').run(DEVICE);
     raw.prepare('UPDATE accounts SET last_login_device = ?').run(DEVICE);
+    // An older version kept no mark of keyed ids.
+    raw.prepare("DELETE FROM counters WHERE name = 'device_ids_keyed'").run();
     raw.close();
     await start({ secret: 's' });
     expect(await sessionOf(token)).toEqual({ status: 'active' });
