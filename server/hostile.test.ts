@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS } from './limits';
-import { startTestBackend, type Body, type FunctionName, type TestBackend, type TestDevice } from './testing';
+import {
+  recordData,
+  startTestBackend,
+  type Body,
+  type FunctionName,
+  type TestBackend,
+  type TestDevice,
+} from './testing';
 
 // Attacks over a real loopback listener: each is refused, and no reply ever carries a setting.
 const SECRET = 'hostile-test-secret-5b9e0c';
@@ -80,6 +87,14 @@ const PROTOTYPE_KEYS = [
   '__lookupGetter__',
 ];
 
+/** A new minute's sign-ins up to the limit, all answered; answers the one past it. */
+async function signInBurst(limit: number, deviceIdOf: (i: number) => string): Promise<Sent> {
+  backend.advance(60_000);
+  for (let i = 0; i < limit; i++)
+    expect((await send('/auth/v1/signin/anonymously', {}, '', deviceIdOf(i))).status).toBe(200);
+  return send('/auth/v1/signin/anonymously', {}, '', deviceIdOf(limit));
+}
+
 type Attack = [label: string, run: () => Promise<Sent>, status: number, error: string];
 
 const attacks: Attack[] = [
@@ -116,73 +131,29 @@ const attacks: Attack[] = [
     200,
     'token device mismatch',
   ],
-  [
-    'the replaced device reading the profile',
-    () => callAs(replaced, 'db_api', 'users.getById', { userId }),
+  ...(
+    [
+      ['reading the profile', 'db_api', 'users.getById', () => ({ userId })],
+      ['changing the nickname', 'db_api', 'users.update', () => ({ userId, nickname: '冒名' })],
+      ['listing records', 'db_api', 'practice_records.listByUser', () => ({ userId })],
+      ['writing a record', 'db_api', 'practice_records.create', () => recordData(userId)],
+      ['reading statistics', 'db_api', 'user_stats.getMyStats', () => ({ userId })],
+      [
+        'uploading an avatar',
+        'db_api',
+        'storage.uploadFile',
+        () => ({ path: `qinvara/avatars/${userId}.jpg`, fileData: '/9j/' }),
+      ],
+      ['asking for WeChat', 'iap_api', 'wechat.status', () => ({})],
+      ['unbinding WeChat', 'iap_api', 'wechat.unbind', () => ({})],
+      ['recalculating', 'iap_api', 'user_stats.recalc', () => ({ userId })],
+    ] as Array<[string, FunctionName, string, () => Body]>
+  ).map(([what, fn, action, data]): Attack => [
+    `the replaced device ${what}`,
+    () => callAs(replaced, fn, action, data()),
     200,
     'login_required',
-  ],
-  [
-    'the replaced device changing the nickname',
-    () => callAs(replaced, 'db_api', 'users.update', { userId, nickname: '冒名' }),
-    200,
-    'login_required',
-  ],
-  [
-    'the replaced device listing records',
-    () => callAs(replaced, 'db_api', 'practice_records.listByUser', { userId }),
-    200,
-    'login_required',
-  ],
-  [
-    'the replaced device writing a record',
-    () =>
-      callAs(replaced, 'db_api', 'practice_records.create', {
-        userId,
-        date: '2025-03-14',
-        durationSeconds: 60,
-        practiceType: 'ai_full',
-        actionName: 'x',
-        score: 1,
-        clientId: 'c-1',
-      }),
-    200,
-    'login_required',
-  ],
-  [
-    'the replaced device reading statistics',
-    () => callAs(replaced, 'db_api', 'user_stats.getMyStats', { userId }),
-    200,
-    'login_required',
-  ],
-  [
-    'the replaced device uploading an avatar',
-    () =>
-      callAs(replaced, 'db_api', 'storage.uploadFile', {
-        path: `qinvara/avatars/${userId}.jpg`,
-        fileData: '/9j/',
-      }),
-    200,
-    'login_required',
-  ],
-  [
-    'the replaced device asking for WeChat',
-    () => callAs(replaced, 'iap_api', 'wechat.status'),
-    200,
-    'login_required',
-  ],
-  [
-    'the replaced device unbinding WeChat',
-    () => callAs(replaced, 'iap_api', 'wechat.unbind'),
-    200,
-    'login_required',
-  ],
-  [
-    'the replaced device recalculating',
-    () => callAs(replaced, 'iap_api', 'user_stats.recalc', { userId }),
-    200,
-    'login_required',
-  ],
+  ]),
   [
     'the replaced device deleting the account with a valid code',
     async () => {
@@ -200,27 +171,13 @@ const attacks: Attack[] = [
   ],
   [
     'a sign-in burst from one address',
-    async () => {
-      backend.advance(60_000);
-      const burst: Sent[] = [];
-      for (let i = 0; i <= DEFAULT_LIMITS.signInsPerAddressPerMinute; i++)
-        burst.push(await send('/auth/v1/signin/anonymously', {}, '', `d-burst-${i}`));
-      expect(burst.slice(0, -1).every((r) => r.status === 200)).toBe(true);
-      return burst.at(-1)!;
-    },
+    () => signInBurst(DEFAULT_LIMITS.signInsPerAddressPerMinute, (i) => `d-burst-${i}`),
     429,
     'too_many_requests',
   ],
   [
     'a sign-in burst with one device id',
-    async () => {
-      backend.advance(60_000);
-      const burst: Sent[] = [];
-      for (let i = 0; i <= DEFAULT_LIMITS.signInsPerDevicePerMinute; i++)
-        burst.push(await send('/auth/v1/signin/anonymously', {}, '', replaced.deviceId));
-      expect(burst.slice(0, -1).every((r) => r.status === 200)).toBe(true);
-      return burst.at(-1)!;
-    },
+    () => signInBurst(DEFAULT_LIMITS.signInsPerDevicePerMinute, () => replaced.deviceId),
     429,
     'too_many_requests',
   ],
