@@ -115,6 +115,21 @@ function uploadNow(id: number, practiceType = 'video_full'): Promise<void> {
   });
 }
 
+/**
+ * Records the account made on another phone, stored before this phone logs in (a later login
+ * elsewhere would take the account from this phone). Answers the account's user id.
+ */
+async function seedFromOtherPhone(phone: string, records: Array<Record<string, unknown>>): Promise<string> {
+  const other = backend.device();
+  const userId = await other.login(phone);
+  for (let start = 0; start < records.length; start += 500) {
+    const batch = records.slice(start, start + 500);
+    const reply = await other.db('practice_records.batchCreate', { userId, records: batch });
+    expect(reply.count).toBe(batch.length);
+  }
+  return userId;
+}
+
 const localRows = () =>
   new DatabaseService().queryPracticeRecords(
     ['duration_seconds', 'timestamp', 'pending_sync', 'client_id'],
@@ -150,28 +165,22 @@ describe('a lost upload reply', () => {
       3,
     ],
     [
-      'two equal practices from another device beside one equal row of this device',
+      'two equal practices from another phone beside one equal row of this phone',
       async () => {
         const { id } = await practise();
         await uploadNow(id);
-        const other = backend.device();
-        const userId = await other.login(PHONE_A);
-        for (const clientId of ['other-1', 'other-2']) {
-          await other.db('practice_records.create', {
-            userId,
-            date: '2024-06-03',
-            durationSeconds: 600,
-            practiceType: 'video_full',
-            actionName: '八段锦·完整跟练',
-            score: 0,
-            clientId,
-          });
-        }
       },
       3,
       3,
     ],
-  ])('%s: nothing doubles after the download and the re-upload', async (_name, act, local, stored) => {
+  ])('%s: nothing doubles after the download and the re-upload', async (name, act, local, stored) => {
+    const equal = { date: '2024-06-03', duration_seconds: 600, practice_type: 'video_full', action_name: '八段锦·完整跟练', score: 0 };
+    if (name.startsWith('two equal')) {
+      await seedFromOtherPhone(PHONE_A, [
+        { ...equal, client_id: 'other-1' },
+        { ...equal, client_id: 'other-2' },
+      ]);
+    }
     const userId = await logIn(PHONE_A);
     await act();
     await syncFromCloud(userId);
@@ -206,19 +215,12 @@ describe('the practice instant', () => {
   });
 
   it('a record stored without one falls back to its upload time', async () => {
-    const userId = await logIn(PHONE_A);
-    const other = backend.device();
-    await other.login(PHONE_A);
-    await other.db('practice_records.create', {
-      userId,
-      date: '2025-03-14',
-      durationSeconds: 60,
-      practiceType: 'audio_full',
-      actionName: '八段锦·音频跟练',
-      clientId: 'no-time',
-    });
-    await syncFromCloud(userId);
-    expect((await localRows()).map((row) => row.timestamp)).toEqual([backend.time.now]);
+    await seedFromOtherPhone(PHONE_A, [
+      { date: '2025-03-14', duration_seconds: 60, practice_type: 'audio_full', action_name: '八段锦·音频跟练', client_id: 'no-time' },
+    ]);
+    const storedAt = backend.time.now;
+    await logIn(PHONE_A);
+    expect((await localRows()).map((row) => row.timestamp)).toEqual([storedAt]);
   });
 });
 
@@ -311,22 +313,20 @@ describe('a phone shared by two accounts', () => {
 });
 
 describe('a restore cut short', () => {
-  async function seedCloud(userId: string, count: number): Promise<void> {
-    const other = backend.device();
-    await other.login(PHONE_A);
-    for (let start = 0; start < count; start += 500) {
-      const records = Array.from({ length: Math.min(500, count - start) }, (_, i) => ({
-        date: '2024-06-03',
-        duration_seconds: 300,
-        practice_type: 'ai_full',
-        action_name: '八段锦·AI跟练',
-        score: 80,
-        client_id: `cloud-${start + i}`,
-        timestamp: PRACTISED_AT + start + i,
-      }));
-      const reply = await other.db('practice_records.batchCreate', { userId, records });
-      expect(reply.count).toBe(records.length);
-    }
+  /** The account's history made elsewhere, and this phone logged in without its download yet. */
+  async function seedCloud(count: number): Promise<string> {
+    const records = Array.from({ length: count }, (_, i) => ({
+      date: '2024-06-03',
+      duration_seconds: 300,
+      practice_type: 'ai_full',
+      action_name: '八段锦·AI跟练',
+      score: 80,
+      client_id: `cloud-${i}`,
+      timestamp: PRACTISED_AT + i,
+    }));
+    const userId = await seedFromOtherPhone(PHONE_A, records);
+    expect(await logIn(PHONE_A, false)).toBe(userId);
+    return userId;
   }
 
   it.each<[string, number, number]>([
@@ -334,9 +334,7 @@ describe('a restore cut short', () => {
     ['a failed last page', 250, 3],
     ['a failed first page', 120, 1],
   ])('%s: the next start-up completes it, with nothing twice', async (_name, count, failingPage) => {
-    const userId = await logIn(PHONE_A);
-    await seedCloud(userId, count);
-    await new DatabaseService().clearAllData();
+    const userId = await seedCloud(count);
     intercept = (request, action) => {
       if (action !== 'practice_records.listByUser') return null;
       const page = (JSON.parse(String(request.body)) as { data: { pageNumber: number } }).data.pageNumber;
@@ -354,9 +352,7 @@ describe('a restore cut short', () => {
   });
 
   it('restores 10 000 records exactly, with their practice times', async () => {
-    const userId = await logIn(PHONE_A);
-    await seedCloud(userId, 10_000);
-    await new DatabaseService().clearAllData();
+    await seedCloud(10_000);
     expect(await restoreIfEmpty()).toBe(10_000);
     const rows = await localRows();
     expect(rows).toHaveLength(10_000);
