@@ -1,0 +1,122 @@
+import { afterEach, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { AppHarness } from './harness';
+import { launchOnHomeWithPageClock } from './helpers';
+
+/** The stand-in one-tap SDK's simulated number of the default build: account A. */
+const PHONE_A = '13800138000';
+const PHONE_B = '13900002222';
+
+let app: AppHarness | null = null;
+
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+function accountId(harness: AppHarness, phone: string): string {
+  const row = harness.server.hooks?.store.get('SELECT user_id FROM accounts WHERE phone = ?', phone);
+  if (typeof row?.user_id !== 'string') throw new Error(`no account for ${phone}`);
+  return row.user_id;
+}
+
+async function openLoginFromMine(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByTestId('mine').getByRole('button', { name: '登录' }).click();
+}
+
+async function oneTapLoginFromMine(page: Page): Promise<void> {
+  await openLoginFromMine(page);
+  const sheet = page.getByTestId('one-tap-sheet');
+  await sheet.waitFor({ timeout: 15_000 });
+  await sheet.getByRole('button', { name: '本机号码一键登录' }).click();
+  await page.getByTestId('one-tap-consent').getByRole('button', { name: '同意并登录' }).click();
+  await page.getByTestId('login').waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+async function smsLoginFromMine(harness: AppHarness, phone: string): Promise<void> {
+  const { page } = harness;
+  await openLoginFromMine(page);
+  const sheet = page.getByTestId('one-tap-sheet');
+  await sheet.waitFor({ timeout: 15_000 });
+  await sheet.getByRole('button', { name: '其他方式登录' }).click();
+  await sheet.waitFor({ state: 'detached' });
+  const login = page.getByTestId('login');
+  await login.locator('#login-phone').fill(phone);
+  await login.getByRole('button', { name: '获取验证码' }).click();
+  await expect.poll(() => harness.server.hooks?.lastSmsCode(phone), { timeout: 10_000 }).toMatch(/^\d{6}$/);
+  await login.locator('#login-code').fill(harness.server.hooks?.lastSmsCode(phone) ?? '');
+  await login.getByRole('checkbox').check();
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await login.waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+async function logoutFromSettings(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByTestId('mine').getByRole('button', { name: '设置' }).click();
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await page.getByRole('button', { name: '确认退出' }).click();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('lumaqi:is_logged_in'))).toBe('false');
+}
+
+/** The figures the user sees: home tab today and days, Mine tab totals, and the records page. */
+async function shownFigures(page: Page): Promise<{ today: string; days: string; mineDays: string; records: string }> {
+  await page.getByRole('tab', { name: '首页' }).click();
+  const today = (await page.getByTestId('stat-今日（分钟）').textContent()) ?? '';
+  const days = (await page.getByTestId('stat-累计（天数）').textContent()) ?? '';
+  // The Mine tab reads its totals when it is built again.
+  await page.getByRole('tab', { name: '视频' }).click();
+  await page.getByRole('tab', { name: '我的' }).click();
+  const mineDays = (await page.getByTestId('mine').getByTestId('mine-total-days').textContent()) ?? '';
+  await page.getByRole('tab', { name: '首页' }).click();
+  await page.getByRole('button', { name: '练习记录' }).click();
+  const list = page.getByTestId('practice-records');
+  await list.getByTestId('records-summary').waitFor({ timeout: 15_000 });
+  const records = (await list.textContent()) ?? '';
+  await list.getByRole('button', { name: '返回' }).click();
+  await list.waitFor({ state: 'detached' });
+  return { today, days, mineDays, records };
+}
+
+test('account A practises and logs out; B on the same phone sees none of it; A gets it all back', async () => {
+  app = await launchOnHomeWithPageClock();
+  const { page } = app;
+
+  await oneTapLoginFromMine(page);
+  const a = accountId(app, PHONE_A);
+  await page.getByRole('tab', { name: '首页' }).click();
+  await page.getByRole('button', { name: '音频跟练' }).click();
+  await page.getByRole('button', { name: '暂停' }).waitFor({ timeout: 15_000 });
+  await page.clock.fastForward('03:05');
+  await page.getByRole('button', { name: '停止' }).click();
+  const recordsOf = (userId: string) =>
+    app?.server.hooks?.store.all('SELECT duration_seconds FROM practice_records WHERE user_id = ?', userId) ?? [];
+  await expect.poll(() => recordsOf(a).length, { timeout: 15_000 }).toBe(1);
+  await expect.poll(() => page.getByTestId('checkin-card').textContent(), { timeout: 15_000 }).toContain('今日已打卡');
+
+  await logoutFromSettings(page);
+  await smsLoginFromMine(app, PHONE_B);
+  const b = accountId(app, PHONE_B);
+
+  const bFigures = await shownFigures(page);
+  expect(bFigures.today).toBe('< 1今日（分钟）');
+  expect(bFigures.days).toContain('0');
+  expect(bFigures.mineDays).toBe('0天累计打卡');
+  expect(bFigures.records).toContain('暂无记录');
+  expect(await page.getByTestId('checkin-card').textContent()).toContain('今日未打卡');
+  expect(recordsOf(b)).toEqual([]);
+  const pushed = app.server.hooks?.store.get('SELECT total_minutes, total_days FROM pushed_stats WHERE user_id = ?', b);
+  expect(pushed === undefined || (pushed.total_minutes === 0 && pushed.total_days === 0)).toBe(true);
+  const rankedB = app.server.hooks?.store.get('SELECT highest_score FROM accounts WHERE user_id = ?', b);
+  expect(rankedB?.highest_score ?? 0).toBe(0);
+
+  await logoutFromSettings(page);
+  await oneTapLoginFromMine(page);
+  await expect.poll(async () => (await shownFigures(page)).records, { timeout: 15_000 }).not.toContain('暂无记录');
+  const aFigures = await shownFigures(page);
+  expect(aFigures.today).toContain('3');
+  expect(aFigures.days).toContain('1');
+  expect(aFigures.mineDays).toBe('1天累计打卡');
+  expect(aFigures.records).toContain('1 次');
+  expect(recordsOf(a)).toHaveLength(1);
+});
