@@ -517,8 +517,12 @@ export async function restoreRecordsFromCloud(): Promise<number> {
     if (!cloud.cloudUserId) await cloud.ensureConnected();
     if (!cloud.cloudUserId) return 0;
     log('Restore', '本地数据库为空，从云端恢复练习记录...');
+    let next = listRecordsPage(1);
     for (let pageNumber = 1; ; pageNumber++) {
-      const page = await listRecordsPage(pageNumber);
+      const page = await next;
+      const more = !page.failed && continuesAfter(page, pageNumber, 'practice_records.listByUser');
+      // The next page is on its way while this one is written (a listing never rejects).
+      if (more) next = listRecordsPage(pageNumber + 1);
       const rows = page.records.map((record) => restoredRow(restoredRecordOf(record)));
       await db.insertPracticeRecords(rows.filter((row) => row !== null));
       total += page.records.length;
@@ -526,7 +530,7 @@ export async function restoreRecordsFromCloud(): Promise<number> {
         log('Restore', `恢复中断，已恢复 ${total} 条，下次同步补全`);
         return total;
       }
-      if (!continuesAfter(page, pageNumber, 'practice_records.listByUser')) break;
+      if (!more) break;
     }
     log('Restore', `恢复完成，共 ${total} 条记录`);
     return total;
