@@ -6,7 +6,7 @@
 import { FakeClock, setClock } from '../src/platform/clock';
 import { createFakePlatform } from '../src/platform/fake/createFakePlatform';
 import { DatabaseService } from '../src/data/DatabaseService';
-import { localDateKey } from '../src/data/dateKeys';
+import { practiceHistory, timeHomeFigures } from './homeFiguresLoad';
 import { openBenchPage } from './browser/browserBench';
 
 const YEARS = 10;
@@ -14,36 +14,9 @@ const PER_DAY = 3;
 const ROUNDS = 50;
 
 async function fill(service: DatabaseService, today: Date): Promise<number> {
-  const db = await service.database;
-  let rows = 0;
-  await db.transaction(async (tx) => {
-    const day = new Date(today.getFullYear() - YEARS, today.getMonth(), today.getDate(), 8);
-    while (day <= today) {
-      const date = localDateKey(day);
-      for (let i = 0; i < PER_DAY; i++) {
-        // A mix of short and check-in practices, so both sides of the threshold are present.
-        const seconds = [726, 120, 300][(rows + i) % 3]!;
-        await tx.run(
-          'INSERT INTO practice_records (date, duration_seconds, timestamp, practice_type, action_name, pending_sync, client_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
-          [date, seconds, day.getTime() + i * 3_600_000, 'video_full', '八段锦·完整跟练', 0, `${day.getTime()}-${i}`],
-        );
-      }
-      rows += PER_DAY;
-      day.setDate(day.getDate() + 1);
-    }
-  });
-  return rows;
-}
-
-/** Every statistics query the home tab makes on a load. */
-async function homeFigures(service: DatabaseService, year: number, month: number): Promise<void> {
-  await service.isTodayCheckedIn();
-  await service.getDailySecondsOfMonth(year, month);
-  await service.getCheckInDatesOfMonth(year, month);
-  await service.getConsecutiveCheckInDays();
-  await service.getCheckInDayCount();
-  await service.getTodayPracticeSeconds();
-  await service.getTotalPracticeSeconds();
+  const rows = practiceHistory(today, YEARS, PER_DAY);
+  await service.insertPracticeRecords(rows);
+  return rows.length;
 }
 
 async function main(): Promise<void> {
@@ -52,21 +25,10 @@ async function main(): Promise<void> {
   setClock(new FakeClock(today.getTime()));
   const service = new DatabaseService();
   const rows = await fill(service, today);
-  const year = today.getFullYear();
-  const month = today.getMonth() + 1;
-
-  await homeFigures(service, year, month);
-  const times: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    const start = performance.now();
-    await homeFigures(service, year, month);
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  const median = times[Math.floor(times.length / 2)]!;
+  const { medianMs, slowestMs } = await timeHomeFigures(service, today, ROUNDS);
   console.log(`rows: ${rows} rows`);
-  console.log(`home figures, median of ${ROUNDS} loads: ${median.toFixed(2)} ms`);
-  console.log(`home figures, slowest of ${ROUNDS} loads: ${times[times.length - 1]!.toFixed(2)} ms`);
+  console.log(`home figures, median of ${ROUNDS} loads: ${medianMs.toFixed(2)} ms`);
+  console.log(`home figures, slowest of ${ROUNDS} loads: ${slowestMs.toFixed(2)} ms`);
 
   const bench = await openBenchPage('database');
   try {

@@ -1,3 +1,4 @@
+import { expect } from 'vitest';
 import { TestDevice, type TestBackend } from '../server/testing';
 import { launchApp, type AppHarness } from './harness';
 
@@ -59,4 +60,21 @@ export async function seedVideoRecords(
     });
     if (created._error !== undefined) throw new Error(`practice_records.create: ${JSON.stringify(created)}`);
   }
+}
+
+/** The login page opened: the user leaves the one-tap sheet for the SMS form and logs in. */
+export async function smsLogin(harness: AppHarness, phone: string): Promise<void> {
+  const { page } = harness;
+  const oneTap = page.getByTestId('one-tap-sheet');
+  await oneTap.waitFor({ timeout: 15_000 });
+  await oneTap.getByRole('button', { name: '其他方式登录' }).click();
+  await oneTap.waitFor({ state: 'detached' });
+  const login = page.getByTestId('login');
+  await login.locator('#login-phone').fill(phone);
+  await login.getByRole('button', { name: '获取验证码' }).click();
+  await expect.poll(() => harness.server.hooks?.lastSmsCode(phone), { timeout: 10_000 }).toMatch(/^\d{6}$/);
+  await login.locator('#login-code').fill(harness.server.hooks?.lastSmsCode(phone) ?? '');
+  await login.getByRole('checkbox').check();
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await login.waitFor({ state: 'detached', timeout: 15_000 });
 }

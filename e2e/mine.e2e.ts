@@ -1,6 +1,6 @@
 import { afterEach, expect, test } from 'vitest';
 import { launchApp, type AppHarness } from './harness';
-import { oneTapLogin, otherDevice, seedVideoRecords, todayKey } from './helpers';
+import { oneTapLogin, otherDevice, seedVideoRecords, smsLogin, todayKey } from './helpers';
 
 const PHONE = '13900002222';
 /** The stand-in one-tap SDK's simulated number of the default build. */
@@ -27,23 +27,6 @@ async function accountWithPractice(harness: AppHarness): Promise<string> {
     'mine',
   );
   return userId;
-}
-
-/** The login page opened: the user leaves the one-tap sheet for the SMS form and logs in. */
-async function smsLogin(harness: AppHarness, phone: string): Promise<void> {
-  const { page } = harness;
-  const oneTap = page.getByTestId('one-tap-sheet');
-  await oneTap.waitFor({ timeout: 15_000 });
-  await oneTap.getByRole('button', { name: '其他方式登录' }).click();
-  await oneTap.waitFor({ state: 'detached' });
-  const login = page.getByTestId('login');
-  await login.locator('#login-phone').fill(phone);
-  await login.getByRole('button', { name: '获取验证码' }).click();
-  await expect.poll(() => harness.server.hooks?.lastSmsCode(phone), { timeout: 10_000 }).toMatch(/^\d{6}$/);
-  await login.locator('#login-code').fill(harness.server.hooks?.lastSmsCode(phone) ?? '');
-  await login.getByRole('checkbox').check();
-  await login.getByRole('button', { name: '登录', exact: true }).click();
-  await login.waitFor({ state: 'detached', timeout: 15_000 });
 }
 
 test('the Mine tab: guest, SMS login with the account totals, nickname change, consent withdrawal', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { AppHarness } from './harness';
-import { launchOnHomeWithPageClock } from './helpers';
+import { launchOnHomeWithPageClock, smsLogin } from './helpers';
 
 /** The stand-in one-tap SDK's simulated number of the default build: account A. */
 const PHONE_A = '13800138000';
@@ -35,20 +35,8 @@ async function oneTapLoginFromMine(page: Page): Promise<void> {
 }
 
 async function smsLoginFromMine(harness: AppHarness, phone: string): Promise<void> {
-  const { page } = harness;
-  await openLoginFromMine(page);
-  const sheet = page.getByTestId('one-tap-sheet');
-  await sheet.waitFor({ timeout: 15_000 });
-  await sheet.getByRole('button', { name: '其他方式登录' }).click();
-  await sheet.waitFor({ state: 'detached' });
-  const login = page.getByTestId('login');
-  await login.locator('#login-phone').fill(phone);
-  await login.getByRole('button', { name: '获取验证码' }).click();
-  await expect.poll(() => harness.server.hooks?.lastSmsCode(phone), { timeout: 10_000 }).toMatch(/^\d{6}$/);
-  await login.locator('#login-code').fill(harness.server.hooks?.lastSmsCode(phone) ?? '');
-  await login.getByRole('checkbox').check();
-  await login.getByRole('button', { name: '登录', exact: true }).click();
-  await login.waitFor({ state: 'detached', timeout: 15_000 });
+  await openLoginFromMine(harness.page);
+  await smsLogin(harness, phone);
 }
 
 async function logoutFromSettings(page: Page): Promise<void> {

@@ -163,17 +163,22 @@ export async function batchCreateRecords(records: readonly CloudRecord[]): Promi
   }
 }
 
+/** The columns a local row is matched to cloud records by. */
+const MATCH_COLUMNS = [
+  'id',
+  'date',
+  'action_name',
+  'duration_seconds',
+  'score',
+  'timestamp',
+  'pending_sync',
+  'client_id',
+] as const;
+
 export async function localRecordFingerprints(
   db: DatabaseService = new DatabaseService(),
 ): Promise<RecordFingerprints> {
-  const rows = await db.queryPracticeRecords([
-    'date',
-    'action_name',
-    'duration_seconds',
-    'score',
-    'timestamp',
-    'pending_sync',
-  ]);
+  const rows = await db.queryPracticeRecords(MATCH_COLUMNS);
   const allKeys = new Set<string>();
   const syncedKeys = new Set<string>();
   for (const row of rows) {
@@ -267,16 +272,7 @@ export interface MergePlan {
  * answers for one cloud record at most, so two equal practices stay two.
  */
 export async function planMerge(db: DatabaseService, records: readonly ReplyObject[]): Promise<MergePlan> {
-  const rows = await db.queryPracticeRecords([
-    'id',
-    'date',
-    'action_name',
-    'duration_seconds',
-    'score',
-    'timestamp',
-    'pending_sync',
-    'client_id',
-  ]);
+  const rows = await db.queryPracticeRecords(MATCH_COLUMNS);
   const byClientId = new Map<string, LocalRow>();
   const byFullKey = new RowIndex();
   const bySyncedKey = new RowIndex();
