@@ -338,16 +338,6 @@ function downloadedRow(
   };
 }
 
-/** Writes rows a page at a time, each page in one transaction. */
-async function insertInPages(
-  db: DatabaseService,
-  rows: ReadonlyArray<Record<string, SqlValue>>,
-): Promise<void> {
-  for (let start = 0; start < rows.length; start += PAGE_SIZE) {
-    await db.insertPracticeRecords(rows.slice(start, start + PAGE_SIZE));
-  }
-}
-
 /** Inserts every cloud record that the local table does not hold yet; answers the rows inserted. */
 export async function mergeCloudRecords(userId: string): Promise<number> {
   const db = new DatabaseService();
@@ -371,11 +361,13 @@ export async function mergeCloudRecords(userId: string): Promise<number> {
         if (typeof report.record_id === 'string') reports.set(report.record_id, report);
       }
     }
-    await insertInPages(
-      db,
-      plan.missing.map((record) => downloadedRow(record, reports)),
-    );
-    count = plan.missing.length;
+    const rows = plan.missing.map((record) => downloadedRow(record, reports));
+    // A page at a time, each in one transaction; the pages written before an error stay and count.
+    for (let start = 0; start < rows.length; start += PAGE_SIZE) {
+      const page = rows.slice(start, start + PAGE_SIZE);
+      await db.insertPracticeRecords(page);
+      count += page.length;
+    }
     log('syncFromCloud', `同步完成，共同步 ${count} 条记录`);
     await updateCloudUserStats(db);
   } catch (error) {
