@@ -39,6 +39,8 @@ import {
 export const PAGE_SIZE = 100;
 /** Far above any real history (100 000 records); a reply that always claims more stops here. */
 export const MAX_LISTING_PAGES = 1000;
+/** Restored rows written in one transaction: ten pages. */
+const RESTORE_WRITE_ROWS = 1000;
 /** The most records the backend takes in one batch. */
 export const BATCH_SIZE = 500;
 export const NETWORK_UNAVAILABLE = 'NETWORK_UNAVAILABLE';
@@ -493,7 +495,7 @@ function restoredRecordOf(record: ReplyObject): RestoredRecord {
 }
 
 /**
- * Refills an empty local table from the cloud, each page in one transaction; answers the number
+ * Refills an empty local table from the cloud, a few pages to a transaction; answers the number
  * of cloud records received. A restore cut short is completed by the next download.
  */
 export async function restoreRecordsFromCloud(): Promise<number> {
@@ -505,20 +507,34 @@ export async function restoreRecordsFromCloud(): Promise<number> {
     if (!cloud.cloudUserId) await cloud.ensureConnected();
     if (!cloud.cloudUserId) return 0;
     log('Restore', '本地数据库为空，从云端恢复练习记录...');
-    let next = listRecordsPage(1);
-    for (let pageNumber = 1; ; pageNumber++) {
-      const page = await next;
-      const more = !page.failed && continuesAfter(page, pageNumber, 'practice_records.listByUser');
-      // The next page is on its way while this one is written (a listing never rejects).
-      if (more) next = listRecordsPage(pageNumber + 1);
-      const rows = page.records.map((record) => restoredRow(restoredRecordOf(record)));
-      await db.insertPracticeRecords(rows.filter((row) => row !== null));
-      total += page.records.length;
-      if (page.failed) {
-        log('Restore', `恢复中断，已恢复 ${total} 条，下次同步补全`);
-        return total;
+    // Pages are written while the next ones are fetched, several pages to a transaction (one
+    // worker message each): a commit costs far more than the rows in it.
+    let writing: Promise<void> = Promise.resolve();
+    let writeFailed = false;
+    let waiting: Array<Record<string, SqlValue>> = [];
+    const write = () => {
+      const rows = waiting;
+      waiting = [];
+      writing = writing.then(() => db.insertPracticeRecords(rows));
+      writing.catch(() => (writeFailed = true));
+    };
+    let cutShort = false;
+    for (let pageNumber = 1; !writeFailed; pageNumber++) {
+      const page = await listRecordsPage(pageNumber);
+      for (const record of page.records) {
+        const row = restoredRow(restoredRecordOf(record));
+        if (row) waiting.push(row);
       }
+      total += page.records.length;
+      cutShort = page.failed === true;
+      const more = !cutShort && continuesAfter(page, pageNumber, 'practice_records.listByUser');
+      if (waiting.length >= RESTORE_WRITE_ROWS || !more) write();
       if (!more) break;
+    }
+    await writing;
+    if (cutShort) {
+      log('Restore', `恢复中断，已恢复 ${total} 条，下次同步补全`);
+      return total;
     }
     log('Restore', `恢复完成，共 ${total} 条记录`);
     return total;
