@@ -1,12 +1,17 @@
 /**
- * Restore of an account's cloud records into an empty browser database: the app's restore on the
- * browser platform (SQLite in its OPFS worker) against the stand-in backend, at two sizes to show
- * the growth. Prints one figure a line with its goal.
+ * Restore and download of an account's cloud records into an empty browser database: the app's
+ * own roads on the browser platform (SQLite in its OPFS worker) against the stand-in backend; the
+ * restore at two sizes to show the growth. Prints one figure a line with its goal.
  */
 import { TestDevice, type TestBackend } from '../server/testing';
 import { openBenchPage, type BrowserBench } from './browser/browserBench';
 
-const SIZES = [2_000, 10_000] as const;
+/** Sizes and roads: the restore of the home tab, and the download after a login. */
+const RUNS = [
+  [2_000, 'restore'],
+  [10_000, 'restore'],
+  [10_000, 'download'],
+] as const;
 const GOAL_MS = 3_000;
 const FIRST_INSTANT = Date.UTC(2016, 0, 1, 0, 30);
 /** One practice an hour: 10 000 records span about 14 months. */
@@ -49,21 +54,21 @@ async function main(): Promise<void> {
   const bench = await openBenchPage('database');
   try {
     const perThousand: number[] = [];
-    for (const [index, size] of SIZES.entries()) {
+    for (const [index, [size, road]] of RUNS.entries()) {
       const token = await seedAccount(bench, `1380000${String(index).padStart(4, '0')}`, size);
       const run = await bench.page.evaluate(
-        ([loginToken, first, step]) => window.lumaqiBench!.restore(loginToken, first, step),
-        [token, FIRST_INSTANT, STEP_MS] as const,
+        ([loginToken, first, step, which]) => window.lumaqiBench!.restore(loginToken, first, step, which),
+        [token, FIRST_INSTANT, STEP_MS, road] as const,
       );
-      if (run.received !== size) throw new Error(`restore received ${run.received} of ${size}`);
-      perThousand.push((run.ms / size) * 1000);
+      if (run.received !== size) throw new Error(`${road} received ${run.received} of ${size}`);
+      if (road === 'restore') perThousand.push((run.ms / size) * 1000);
       console.log(
-        `restore of ${size} cloud records into an empty browser database (OPFS worker): ${run.ms.toFixed(0)} ms` +
+        `${road} of ${size} cloud records into an empty browser database (OPFS worker): ${run.ms.toFixed(0)} ms` +
           ` (${((run.ms / size) * 1000).toFixed(0)} ms per 1000 records)` +
           (size === 10_000 ? `; goal at most ${GOAL_MS} ms: ${run.ms <= GOAL_MS ? 'met' : 'NOT MET'}` : ''),
       );
       console.log(
-        `restore of ${size}: ${run.rows} rows, ${run.rows - run.wrongTimes} with their practice time; goal ${size} and ${size}: ${
+        `${road} of ${size}: ${run.rows} rows, ${run.rows - run.wrongTimes} with their practice time; goal ${size} and ${size}: ${
           run.rows === size && run.wrongTimes === 0 ? 'met' : 'NOT MET'
         }`,
       );

@@ -5,7 +5,7 @@
 import { quickLogin } from '../../src/account/phoneLogin';
 import { UserProfile } from '../../src/account/UserProfile';
 import { CloudBaseService } from '../../src/cloud/CloudBaseService';
-import { restoreIfEmpty } from '../../src/cloud/recordSync';
+import { restoreIfEmpty, syncFromCloud } from '../../src/cloud/recordSync';
 import { DatabaseService } from '../../src/data/DatabaseService';
 import { createWebPlatform } from '../../src/platform/createWebPlatform';
 import { installPlatform } from '../../src/platform/platform';
@@ -28,8 +28,8 @@ export interface HomeFiguresRun {
 }
 
 const bench = {
-  /** Logs the page in with a one-tap token and restores the account into the emptied table. */
-  async restore(loginToken: string, firstInstant: number, stepMs: number): Promise<RestoreRun> {
+  /** Logs the page in with a one-tap token and restores or downloads the account into the emptied table. */
+  async restore(loginToken: string, firstInstant: number, stepMs: number, road: 'restore' | 'download'): Promise<RestoreRun> {
     const login = await quickLogin(loginToken, 'CM');
     if (!login.success || !login.userId) throw new Error(`login failed: ${login.message}`);
     await CloudBaseService.instance.setCloudUserId(login.userId);
@@ -37,7 +37,7 @@ const bench = {
     const db = new DatabaseService();
     await db.clearAllData();
     const start = performance.now();
-    const received = await restoreIfEmpty();
+    const received = road === 'restore' ? await restoreIfEmpty() : await syncFromCloud(login.userId);
     const ms = performance.now() - start;
     const rows = await db.queryPracticeRecords(['timestamp'], null, null, 'timestamp ASC');
     const wrongTimes = rows.filter((row, i) => row.timestamp !== firstInstant + i * stepMs).length;

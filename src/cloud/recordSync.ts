@@ -39,8 +39,11 @@ import {
 export const PAGE_SIZE = 100;
 /** Far above any real history (100 000 records); a reply that always claims more stops here. */
 export const MAX_LISTING_PAGES = 1000;
-/** Restored rows written in one transaction: ten pages. */
-const RESTORE_WRITE_ROWS = 1000;
+/**
+ * Downloaded or restored rows written in one transaction (one worker message): ten pages. A
+ * commit on the browser database costs far more than the rows in it.
+ */
+const WRITE_ROWS = 1000;
 /** The most records the backend takes in one batch. */
 export const BATCH_SIZE = 500;
 export const NETWORK_UNAVAILABLE = 'NETWORK_UNAVAILABLE';
@@ -364,9 +367,9 @@ export async function mergeCloudRecords(userId: string): Promise<number> {
       }
     }
     const rows = plan.missing.map((record) => downloadedRow(record, reports));
-    // A page at a time, each in one transaction; the pages written before an error stay and count.
-    for (let start = 0; start < rows.length; start += PAGE_SIZE) {
-      const page = rows.slice(start, start + PAGE_SIZE);
+    // Ten pages to a transaction; what was written before an error stays and counts.
+    for (let start = 0; start < rows.length; start += WRITE_ROWS) {
+      const page = rows.slice(start, start + WRITE_ROWS);
       await db.insertPracticeRecords(page);
       count += page.length;
     }
@@ -507,8 +510,7 @@ export async function restoreRecordsFromCloud(): Promise<number> {
     if (!cloud.cloudUserId) await cloud.ensureConnected();
     if (!cloud.cloudUserId) return 0;
     log('Restore', '本地数据库为空，从云端恢复练习记录...');
-    // Pages are written while the next ones are fetched, several pages to a transaction (one
-    // worker message each): a commit costs far more than the rows in it.
+    // Pages are written while the next ones are fetched, ten pages to a transaction.
     let writing: Promise<void> = Promise.resolve();
     let writeFailed = false;
     let waiting: Array<Record<string, SqlValue>> = [];
@@ -528,7 +530,7 @@ export async function restoreRecordsFromCloud(): Promise<number> {
       total += page.records.length;
       cutShort = page.failed === true;
       const more = !cutShort && continuesAfter(page, pageNumber, 'practice_records.listByUser');
-      if (waiting.length >= RESTORE_WRITE_ROWS || !more) write();
+      if (waiting.length >= WRITE_ROWS || !more) write();
       if (!more) break;
     }
     await writing;
