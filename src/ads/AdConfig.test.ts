@@ -1,6 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import { advanceUntil } from '../cloud/testBackend';
-import { AD_CONFIG_CACHE_KEY, AD_CONFIG_CACHE_KEY_HUAWEI, AD_CONFIG_REFRESH_DELAY_MS, AdConfig } from './AdConfig';
+import {
+  AD_CONFIG_CACHE_KEY,
+  AD_CONFIG_CACHE_KEY_HUAWEI,
+  AD_CONFIG_REFRESH_DELAY_MS,
+  AdConfig,
+} from './AdConfig';
 import { adsTestContext } from './adsTestContext';
 import { AdServiceFactory } from './AdServiceFactory';
 import { pangleSettings } from './adSettings';

@@ -3,6 +3,7 @@ import type { HostHandler } from '../../platform/channels';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/createFakePlatform';
 import { captureLogs } from '../../platform/log';
 import { installPlatform } from '../../platform/platform';
+import { NativeHostError } from '../../platform/fake/FakeNativeHost';
 import { WECHAT_CHANNEL, WechatBridge, WechatPlatformError } from './WechatBridge';
 
 let fake: FakePlatform;
@@ -133,5 +134,69 @@ describe('login', () => {
     host(raise('AUTH_DENIED', '拒绝'));
     await WechatBridge.login();
     expect(logs.lines.some((line) => line.startsWith('[WechatBridge] login 失败'))).toBe(true);
+  });
+});
+
+describe('on Android, through the native channel', () => {
+  let android: FakePlatform;
+  beforeEach(() => {
+    android = createFakePlatform(true, 'android');
+  });
+
+  const nativeRaise =
+    (code: string, message = '') =>
+    () => {
+      throw new NativeHostError(code, message);
+    };
+
+  test('without the native side: installed is false, share and login give their own texts', async () => {
+    expect(await WechatBridge.isWechatInstalled()).toBe(false);
+    expect(await WechatBridge.shareImage('/data/user/0/a.png', 0)).toEqual({
+      success: false,
+      errorMessage: '微信分享功能开发中',
+    });
+    expect(await WechatBridge.login()).toEqual({
+      success: false,
+      errorMessage: '微信功能暂不可用',
+      cancelled: false,
+    });
+    expect(android.nativeHost.channelsCalled).toEqual(['wechat']);
+  });
+
+  test.each<[string, HostHandler, object]>([
+    ['a code', () => ({ success: true, code: 'abc' }), { success: true, code: 'abc', cancelled: false }],
+    [
+      'USER_CANCELED',
+      nativeRaise('USER_CANCELED', 'cancel'),
+      { success: false, errorMessage: '用户取消授权', cancelled: true },
+    ],
+    [
+      'WECHAT_NOT_INSTALLED',
+      nativeRaise('WECHAT_NOT_INSTALLED'),
+      { success: false, errorMessage: '请先安装微信', cancelled: false },
+    ],
+    [
+      'another error',
+      nativeRaise('AUTH_DENIED', '拒绝'),
+      { success: false, errorMessage: '拒绝', cancelled: false },
+    ],
+  ])('login: %s reaches the bridge', async (_name, handler, expected) => {
+    android.nativeHost.answer(WECHAT_CHANNEL, handler);
+    expect(await WechatBridge.login()).toEqual(expected);
+  });
+
+  test('a share sends the absolute path and a missing WeChat says so', async () => {
+    android.nativeHost.answer(WECHAT_CHANNEL, nativeRaise('WECHAT_NOT_INSTALLED', 'not installed'));
+    expect(await WechatBridge.shareImage('/cache/share_ai_practice.png', 1)).toEqual({
+      success: false,
+      errorMessage: '请先安装微信',
+    });
+    expect(android.nativeHost.calls).toEqual([
+      {
+        channel: 'com.qvx.tovrelix/wechat',
+        method: 'shareImage',
+        args: { imagePath: '/cache/share_ai_practice.png', scene: 1 },
+      },
+    ]);
   });
 });
