@@ -1,5 +1,5 @@
 /** The settings page: links to the account, privacy and about pages, the installed version and the logout. */
-import { privacyPolicyUrl, termsUrl } from '../../account/legalLinks';
+import { PRIVACY_ASSET, privacyPolicyUrl, TERMS_ASSET, termsUrl } from '../../account/legalLinks';
 import { UserProfile } from '../../account/UserProfile';
 import { log } from '../../platform/log';
 import { platform } from '../../platform/platform';
@@ -15,7 +15,8 @@ export interface SettingsPages {
   personalInfoList(): PageSpec;
   permissionList(): PageSpec;
   about(): PageSpec;
-  web(title: string, url: string): PageSpec;
+  /** fallbackAsset: the packaged copy shown when the web address cannot be reached. */
+  web(title: string, url: string, fallbackAsset?: string): PageSpec;
 }
 
 export type SettingsLink =
@@ -74,9 +75,9 @@ export class SettingsPageState extends PageState<SettingsView> {
       case 'permissionList':
         return pages.permissionList();
       case 'privacy':
-        return pages.web('隐私声明', privacyPolicyUrl());
+        return pages.web('隐私声明', privacyPolicyUrl(), PRIVACY_ASSET);
       case 'terms':
-        return pages.web('用户协议', termsUrl());
+        return pages.web('用户协议', termsUrl(), TERMS_ASSET);
       case 'about':
         return pages.about();
     }

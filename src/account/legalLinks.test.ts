@@ -1,0 +1,29 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform } from '../platform/fake/createFakePlatform';
+import { installPlatform } from '../platform/platform';
+import { PRIVACY_ASSET, privacyPolicyUrl, TERMS_ASSET, termsUrl } from './legalLinks';
+
+afterEach(() => {
+  vi.unstubAllEnvs();
+  installPlatform(null);
+});
+
+describe('legal page addresses', () => {
+  it.each<[string, 'fake' | 'android', string, string, string]>([
+    [
+      'an https host',
+      'android',
+      'https://www.lumaqi.example/',
+      'https://www.lumaqi.example/legal/terms_v1.5.html',
+      'https://www.lumaqi.example/legal/privacy_v1.5.html',
+    ],
+    ['no host on Android', 'android', '', TERMS_ASSET, PRIVACY_ASSET],
+    ['a plain http host', 'android', 'http://www.lumaqi.example', TERMS_ASSET, PRIVACY_ASSET],
+    ['a plain http host in the browser', 'fake', 'http://www.lumaqi.example', TERMS_ASSET, PRIVACY_ASSET],
+  ])('%s', (_name, kind, host, terms, privacy) => {
+    createFakePlatform(true, kind);
+    vi.stubEnv('VITE_PRODUCT_WEB_HOST', host);
+    expect(termsUrl()).toBe(terms);
+    expect(privacyPolicyUrl()).toBe(privacy);
+  });
+});
