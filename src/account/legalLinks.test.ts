@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake/createFakePlatform';
 import { installPlatform } from '../platform/platform';
-import { PRIVACY_ASSET, privacyPolicyUrl, TERMS_ASSET, termsUrl } from './legalLinks';
+import { packagedLegalCopy, PRIVACY_ASSET, privacyPolicyUrl, TERMS_ASSET, termsUrl } from './legalLinks';
 
 afterEach(() => {
   vi.unstubAllEnvs();
@@ -25,5 +25,15 @@ describe('legal page addresses', () => {
     vi.stubEnv('VITE_PRODUCT_WEB_HOST', host);
     expect(termsUrl()).toBe(terms);
     expect(privacyPolicyUrl()).toBe(privacy);
+  });
+
+  it('only pages of a configured host have a packaged stand-in', () => {
+    createFakePlatform(true, 'fake');
+    vi.stubEnv('VITE_PRODUCT_WEB_HOST', '');
+    expect(packagedLegalCopy(privacyPolicyUrl())).toBeNull();
+    vi.stubEnv('VITE_PRODUCT_WEB_HOST', 'https://www.lumaqi.example');
+    expect(packagedLegalCopy(privacyPolicyUrl())).toBe(PRIVACY_ASSET);
+    expect(packagedLegalCopy(termsUrl())).toBe(TERMS_ASSET);
+    expect(packagedLegalCopy('https://www.lumaqi.example/about.html')).toBeNull();
   });
 });

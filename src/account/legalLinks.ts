@@ -12,14 +12,19 @@ import { nav } from '../platform/ui/Navigator';
 export const TERMS_ASSET = 'assets/legal/terms_v1.5.html';
 export const PRIVACY_ASSET = 'assets/legal/privacy_v1.5.html';
 
-function productWebHost(): string | null {
+/** The configured https host, or null when none is set or it is not https. */
+function configuredHost(): string | null {
   const configured = import.meta.env?.VITE_PRODUCT_WEB_HOST;
   const text = typeof configured === 'string' ? configured.trim().replace(/\/+$/, '') : '';
-  if (text !== '') {
-    if (/^https:\/\/[^/]+/i.test(text)) return text;
-    log('legal', '协议页面的网站地址不是 https，改用内置页面');
-    return null;
-  }
+  if (text === '') return null;
+  if (/^https:\/\/[^/]+/i.test(text)) return text;
+  log('legal', '协议页面的网站地址不是 https，改用内置页面');
+  return null;
+}
+
+function productWebHost(): string | null {
+  const configured = import.meta.env?.VITE_PRODUCT_WEB_HOST;
+  if (typeof configured === 'string' && configured.trim() !== '') return configuredHost();
   if (platform().kind === 'android') return null;
   const origin = (globalThis as { location?: { origin?: string } }).location?.origin;
   return typeof origin === 'string' && origin !== 'null' && origin !== '' ? origin : null;
@@ -33,6 +38,15 @@ export function termsUrl(): string {
 export function privacyPolicyUrl(): string {
   const host = productWebHost();
   return host === null ? PRIVACY_ASSET : `${host}/legal/privacy_v1.5.html`;
+}
+
+/** The packaged copy that stands in for a legal page of the product's web host when it cannot be reached. */
+export function packagedLegalCopy(url: string): string | null {
+  const host = configuredHost();
+  if (host === null) return null;
+  if (url === `${host}/legal/terms_v1.5.html`) return TERMS_ASSET;
+  if (url === `${host}/legal/privacy_v1.5.html`) return PRIVACY_ASSET;
+  return null;
 }
 
 const PACKAGED_TITLES: Readonly<Record<string, string>> = {
