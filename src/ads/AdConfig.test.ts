@@ -141,21 +141,22 @@ describe('refresh from the backend', () => {
     expect(t.backend.callsOf('ads.getConfig')).toHaveLength(1);
   });
 
-  test('a refresh that fires after consent was withdrawn asks the backend nothing', async () => {
+  async function refreshScheduled(): Promise<void> {
     t.backend.on('ads.getConfig', () => ({ config: { interstitial_ad_id: 'new-i' } }));
     await initOn('pangle');
     await AdConfig.loadLocal();
     AdConfig.scheduleRefresh();
+  }
+
+  test('a refresh that fires after consent was withdrawn asks the backend nothing', async () => {
+    await refreshScheduled();
     await t.fake.prefs.setBool('privacy_agreed', false);
     await t.clock.advance(AD_CONFIG_REFRESH_DELAY_MS + 10_000);
     expect(t.backend.callsOf('ads.getConfig')).toHaveLength(0);
   });
 
   test('a cancelled refresh never fires and the next start-up schedules it again', async () => {
-    t.backend.on('ads.getConfig', () => ({ config: { interstitial_ad_id: 'new-i' } }));
-    await initOn('pangle');
-    await AdConfig.loadLocal();
-    AdConfig.scheduleRefresh();
+    await refreshScheduled();
     AdConfig.cancelRefresh();
     await t.clock.advance(AD_CONFIG_REFRESH_DELAY_MS + 10_000);
     expect(t.backend.callsOf('ads.getConfig')).toHaveLength(0);

@@ -10,11 +10,14 @@ export type SecureStoragePluginLike = Pick<typeof SecureStoragePlugin, 'get' | '
 export class KeystoreSecureStorage implements SecureStorage {
   constructor(private readonly plugin: SecureStoragePluginLike = SecureStoragePlugin) {}
 
+  /** The plugin rejects a key it does not hold; asking first keeps the log to real failures. */
+  private async holds(key: string): Promise<boolean> {
+    return (await this.plugin.keys()).value.includes(key);
+  }
+
   async get(key: string): Promise<string | null> {
     try {
-      // The plugin rejects a key it does not hold; ask first so that only real failures log.
-      const { value: keys } = await this.plugin.keys();
-      if (!keys.includes(key)) return null;
+      if (!(await this.holds(key))) return null;
       return (await this.plugin.get({ key })).value;
     } catch (error) {
       log(TAG, `读取失败 ${key}`, error);
@@ -33,8 +36,7 @@ export class KeystoreSecureStorage implements SecureStorage {
 
   async remove(key: string): Promise<boolean> {
     try {
-      const { value: keys } = await this.plugin.keys();
-      if (!keys.includes(key)) return true;
+      if (!(await this.holds(key))) return true;
       return (await this.plugin.remove({ key })).value;
     } catch (error) {
       log(TAG, `删除失败 ${key}`, error);
