@@ -1,7 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake/createFakePlatform';
 import { installPlatform } from '../platform/platform';
-import { packagedLegalCopy, PRIVACY_ASSET, privacyPolicyUrl, TERMS_ASSET, termsUrl } from './legalLinks';
+import { Navigator } from '../platform/ui/Navigator';
+import {
+  openLegalPage,
+  packagedLegalCopy,
+  PRIVACY_ASSET,
+  privacyPolicyUrl,
+  TERMS_ASSET,
+  termsUrl,
+} from './legalLinks';
 
 afterEach(() => {
   vi.unstubAllEnvs();
@@ -35,5 +43,15 @@ describe('legal page addresses', () => {
     expect(packagedLegalCopy(privacyPolicyUrl())).toBe(PRIVACY_ASSET);
     expect(packagedLegalCopy(termsUrl())).toBe(TERMS_ASSET);
     expect(packagedLegalCopy('https://www.lumaqi.example/about.html')).toBeNull();
+  });
+
+  it('a packaged legal page opens inside the app, a web one outside', () => {
+    const fake = createFakePlatform(true, 'android');
+    const navigator = Navigator.reset();
+    openLegalPage(TERMS_ASSET);
+    expect(navigator.pageNames).toEqual(['WebContentPage']);
+    expect(fake.system.launched).toEqual([]);
+    openLegalPage('https://www.lumaqi.example/legal/terms_v1.5.html');
+    expect(fake.system.launched).toEqual(['https://www.lumaqi.example/legal/terms_v1.5.html']);
   });
 });
