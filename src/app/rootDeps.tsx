@@ -34,6 +34,7 @@ export function createRootDeps(): RootDeps {
       current: () => AdServiceFactory.current,
       loadLocalConfig: () => AdConfig.loadLocal(),
       scheduleConfigRefresh: () => AdConfig.scheduleRefresh(),
+      cancelConfigRefresh: () => AdConfig.cancelRefresh(),
       splashEnabled: () => AdConfig.splashEnabled,
     },
     update: { check: () => AppUpdate.instance.check(), open: openUpdateTarget },

@@ -19,7 +19,7 @@ const APPEND_BATCH_BYTES = 256 * 1024;
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
 /** Origin and path only: query strings may carry codes and tokens. */
-function urlForLog(url: string): string {
+export function urlForLog(url: string): string {
   try {
     const parsed = new URL(url, globalThis.location?.href);
     return parsed.origin + parsed.pathname;
