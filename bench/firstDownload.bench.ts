@@ -17,13 +17,19 @@ const RUNS = 5;
 const GOAL_KB = 350;
 const GOAL_MS = 1500;
 // Chunks that only the pages needing them may fetch.
-const HEAVY = /\/(tfjs[^/]*|AiPracticePage|AiPracticeResultPage|RecordingPlaybackPage|mp4RecordingEncoder|SharePoster|ArticlePage|lottie_light)-[^/]*\.js$/;
+const HEAVY =
+  /\/(tfjs[^/]*|AiPracticePage|AiPracticeResultPage|RecordingPlaybackPage|mp4RecordingEncoder|SharePoster|ArticlePage|lottie_light)-[^/]*\.js$/;
 
 const root = new URL('..', import.meta.url).pathname;
 const work = mkdtempSync(join(tmpdir(), 'lumaqi-bench-'));
 const outDir = join(work, 'dist');
 await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-const server = await buildServer({ dbPath: join(work, 'server.db'), staticDir: outDir, devMode: true, secret: 'bench' });
+const server = await buildServer({
+  dbPath: join(work, 'server.db'),
+  staticDir: outDir,
+  devMode: true,
+  secret: 'bench',
+});
 const url = await server.listen(0, '127.0.0.1');
 const browser = await chromium.launch({
   executablePath: findChromium({ install: false }) ?? undefined,
@@ -38,7 +44,12 @@ interface Run {
 }
 
 async function coldStart(): Promise<Run> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
   // Past onboarding and consent, as on every start after the first.
   await context.addInitScript(() => {
     localStorage.setItem('lumaqi:welcome_shown', 'true');
@@ -49,7 +60,8 @@ async function coldStart(): Promise<Run> {
   let counting = true;
   page.on('response', (response) => {
     const type = response.request().resourceType();
-    if (!counting || (type !== 'script' && type !== 'stylesheet' && !/\.(js|css)$/.test(response.url()))) return;
+    if (!counting || (type !== 'script' && type !== 'stylesheet' && !/\.(js|css)$/.test(response.url())))
+      return;
     bodies.push(
       response.body().then(
         (body) => ({ url: response.url(), bytes: gzipSync(body).length }),
@@ -78,10 +90,16 @@ try {
   const kb = Math.max(...runs.map((r) => r.gzipBytes)) / 1024;
   if (process.env.BENCH_FILES) for (const c of runs[0]!.chunks) console.log(c);
   const heavy = [...new Set(runs.flatMap((r) => r.chunks).filter((c) => HEAVY.test(c)))];
-  console.log(`first download before the home tab: ${kb.toFixed(1)} KB gzip of JS and CSS in ${runs[0]!.chunks.length} files (goal: at most ${GOAL_KB} KB) ${kb <= GOAL_KB ? 'OK' : 'MISSED'}`);
-  console.log(`heavy chunks fetched before the home tab: ${heavy.length ? heavy.join(', ') : 'none'} (goal: none) ${heavy.length ? 'MISSED' : 'OK'}`);
+  console.log(
+    `first download before the home tab: ${kb.toFixed(1)} KB gzip of JS and CSS in ${runs[0]!.chunks.length} files (goal: at most ${GOAL_KB} KB) ${kb <= GOAL_KB ? 'OK' : 'MISSED'}`,
+  );
+  console.log(
+    `heavy chunks fetched before the home tab: ${heavy.length ? heavy.join(', ') : 'none'} (goal: none) ${heavy.length ? 'MISSED' : 'OK'}`,
+  );
   const median = times[Math.floor(times.length / 2)]!;
-  console.log(`cold start to the home tab: median ${median.toFixed(0)} ms, slowest ${times[times.length - 1]!.toFixed(0)} ms over ${RUNS} fresh contexts (goal: under ${GOAL_MS} ms) ${median < GOAL_MS ? 'OK' : 'MISSED'}`);
+  console.log(
+    `cold start to the home tab: median ${median.toFixed(0)} ms, slowest ${times[times.length - 1]!.toFixed(0)} ms over ${RUNS} fresh contexts (goal: under ${GOAL_MS} ms) ${median < GOAL_MS ? 'OK' : 'MISSED'}`,
+  );
 } finally {
   await browser.close();
   await server.close();

@@ -4,15 +4,21 @@ import type { PageSpec } from '../platform/ui/Navigator';
 import { lazyView } from '../platform/ui/lazyView';
 import type { ArticlePageFields } from './articles/ArticlePageState';
 
-export const FormListPage = lazyView('FormListPage', () => import('./FormListPage').then((m) => m.FormListPage));
+export const FormListPage = lazyView('FormListPage', () =>
+  import('./FormListPage').then((m) => m.FormListPage),
+);
 export const ArticleListPage = lazyView('ArticleListPage', () =>
   import('./ArticleListPage').then((m) => m.ArticleListPage),
 );
-export const GuideVideoPage = lazyView('GuideVideoPage', () => import('./GuideVideoPage').then((m) => m.GuideVideoPage));
+export const GuideVideoPage = lazyView('GuideVideoPage', () =>
+  import('./GuideVideoPage').then((m) => m.GuideVideoPage),
+);
 export const FullSessionVideoPage = lazyView('FullSessionVideoPage', () =>
   import('./FullSessionVideoPage').then((m) => m.FullSessionVideoPage),
 );
-const ArticlePage = lazyView('ArticlePage', () => import('./articles/ArticlePage').then((m) => m.ArticlePage));
+const ArticlePage = lazyView('ArticlePage', () =>
+  import('./articles/ArticlePage').then((m) => m.ArticlePage),
+);
 
 export function articlePage(fields: ArticlePageFields): PageSpec {
   return { name: 'ArticlePage', render: () => <ArticlePage fields={fields} /> };

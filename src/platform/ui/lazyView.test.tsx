@@ -22,7 +22,9 @@ describe('lazyView', () => {
 
   it('answers a failed fetch with a message and fetches again the next time', async () => {
     let calls = 0;
-    const View = lazyView('Page', () => (++calls === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(Page)));
+    const View = lazyView('Page', () =>
+      ++calls === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(Page),
+    );
     const first = render(<View text="一" />);
     expect(await screen.findByTestId('page-load-failed')).toBeTruthy();
     first.unmount();

@@ -22,7 +22,10 @@ function LoadFailed() {
  * A view whose code is fetched the first time it is drawn, so the first download carries only
  * the home tab. A failed fetch is logged and tried again when the view is drawn next.
  */
-export function lazyView<P extends object>(name: string, load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export function lazyView<P extends object>(
+  name: string,
+  load: () => Promise<ComponentType<P>>,
+): ComponentType<P> {
   const make = () =>
     lazy(() =>
       load().then(
