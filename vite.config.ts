@@ -20,11 +20,17 @@ function minifyChunks(): Plugin {
   return {
     name: 'lumaqi-minify-chunks',
     apply: 'build',
-    async renderChunk(code, chunk) {
-      if (chunk.moduleIds.some((id) => WASM_BACKEND.test(id))) return null;
-      const result = await minify(chunk.fileName, code, { compress: true, mangle: true, sourcemap: false });
-      if (result.errors.length > 0) throw new Error(`minify ${chunk.fileName}: ${result.errors[0].message}`);
-      return { code: result.code, map: null };
+    // On the finished chunks: code returned from renderChunk is printed anew after it.
+    generateBundle: {
+      order: 'post',
+      async handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || chunk.moduleIds.some((id) => WASM_BACKEND.test(id))) continue;
+          const result = await minify(chunk.fileName, chunk.code, { compress: true, mangle: true, sourcemap: false });
+          if (result.errors.length > 0) throw new Error(`minify ${chunk.fileName}: ${result.errors[0].message}`);
+          chunk.code = result.code;
+        }
+      },
     },
   };
 }

@@ -3,6 +3,7 @@
  * getMyStats, getMyRank and getRanking over HTTP with 16 concurrent callers. The records are
  * written through practice_records.batchCreate, which keeps the per-user totals.
  */
+import { Worker } from 'node:worker_threads';
 import { startTestBackend, type TestBackend, type TestDevice } from '../server/testing';
 
 const USERS = 200;
@@ -62,34 +63,43 @@ async function populate(
   return { callers, writeMs };
 }
 
-async function p99(
-  url: string,
-  callers: Caller[],
-  action: string,
-  data: (c: Caller) => object,
-): Promise<number> {
-  const times: number[] = [];
-  await Promise.all(
-    callers.map(async (caller) => {
-      for (let i = 0; i < CALLS_PER_CALLER; i++) {
-        const began = performance.now();
-        const response = await fetch(`${url}/db_api`, {
-          method: 'POST',
-          headers: {
-            'content-type': 'application/json',
-            authorization: `Bearer ${caller.device.token}`,
-            'x-device-id': caller.device.deviceId,
-          },
-          body: JSON.stringify({ action, data: data(caller), accessToken: caller.device.token }),
-        });
-        const body = (await response.json()) as Record<string, unknown>;
-        times.push(performance.now() - began);
-        if (body._error !== undefined) throw new Error(`${action}: ${JSON.stringify(body)}`);
-      }
-    }),
-  );
-  times.sort((a, b) => a - b);
-  return times[Math.min(times.length - 1, Math.floor(times.length * 0.99))]!;
+// The callers run on a thread of their own, so that their HTTP client does not share the
+// server's event loop.
+const CALLERS_THREAD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { url, action, callers, calls } = workerData;
+Promise.all(callers.map(async (caller) => {
+  const times = [];
+  for (let i = 0; i < calls; i++) {
+    const began = performance.now();
+    const response = await fetch(url + '/db_api', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer ' + caller.token, 'x-device-id': caller.deviceId },
+      body: JSON.stringify({ action, data: caller.data, accessToken: caller.token }),
+    });
+    const body = await response.json();
+    times.push(performance.now() - began);
+    if (body._error !== undefined) throw new Error(action + ': ' + JSON.stringify(body));
+  }
+  return times;
+})).then((all) => parentPort.postMessage(all.flat()));
+`;
+
+function p99(url: string, callers: Caller[], action: string, data: (c: Caller) => object): Promise<number> {
+  const workerData = {
+    url,
+    action,
+    calls: CALLS_PER_CALLER,
+    callers: callers.map((c) => ({ token: c.device.token, deviceId: c.device.deviceId, data: data(c) })),
+  };
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(CALLERS_THREAD, { eval: true, workerData });
+    worker.once('message', (times: number[]) => {
+      times.sort((a, b) => a - b);
+      resolve(times[Math.min(times.length - 1, Math.floor(times.length * 0.99))]!);
+    });
+    worker.once('error', reject);
+  });
 }
 
 const results = new Map<number, Record<string, number>>();

@@ -5,7 +5,7 @@ import { log } from '../platform/log';
 import { platform } from '../platform/platform';
 import { ChangeNotifier } from '../platform/ui/ChangeNotifier';
 import { useNotifier, usePageState } from '../platform/ui/hooks';
-import { nav, type PageSpec } from '../platform/ui/Navigator';
+import { nav } from '../platform/ui/Navigator';
 import { PageState } from '../platform/ui/PageState';
 import { useRouteId } from '../platform/ui/RouteContext';
 
@@ -478,8 +478,4 @@ export function WebContentPage({ title, url }: { title: string; url: string }) {
       </div>
     </div>
   );
-}
-
-export function webContentPage(title: string, url: string): PageSpec {
-  return { name: 'WebContentPage', render: () => <WebContentPage title={title} url={url} /> };
 }

@@ -20,6 +20,14 @@ const ArticlePage = lazyView('ArticlePage', () =>
   import('./articles/ArticlePage').then((m) => m.ArticlePage),
 );
 
+const WebContentPage = lazyView('WebContentPage', () =>
+  import('./WebContentPage').then((m) => m.WebContentPage),
+);
+
+export function webContentPage(title: string, url: string): PageSpec {
+  return { name: 'WebContentPage', render: () => <WebContentPage title={title} url={url} /> };
+}
+
 export function articlePage(fields: ArticlePageFields): PageSpec {
   return { name: 'ArticlePage', render: () => <ArticlePage fields={fields} /> };
 }
