@@ -12,7 +12,7 @@ import {
 import { dateKeyAt, daysInMonth, monthKey, monthOf, previousDateKey } from './dates';
 import { avatarLink } from './storage';
 import { nextSeq, type Db } from './store';
-import { CHECK_IN_SECONDS } from './totals';
+import { CHECK_IN_SECONDS, statement } from './totals';
 
 export { CHECK_IN_SECONDS };
 
@@ -85,18 +85,27 @@ export function todayKey(ctx: Pick<ActionContext, 'settings'>): string {
 }
 
 export function figuresForUser(db: Db, userId: string, today: string): Figures {
-  const row = db.prepare(`${STANDINGS} WHERE a.user_id = @userId`).get({ ...standingParams(today), userId }) as
-    | StandingRow
-    | undefined;
+  const row = statement(db, `${STANDINGS} WHERE a.user_id = @userId`).get({
+    ...standingParams(today),
+    userId,
+  }) as StandingRow | undefined;
   if (!row) {
-    return { today_minutes: 0, consecutive_days: 0, total_days: 0, total_minutes: 0, this_month_minutes: 0, this_month_days: 0, highest_score: 0 };
+    return {
+      today_minutes: 0,
+      consecutive_days: 0,
+      total_days: 0,
+      total_minutes: 0,
+      this_month_minutes: 0,
+      this_month_days: 0,
+      highest_score: 0,
+    };
   }
   const { user_id: _id, nickname: _name, created_at: _created, ...figures } = standingOf(row);
   return figures;
 }
 
 function allStandings(db: Db, today: string): Standing[] {
-  return (db.prepare(STANDINGS).all(standingParams(today)) as StandingRow[]).map(standingOf);
+  return (statement(db, STANDINGS).all(standingParams(today)) as StandingRow[]).map(standingOf);
 }
 
 /** Board name in the ranking reply → the figure it ranks by. */
@@ -120,10 +129,13 @@ function board(standings: Standing[], figure: keyof Figures): Standing[] {
 function listOf(db: Db, table: 'achievements' | 'viewed_items', userId: string, type?: string): string[] {
   const rows =
     table === 'achievements'
-      ? db.prepare('SELECT achievement_id AS id FROM achievements WHERE user_id = ? ORDER BY seq').all(userId)
-      : db
-          .prepare('SELECT item_id AS id FROM viewed_items WHERE user_id = ? AND type = ? ORDER BY seq')
-          .all(userId, type);
+      ? statement(db, 'SELECT achievement_id AS id FROM achievements WHERE user_id = ? ORDER BY seq').all(
+          userId,
+        )
+      : statement(
+          db,
+          'SELECT item_id AS id FROM viewed_items WHERE user_id = ? AND type = ? ORDER BY seq',
+        ).all(userId, type);
   return (rows as Array<{ id: string }>).map((r) => r.id);
 }
 

@@ -8,7 +8,20 @@
  * Every write of a record refreshes the days it touched in the same transaction.
  */
 import { monthOf, nextDateKey, previousDateKey } from './dates';
+import type Database from 'better-sqlite3';
 import type { Db } from './store';
+
+type Statement = Database.Statement<unknown[]>;
+const statements = new WeakMap<Db, Map<string, Statement>>();
+
+/** A prepared statement kept per database: the totals are read and written on every request. */
+export function statement(db: Db, sql: string): Statement {
+  let cache = statements.get(db);
+  if (!cache) statements.set(db, (cache = new Map()));
+  let prepared = cache.get(sql);
+  if (!prepared) cache.set(sql, (prepared = db.prepare<unknown[]>(sql)));
+  return prepared;
+}
 
 /** A day counts as a check-in day when one practice of it lasted this long. */
 export const CHECK_IN_SECONDS = 180;
@@ -58,25 +71,26 @@ interface DayAggregate {
 const isCheckIn = (longest: number | null | undefined): boolean => (longest ?? 0) >= CHECK_IN_SECONDS;
 
 function streakRow(db: Db, userId: string, date: string): { streak: number; longest: number } | undefined {
-  return db
-    .prepare('SELECT streak, longest FROM daily_totals WHERE user_id = ? AND date = ?')
-    .get(userId, date) as { streak: number; longest: number } | undefined;
+  return statement(db, 'SELECT streak, longest FROM daily_totals WHERE user_id = ? AND date = ?').get(
+    userId,
+    date,
+  ) as { streak: number; longest: number } | undefined;
 }
 
 /** Recounts one day from its records, and the run after it when its own run length changed. */
 function refreshDay(db: Db, userId: string, date: string): void {
-  const day = db
-    .prepare(
-      `SELECT SUM(duration_seconds) AS seconds, MAX(duration_seconds) AS longest, MAX(score) AS best, COUNT(*) AS count
+  const day = statement(
+    db,
+    `SELECT SUM(duration_seconds) AS seconds, MAX(duration_seconds) AS longest, MAX(score) AS best, COUNT(*) AS count
        FROM practice_records WHERE user_id = ? AND date = ?`,
-    )
-    .get(userId, date) as DayAggregate;
+  ).get(userId, date) as DayAggregate;
   const before = streakRow(db, userId, date);
   if (day.count === 0) {
-    db.prepare('DELETE FROM daily_totals WHERE user_id = ? AND date = ?').run(userId, date);
+    statement(db, 'DELETE FROM daily_totals WHERE user_id = ? AND date = ?').run(userId, date);
   } else {
     const previous = isCheckIn(day.longest) ? (streakRow(db, userId, previousDateKey(date))?.streak ?? 0) : 0;
-    db.prepare(
+    statement(
+      db,
       `INSERT INTO daily_totals (user_id, date, seconds, longest, best, count, streak) VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT(user_id, date) DO UPDATE SET seconds = excluded.seconds, longest = excluded.longest,
          best = excluded.best, count = excluded.count, streak = excluded.streak`,
@@ -96,7 +110,7 @@ function refreshDay(db: Db, userId: string, date: string): void {
 
 /** Renumbers the check-in run that follows a day whose own run length changed. */
 function carryStreak(db: Db, userId: string, date: string, streak: number): void {
-  const update = db.prepare('UPDATE daily_totals SET streak = ? WHERE user_id = ? AND date = ?');
+  const update = statement(db, 'UPDATE daily_totals SET streak = ? WHERE user_id = ? AND date = ?');
   let day = nextDateKey(date);
   let run = streak;
   for (;;) {
@@ -109,13 +123,12 @@ function carryStreak(db: Db, userId: string, date: string, streak: number): void
 }
 
 function refreshMonth(db: Db, userId: string, month: string): void {
-  const row = db
-    .prepare(
-      `SELECT SUM(seconds) AS seconds, COUNT(*) AS days, SUM(longest >= ?) AS check_in_days, SUM(count) AS count,
+  const row = statement(
+    db,
+    `SELECT SUM(seconds) AS seconds, COUNT(*) AS days, SUM(longest >= ?) AS check_in_days, SUM(count) AS count,
          MAX(best) AS best
        FROM daily_totals WHERE user_id = ? AND date >= ? AND date < ?`,
-    )
-    .get(CHECK_IN_SECONDS, userId, `${month}-01`, `${month}-32`) as {
+  ).get(CHECK_IN_SECONDS, userId, `${month}-01`, `${month}-32`) as {
     seconds: number | null;
     days: number;
     check_in_days: number | null;
@@ -123,10 +136,11 @@ function refreshMonth(db: Db, userId: string, month: string): void {
     best: number | null;
   };
   if (row.days === 0) {
-    db.prepare('DELETE FROM monthly_totals WHERE user_id = ? AND month = ?').run(userId, month);
+    statement(db, 'DELETE FROM monthly_totals WHERE user_id = ? AND month = ?').run(userId, month);
     return;
   }
-  db.prepare(
+  statement(
+    db,
     `INSERT INTO monthly_totals (user_id, month, seconds, days, check_in_days, count, best) VALUES (?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT(user_id, month) DO UPDATE SET seconds = excluded.seconds, days = excluded.days,
        check_in_days = excluded.check_in_days, count = excluded.count, best = excluded.best`,
@@ -134,22 +148,22 @@ function refreshMonth(db: Db, userId: string, month: string): void {
 }
 
 function refreshUser(db: Db, userId: string): void {
-  const row = db
-    .prepare(
-      `SELECT COUNT(*) AS months, SUM(seconds) AS seconds, SUM(check_in_days) AS check_in_days, MAX(best) AS best
+  const row = statement(
+    db,
+    `SELECT COUNT(*) AS months, SUM(seconds) AS seconds, SUM(check_in_days) AS check_in_days, MAX(best) AS best
        FROM monthly_totals WHERE user_id = ?`,
-    )
-    .get(userId) as {
+  ).get(userId) as {
     months: number;
     seconds: number | null;
     check_in_days: number | null;
     best: number | null;
   };
   if (row.months === 0) {
-    db.prepare('DELETE FROM user_totals WHERE user_id = ?').run(userId);
+    statement(db, 'DELETE FROM user_totals WHERE user_id = ?').run(userId);
     return;
   }
-  db.prepare(
+  statement(
+    db,
     `INSERT INTO user_totals (user_id, seconds, check_in_days, best) VALUES (?, ?, ?, ?)
      ON CONFLICT(user_id) DO UPDATE SET seconds = excluded.seconds, check_in_days = excluded.check_in_days,
        best = excluded.best`,
