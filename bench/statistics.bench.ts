@@ -9,6 +9,8 @@ import { startTestBackend, type TestBackend, type TestDevice } from '../server/t
 const USERS = 200;
 const CALLERS = 16;
 const CALLS_PER_CALLER = 60;
+// Rounds per figure; the median round's p99 is printed, so one burst of other load on the machine does not decide it.
+const ROUNDS = 3;
 const BATCH = 500;
 const GOAL_P99_MS = 100;
 const DAY_MS = 86_400_000;
@@ -116,7 +118,9 @@ for (const records of [10_000, 100_000]) {
     ];
     for (const [action, data] of actions) {
       await p99(url, callers.slice(0, 2), action, data); // warm-up
-      figures[action] = await p99(url, callers, action, data);
+      const rounds: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) rounds.push(await p99(url, callers, action, data));
+      figures[action] = rounds.sort((a, b) => a - b)[Math.floor(ROUNDS / 2)]!;
     }
     results.set(records, figures);
     console.log(
