@@ -55,9 +55,10 @@ export default defineConfig({
     chunkSizeWarningLimit: 4096,
     // Chunks are minified one by one above, so the wasm backend's can be left out.
     minify: false,
+    // CSS minification follows build.minify unless set.
     cssMinify: 'lightningcss',
     rolldownOptions: {
-      // Ionic's component modules register custom elements at load: keep only those imported.
+      // Ionic's component modules run code at load, so all of them would stay: keep those imported.
       treeshake: {
         moduleSideEffects: (id: string) => !/node_modules\/@ionic\/(core\/components|react\/dist)\//.test(id),
         // Ionic React's wrapper factories lack pure marks; unused wrappers would keep their elements.
