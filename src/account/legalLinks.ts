@@ -4,7 +4,7 @@
  * where the stand-in server serves the legal pages; the Android build has no such origin and shows
  * the packaged copies, which also stand in when the web host cannot be reached.
  */
-import { webContentPage } from '../courses/WebContentPage';
+import { webContentPage } from '../courses/lazyPages';
 import { log } from '../platform/log';
 import { platform } from '../platform/platform';
 import { nav } from '../platform/ui/Navigator';

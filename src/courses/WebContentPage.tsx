@@ -5,7 +5,7 @@ import { log } from '../platform/log';
 import { platform } from '../platform/platform';
 import { ChangeNotifier } from '../platform/ui/ChangeNotifier';
 import { useNotifier, usePageState } from '../platform/ui/hooks';
-import { nav, type PageSpec } from '../platform/ui/Navigator';
+import { nav } from '../platform/ui/Navigator';
 import { PageState } from '../platform/ui/PageState';
 import { useRouteId } from '../platform/ui/RouteContext';
 
@@ -504,11 +504,4 @@ export function WebContentPage({
       </div>
     </div>
   );
-}
-
-export function webContentPage(title: string, url: string, fallbackAsset: string | null = null): PageSpec {
-  return {
-    name: 'WebContentPage',
-    render: () => <WebContentPage title={title} url={url} fallbackAsset={fallbackAsset} />,
-  };
 }

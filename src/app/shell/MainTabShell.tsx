@@ -1,9 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { bookOutline, homeOutline, personOutline, playCircleOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { MinePage } from '../../account/MinePage';
-import { ArticleListPage } from '../../courses/ArticleListPage';
-import { FormListPage } from '../../courses/FormListPage';
+import { MinePage } from '../../account/lazyPages';
+import { ArticleListPage, FormListPage } from '../../courses/lazyPages';
 import { usePageState } from '../../platform/ui/hooks';
 import { HomePage } from '../home/HomePage';
 import { MainTabShellState } from './MainTabShellState';
