@@ -62,6 +62,7 @@ export class FullSessionVideoPageState extends PageState<Record<string, never>> 
 
   private hideTimer: TimerHandle | null = null;
   private confirming = false;
+  private replaying = false;
   private record: FollowAlongRecord | null = null;
   private readonly subscriptions: Array<() => void> = [];
 
@@ -154,6 +155,8 @@ export class FullSessionVideoPageState extends PageState<Record<string, never>> 
   }
 
   startRecord(): void {
+    // A row left without practised time would stay pending and be uploaded later: it goes.
+    if (this.record && !this.record.finished) void this.record.finish(0);
     const record = new FollowAlongRecord(
       this.deps.store,
       this.deps.uploadRecord,
@@ -251,10 +254,17 @@ export class FullSessionVideoPageState extends PageState<Record<string, never>> 
   async togglePlay(): Promise<void> {
     const player = this.deps.player;
     if (this.completed) {
-      await player.seek(0);
-      if (!(await player.play())) {
-        this.showControls();
-        return;
+      // One tap, one replay: a second tap while the first is still starting changes nothing.
+      if (this.replaying) return;
+      this.replaying = true;
+      try {
+        await player.seek(0);
+        if (!(await player.play())) {
+          this.showControls();
+          return;
+        }
+      } finally {
+        this.replaying = false;
       }
       this.completed = false;
       this.endedByUser = false;
