@@ -42,6 +42,11 @@ export class FakeVideoPlayer extends ListenableVideoPlayer implements VideoPlaye
   stopOutside(): void {
     this.setPlaying(false);
   }
+  /** The opened file turned out not to be a playable video. */
+  failPlayback(): void {
+    this.setPlaying(false);
+    this.emitError();
+  }
   /** The video reached its end. */
   finish(): void {
     this.setPlaying(false);
