@@ -15,7 +15,7 @@ import type { InterstitialAds } from './audio/AudioFollowAlong';
 import { FollowAlongRecord, type FollowAlongRecordStore, type UploadRecord } from './audio/FollowAlongRecord';
 import { fullSessionForm, type FormInfo } from './formCatalog';
 import type { ScreenAwake } from './followAlongServices';
-import { assetSource, type VideoPlayer } from './video/VideoPlayer';
+import { assetSource, releaseVideoSource, type VideoPlayer } from './video/VideoPlayer';
 
 export const VIDEO_ACTION_NAME = '八段锦·完整跟练';
 export const VIDEO_PRACTICE_TYPE = 'video_full';
@@ -146,7 +146,10 @@ export class FullSessionVideoPageState extends PageState<Record<string, never>> 
     } catch (error) {
       log(TAG, 'cached video lookup failed', error);
     }
-    if (!this.mounted) return;
+    if (!this.mounted) {
+      releaseVideoSource(source);
+      return;
+    }
     void this.deps.player.open(source ?? assetSource(`asset:///${form.videoAsset}`)).then((started) => {
       // A video that never started is no practice: the time counts from a later play only.
       if (!started && !this.playing) this.segmentStart = null;

@@ -76,15 +76,22 @@ export abstract class ListenablePlayer {
   }
 }
 
+/** The wiring of one media element: whether it plays as last reported, and how to undo it. */
+export interface MediaReports {
+  /** Playing as the element last reported it: false until it really started, and after a pause, the end or an error. */
+  readonly playing: boolean;
+  detach(): void;
+}
+
 /**
  * Turns a media element's events into the player reports: duration, position, the playing state
- * (a pause by the system or the media keys included) and the end. Returns what undoes the wiring.
+ * (a pause by the system or the media keys included), the end and a broken source.
  */
 export function reportMediaEvents(
   media: HTMLMediaElement,
   events: PlayerEvents,
   onError: (media: HTMLMediaElement) => void,
-): () => void {
+): MediaReports {
   let reportedPlaying = false;
   const report = (playing: boolean) => {
     if (reportedPlaying === playing) return;
@@ -116,14 +123,14 @@ export function reportMediaEvents(
     ],
   ];
   for (const [type, handler] of handlers) media.addEventListener(type, handler);
-  return () => {
-    for (const [type, handler] of handlers) media.removeEventListener(type, handler);
+  return {
+    get playing() {
+      return reportedPlaying && !media.paused && !media.ended;
+    },
+    detach() {
+      for (const [type, handler] of handlers) media.removeEventListener(type, handler);
+    },
   };
-}
-
-/** Playing right now: started, not paused, not at its end and not broken. */
-export function mediaIsPlaying(media: HTMLMediaElement | null): boolean {
-  return !!media && !media.paused && !media.ended && !media.error;
 }
 
 /** The error of a media element as a log text. */

@@ -1,10 +1,10 @@
 import { log } from '../../platform/log';
-import { ListenablePlayer, mediaErrorText, mediaIsPlaying, reportMediaEvents, type AudioPlayer } from './AudioPlayer';
+import { ListenablePlayer, mediaErrorText, reportMediaEvents, type MediaReports, type AudioPlayer } from './AudioPlayer';
 
 /** The player over one HTMLAudioElement; asset paths resolve against the app's base URL. */
 export class WebAudioPlayer extends ListenablePlayer implements AudioPlayer {
   private element: HTMLAudioElement | null = null;
-  private detach: (() => void) | null = null;
+  private reports: MediaReports | null = null;
 
   constructor(private readonly makeElement: () => HTMLAudioElement = () => new Audio()) {
     super();
@@ -14,13 +14,13 @@ export class WebAudioPlayer extends ListenablePlayer implements AudioPlayer {
     if (this.element) return this.element;
     const audio = this.makeElement();
     audio.preload = 'auto';
-    this.detach = reportMediaEvents(audio, this.events, (media) => log('AudioPlayer', 'playback error', mediaErrorText(media)));
+    this.reports = reportMediaEvents(audio, this.events, (media) => log('AudioPlayer', 'playback error', mediaErrorText(media)));
     this.element = audio;
     return audio;
   }
 
   get playing(): boolean {
-    return mediaIsPlaying(this.element);
+    return this.reports?.playing ?? false;
   }
   async play(assetPath: string): Promise<boolean> {
     try {
@@ -76,8 +76,8 @@ export class WebAudioPlayer extends ListenablePlayer implements AudioPlayer {
   }
 
   dispose(): void {
-    this.detach?.();
-    this.detach = null;
+    this.reports?.detach();
+    this.reports = null;
     this.events.clear();
     const audio = this.element;
     this.element = null;

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { captureLogs } from '../../platform/log';
 import { HtmlVideoPlayer } from './HtmlVideoPlayer';
 
@@ -15,10 +15,12 @@ beforeEach(() => {
   player.onPosition((ms) => reports.push(`position ${ms}`));
   player.onDuration((ms) => reports.push(`duration ${ms}`));
   player.onCompleted(() => reports.push('completed'));
+  player.onError(() => reports.push('error'));
 });
 
 afterEach(() => {
   logs.restore();
+  vi.restoreAllMocks();
 });
 
 function setMedia(video: HTMLVideoElement, fields: { currentTime?: number; duration?: number }): void {
@@ -63,5 +65,36 @@ describe('HtmlVideoPlayer', () => {
     video.dispatchEvent(new Event('playing'));
     expect(reports).toEqual([]);
     expect(video.isConnected).toBe(false);
+  });
+
+  test('a file it cannot play reports an error and is no longer playing', () => {
+    const video = player.element;
+    video.dispatchEvent(new Event('playing'));
+    Object.defineProperty(video, 'error', { configurable: true, value: { code: 4, message: 'DEMUXER_ERROR_COULD_NOT_OPEN' } });
+    video.dispatchEvent(new Event('error'));
+    expect(reports).toEqual(['playing true', 'playing false', 'error']);
+    expect(player.playing).toBe(false);
+    expect(logs.lines).toContain('[VideoPlayer] playback error: DEMUXER_ERROR_COULD_NOT_OPEN');
+  });
+
+  test('an object URL it was given is revoked when it opens another source and when it is disposed', async () => {
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+    player.element.play = () => Promise.resolve();
+    await player.open('blob:http://app.test/qvx-1');
+    await player.open('blob:http://app.test/qvx-1');
+    expect(revoke).not.toHaveBeenCalled();
+    await player.open('blob:http://app.test/qvx-2');
+    expect(revoke.mock.calls).toEqual([['blob:http://app.test/qvx-1']]);
+    await player.open('assets/videos/full.mp4');
+    player.dispose();
+    expect(revoke.mock.calls).toEqual([['blob:http://app.test/qvx-1'], ['blob:http://app.test/qvx-2']]);
+  });
+
+  test('a page closing revokes the object URL of the video it played', async () => {
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+    player.element.play = () => Promise.resolve();
+    await player.open('blob:http://app.test/full');
+    player.dispose();
+    expect(revoke.mock.calls).toEqual([['blob:http://app.test/full']]);
   });
 });

@@ -1,11 +1,11 @@
 import { log } from '../../platform/log';
-import { mediaErrorText, mediaIsPlaying, reportMediaEvents } from '../audio/AudioPlayer';
-import { ListenableVideoPlayer, type VideoPlayer } from './VideoPlayer';
+import { mediaErrorText, reportMediaEvents, type MediaReports } from '../audio/AudioPlayer';
+import { ListenableVideoPlayer, releaseVideoSource, type VideoPlayer } from './VideoPlayer';
 
 /** The player over one HTMLVideoElement, which the page's view mounts where the video shows. */
 export class HtmlVideoPlayer extends ListenableVideoPlayer implements VideoPlayer {
   private video: HTMLVideoElement | null = null;
-  private detach: (() => void) | null = null;
+  private reports: MediaReports | null = null;
   /** An object URL handed in with open(); the player revokes it once it no longer plays it. */
   private objectUrl: string | null = null;
 
@@ -21,7 +21,7 @@ export class HtmlVideoPlayer extends ListenableVideoPlayer implements VideoPlaye
     video.playsInline = true;
     video.controls = this.withControls;
     video.className = 'course-video';
-    this.detach = reportMediaEvents(video, this.events, (media) => {
+    this.reports = reportMediaEvents(video, this.events, (media) => {
       log('VideoPlayer', 'playback error', mediaErrorText(media));
       this.emitError();
     });
@@ -30,7 +30,7 @@ export class HtmlVideoPlayer extends ListenableVideoPlayer implements VideoPlaye
   }
 
   get playing(): boolean {
-    return mediaIsPlaying(this.video);
+    return this.reports?.playing ?? false;
   }
 
   async open(source: string): Promise<boolean> {
@@ -87,8 +87,8 @@ export class HtmlVideoPlayer extends ListenableVideoPlayer implements VideoPlaye
   }
 
   dispose(): void {
-    this.detach?.();
-    this.detach = null;
+    this.reports?.detach();
+    this.reports = null;
     this.clearListeners();
     const video = this.video;
     this.video = null;
@@ -108,6 +108,6 @@ export class HtmlVideoPlayer extends ListenableVideoPlayer implements VideoPlaye
   private releaseSource(next: string | null): void {
     const previous = this.objectUrl;
     this.objectUrl = next?.startsWith('blob:') ? next : null;
-    if (previous && previous !== next) URL.revokeObjectURL(previous);
+    if (previous !== next) releaseVideoSource(previous);
   }
 }

@@ -51,3 +51,8 @@ export abstract class ListenableVideoPlayer extends ListenablePlayer {
 export function assetSource(assetPath: string): string {
   return assetPath.replace(/^asset:\/\/\//, '');
 }
+
+/** Releases an object URL made for a cached video; other sources need nothing. */
+export function releaseVideoSource(source: string | null): void {
+  if (source?.startsWith('blob:')) URL.revokeObjectURL(source);
+}
