@@ -20,6 +20,8 @@ const FALLBACK_FORM_ID = 'qvx_1';
 export interface FormVideoDownloads {
   cachedFilePath(fileName: string): Promise<string | null>;
   download(fileName: string, onProgress: DownloadProgressListener): Promise<string>;
+  /** Deletes a cached file the player could not open. */
+  discardCachedFile(fileName: string): Promise<void>;
 }
 
 export interface FormVideoDeps {
@@ -87,6 +89,7 @@ export class FormVideoPageState extends PageState<FormVideoView> {
         if (ms > 0) this.setState((s) => ({ durationReports: s.durationReports + 1 }));
       }),
       this.player.onPlaying((playing) => (playing ? this.deps.screen.keepOn() : this.deps.screen.allowSleep())),
+      this.player.onError(() => void this.onUnplayableFile()),
       platform().lifecycle.onChange((state) => {
         if (state !== 'resumed' && this.player.playing) void this.player.pause();
       }),
@@ -137,6 +140,17 @@ export class FormVideoPageState extends PageState<FormVideoView> {
     if (!this.mounted) return;
     this.setState({ downloading: false, downloaded: true, localPath: path });
     await this.openPaused(path);
+  }
+
+  /**
+   * The file in the cache is no video the player can open (an error page saved by an older
+   * download, a damaged file): it is deleted and the page shows the error state with "重试".
+   */
+  async onUnplayableFile(): Promise<void> {
+    if (!this.state.downloaded || !this.mounted) return;
+    log(TAG, `无法播放缓存的视频: ${this.form.videoFileName}`);
+    this.setState({ downloaded: false, localPath: null, errorText: DOWNLOAD_FAILED_TEXT });
+    await this.deps.downloads.discardCachedFile(this.form.videoFileName);
   }
 
   seekDebounced(positionMs: number): void {

@@ -50,6 +50,18 @@ describe('HtmlVideoPlayer', () => {
     expect(logs.lines.some((line) => line.startsWith('[VideoPlayer] open failed: '))).toBe(true);
   });
 
+  test('a source that never started is not playing, though the element left its paused state', async () => {
+    const video = player.element;
+    video.play = () => {
+      // As in the browser: play() leaves the paused state at once, whether the source can play or not.
+      Object.defineProperty(video, 'paused', { configurable: true, value: false });
+      return Promise.reject(new DOMException('The element has no supported sources.', 'NotSupportedError'));
+    };
+    expect(await player.open('blob:http://app.test/portal-page')).toBe(false);
+    expect(player.playing).toBe(false);
+    expect(reports).toEqual([]);
+  });
+
   test('the rate survives opening a new source', async () => {
     const video = player.element;
     video.play = () => Promise.resolve();
