@@ -1,10 +1,20 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { launchApp, type AppHarness } from './harness';
 
+/** Notes every object URL the app revokes. */
+const RECORD_REVOKED_URLS = `(() => {
+  const revoke = URL.revokeObjectURL.bind(URL);
+  window.__revoked = [];
+  URL.revokeObjectURL = (url) => {
+    window.__revoked.push(url);
+    revoke(url);
+  };
+})();`;
+
 let app: AppHarness;
 
 beforeAll(async () => {
-  app = await launchApp({ prefs: { welcome_shown: true, privacy_agreed: true } });
+  app = await launchApp({ prefs: { welcome_shown: true, privacy_agreed: true }, initScripts: [RECORD_REVOKED_URLS] });
   await app.page.getByTestId('home').waitFor({ timeout: 30_000 });
 });
 
@@ -133,4 +143,20 @@ test('a cached file the player cannot open is deleted, the error state shows, an
   await toggle.waitFor({ timeout: 30_000 });
   await expect.poll(() => toggle.getAttribute('aria-label'), { timeout: 15_000 }).toBe('播放');
   await expect.poll(() => page.getByTestId('form-video-duration').textContent(), { timeout: 15_000 }).not.toBe('00:00');
+});
+
+test('the object URL of a cached video is revoked when its page closes', async () => {
+  const { page } = app;
+  await backToList();
+  await page.getByTestId('form-tile').nth(1).click();
+  await page.getByTestId('form-video-toggle').waitFor({ timeout: 15_000 });
+  const source = await page
+    .getByTestId('form-video-page')
+    .locator('video')
+    .evaluate((element) => (element as HTMLVideoElement).src);
+  expect(source).toMatch(/^blob:/);
+  const revoked = () => page.evaluate(() => (window as unknown as { __revoked: string[] }).__revoked);
+  expect(await revoked()).not.toContain(source);
+  await backToList();
+  expect(await revoked()).toContain(source);
 });

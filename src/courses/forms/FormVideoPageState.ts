@@ -9,7 +9,7 @@ import { PageState } from '../../platform/ui/PageState';
 import { DOWNLOAD_FAILED_TEXT, type DownloadProgressListener } from '../download/VideoDownloadService';
 import type { ScreenAwake } from '../followAlongServices';
 import { formCatalog, type FormInfo } from '../formCatalog';
-import type { Unsubscribe, VideoPlayer } from '../video/VideoPlayer';
+import { releaseVideoSource, type Unsubscribe, type VideoPlayer } from '../video/VideoPlayer';
 import { formThumbnailPath } from './formThumbnail';
 
 const TAG = 'FormVideoPage';
@@ -109,7 +109,11 @@ export class FormVideoPageState extends PageState<FormVideoView> {
   async openIfDownloaded(): Promise<void> {
     try {
       const path = await this.deps.downloads.cachedFilePath(this.form.videoFileName);
-      if (!path || !this.mounted) return;
+      if (!path) return;
+      if (!this.mounted) {
+        releaseVideoSource(path);
+        return;
+      }
       this.setState({ localPath: path, downloaded: true });
       await this.openPaused(path);
     } catch (error) {
@@ -137,7 +141,10 @@ export class FormVideoPageState extends PageState<FormVideoView> {
       this.setState({ downloading: false, errorText: DOWNLOAD_FAILED_TEXT });
       return;
     }
-    if (!this.mounted) return;
+    if (!this.mounted) {
+      releaseVideoSource(path);
+      return;
+    }
     this.setState({ downloading: false, downloaded: true, localPath: path });
     await this.openPaused(path);
   }
