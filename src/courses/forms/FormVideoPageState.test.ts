@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, setClock, type Clock } from '../../platform/clock';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/createFakePlatform';
 import { captureLogs } from '../../platform/log';
@@ -209,6 +209,35 @@ describe('a file the player cannot open', () => {
     expect(fake.files.files.has('documents:video_cache/qvx_3.mp4')).toBe(false);
     expect(await service.cachedFilePath('qvx_3.mp4')).toBeNull();
     page.dispose();
+  });
+});
+
+describe('object URLs', () => {
+  it.each([
+    ['its cached file', true],
+    ['its download', false],
+  ])('a page closed before %s arrived releases the URL it was given', async (_label, cachedFirst) => {
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+    const url = 'blob:http://app.test/qvx-3';
+    const downloads = new HeldDownloads();
+    let answerCache!: (path: string | null) => void;
+    downloads.cachedFilePath = () => new Promise((resolve) => (answerCache = resolve));
+    const page = openPage(downloads);
+    if (cachedFirst) {
+      page.dispose();
+      answerCache(url);
+    } else {
+      answerCache(null);
+      await fakeClock.advance(0);
+      const download = page.startDownload();
+      page.dispose();
+      downloads.end(url);
+      await download;
+    }
+    await fakeClock.advance(0);
+    expect(revoke.mock.calls).toEqual([[url]]);
+    expect(player.opened).toEqual([]);
+    revoke.mockRestore();
   });
 });
 
