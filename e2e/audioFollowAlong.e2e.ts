@@ -3,6 +3,7 @@ import type { AppHarness } from './harness';
 import { launchOnHomeWithPageClock, todayKey } from './helpers';
 
 const FAILED_TEXT = '音频播放失败，请重试';
+const TRACK = '**/audios/qvx.mp3';
 
 /**
  * Keeps every media element the app plays within reach of the test (the audio element is never in
@@ -49,6 +50,21 @@ function pauseAudioFromOutside(): Promise<void> {
   });
 }
 
+/** Holds the track's download, so the player is still starting; the returned call lets it through. */
+async function holdTrack(): Promise<() => Promise<void>> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await app.page.route(TRACK, async (route) => {
+    await held;
+    // A start the app cancelled has dropped its request already.
+    await route.continue().catch(() => undefined);
+  });
+  return async () => {
+    release();
+    await app.page.unroute(TRACK);
+  };
+}
+
 function sawFailure(): Promise<boolean> {
   return app.page.evaluate(() => {
     const watched = window as unknown as { __sawFailure: boolean; __checkFailure: () => void };
@@ -87,19 +103,13 @@ test('an outside pause of 60 s adds nothing to the stored duration; the panel sh
 
 test('stopping the track while it is still starting shows no failure', async () => {
   const { page } = app;
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/audios/qvx.mp3', async (route) => {
-    await held;
-    await route.continue().catch(() => undefined);
-  });
+  const release = await holdTrack();
   const panel = page.getByTestId('audio-panel');
   await page.getByRole('button', { name: '音频跟练' }).click();
   await panel.waitFor();
   await panel.getByRole('button', { name: '停止' }).click();
   await panel.waitFor({ state: 'detached' });
-  release();
-  await page.unroute('**/audios/qvx.mp3');
+  await release();
   // Give the cancelled start every chance to report itself.
   await page.clock.runFor(3000);
   expect(await sawFailure()).toBe(false);
@@ -107,18 +117,12 @@ test('stopping the track while it is still starting shows no failure', async () 
 
 test('"视频跟练" right after "音频跟练" opens the video without a failure message', async () => {
   const { page } = app;
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/audios/qvx.mp3', async (route) => {
-    await held;
-    await route.continue().catch(() => undefined);
-  });
+  const release = await holdTrack();
   await page.getByRole('button', { name: '音频跟练' }).click();
   await page.getByRole('button', { name: '视频跟练' }).click();
   const video = page.getByTestId('full-session-video');
   await video.waitFor();
-  release();
-  await page.unroute('**/audios/qvx.mp3');
+  await release();
   await video.getByRole('button', { name: '暂停' }).waitFor({ timeout: 15_000 });
   await page.clock.runFor(3000);
   expect(await sawFailure()).toBe(false);
