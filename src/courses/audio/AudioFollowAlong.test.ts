@@ -309,6 +309,14 @@ class FakeAudioElement extends EventTarget {
     void this.play();
   }
 
+  /** The track plays to its end: as in the browser, "pause" comes first, then "ended". */
+  endTrack(): void {
+    this.ended = true;
+    this.paused = true;
+    this.dispatchEvent(new Event('pause'));
+    this.dispatchEvent(new Event('ended'));
+  }
+
   load(): void {}
   removeAttribute(): void {}
 }
@@ -379,6 +387,19 @@ describe('over a real player and an audio element paused from outside', () => {
     webSession.onAppLifecycle('resumed');
     expect(webSession.audioPractisedSeconds).toBe(50);
     expect(webSession.audioPlaying).toBe(false);
+  });
+
+  test('a track that plays to its end while the app is away counts the time away', async () => {
+    await webSession.toggleAudio();
+    await playElementFor(100);
+    host.lifecycleState = 'paused';
+    webSession.onAppLifecycle('paused');
+    await playElementFor(120);
+    element.endTrack();
+    await flushMicrotasks();
+    expect(webSession.audioCompleted).toBe(true);
+    expect(uploads.map((u) => u[2])).toEqual([220]);
+    expect(webSession.interstitialOnResume).toBe(true);
   });
 
   test.each([

@@ -106,12 +106,14 @@ export function reportMediaEvents(
     ['loadedmetadata', reportDuration],
     ['timeupdate', () => events.emitPosition(Math.round(media.currentTime * 1000))],
     ['playing', () => report(true)],
-    ['pause', () => report(false)],
+    // The pause that comes just before "ended" belongs to the end, reported there.
+    ['pause', () => !media.ended && report(false)],
     [
       'ended',
       () => {
-        report(false);
+        // The end first: a track that ran to its end in the background counts up to it, not up to leaving.
         events.emitComplete();
+        report(false);
       },
     ],
     [

@@ -43,8 +43,9 @@ export class FakeAudioPlayer extends ListenablePlayer implements AudioPlayer {
   }
   /** The track reached its end. */
   finish(): void {
-    this.setPlaying(false);
+    // As the real players report it: the end, then the stop.
     this.events.emitComplete();
+    this.setPlaying(false);
   }
   dispose(): void {
     this.disposed = true;

@@ -49,8 +49,9 @@ export class FakeVideoPlayer extends ListenableVideoPlayer implements VideoPlaye
   }
   /** The video reached its end. */
   finish(): void {
-    this.setPlaying(false);
+    // As the real players report it: the end, then the stop.
     this.events.emitComplete();
+    this.setPlaying(false);
   }
   dispose(): void {
     this.disposed = true;

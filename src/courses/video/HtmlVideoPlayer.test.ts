@@ -23,18 +23,27 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function setMedia(video: HTMLVideoElement, fields: { currentTime?: number; duration?: number }): void {
+function setMedia(video: HTMLVideoElement, fields: { currentTime?: number; duration?: number; ended?: boolean }): void {
   for (const [key, value] of Object.entries(fields)) Object.defineProperty(video, key, { configurable: true, value });
 }
 
 describe('HtmlVideoPlayer', () => {
-  test('turns the element events into one report per change, and the end into a stop and a completion', () => {
+  test('turns the element events into one report per change, and the end into a completion and a stop', () => {
     const video = player.element;
     setMedia(video, { duration: 726.4, currentTime: 15.25 });
     for (const type of ['durationchange', 'playing', 'playing', 'timeupdate', 'pause', 'pause', 'playing', 'ended']) {
       video.dispatchEvent(new Event(type));
     }
-    expect(reports).toEqual(['duration 726400', 'playing true', 'position 15250', 'playing false', 'playing true', 'playing false', 'completed']);
+    expect(reports).toEqual(['duration 726400', 'playing true', 'position 15250', 'playing false', 'playing true', 'completed', 'playing false']);
+  });
+
+  test('the pause the browser sends just before the end is reported with the end, after it', () => {
+    const video = player.element;
+    video.dispatchEvent(new Event('playing'));
+    setMedia(video, { ended: true });
+    video.dispatchEvent(new Event('pause'));
+    video.dispatchEvent(new Event('ended'));
+    expect(reports).toEqual(['playing true', 'completed', 'playing false']);
   });
 
   test('an unknown length is not reported', () => {
