@@ -220,6 +220,22 @@ describe('background accounting', () => {
     expect(uploads.map((u) => u[2])).toEqual([150]);
   });
 
+  test('a pause and a resume from outside while away count none of the paused time', async () => {
+    await session.toggleAudio();
+    await playFor(30);
+    host.lifecycleState = 'paused';
+    session.onAppLifecycle('paused');
+    await fakeClock.advance(10_000);
+    player.pauseOutside();
+    await fakeClock.advance(300_000);
+    player.resumeOutside();
+    await fakeClock.advance(20_000);
+    host.lifecycleState = 'resumed';
+    session.onAppLifecycle('resumed');
+    // 30 s before leaving and 20 s after the resume; the stretch before the outside pause ends at leaving.
+    expect(session.audioPractisedSeconds).toBe(50);
+  });
+
   test('when the track stopped in the background only the time up to leaving counts', async () => {
     await session.toggleAudio();
     await playFor(20);

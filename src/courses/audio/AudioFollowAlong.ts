@@ -324,7 +324,9 @@ export class AudioFollowAlong {
     if (!this.audioPlaying) return;
     const upToStamp = this.audioSegmentStart !== null ? wholeSeconds(this.audioSegmentStart, stamp) : 0;
     if (this.deps.player.playing) {
-      this.audioSeconds += upToStamp + wholeSeconds(stamp, now);
+      // A stretch the player reopened while away (paused and resumed outside the app) counts from its start only.
+      const awayFrom = Math.max(stamp, this.audioSegmentStart ?? stamp);
+      this.audioSeconds += upToStamp + wholeSeconds(awayFrom, now);
       this.audioSegmentStart = now;
     } else {
       this.audioSeconds += upToStamp;
