@@ -65,6 +65,17 @@ async function holdTrack(): Promise<() => Promise<void>> {
   };
 }
 
+/** The line of today's day sheet; the sheet is closed again. */
+async function todaySheetText(): Promise<string> {
+  const { page } = app;
+  await page.locator(`[data-date="${todayKey()}"]`).click();
+  const sheet = page.getByTestId('day-sheet');
+  const text = (await sheet.textContent()) ?? '';
+  await page.mouse.click(195, 60);
+  await sheet.waitFor({ state: 'detached' });
+  return text;
+}
+
 function sawFailure(): Promise<boolean> {
   return app.page.evaluate(() => {
     const watched = window as unknown as { __sawFailure: boolean; __checkFailure: () => void };
@@ -89,15 +100,12 @@ test('an outside pause of 60 s adds nothing to the stored duration; the panel sh
 
   await panel.getByRole('button', { name: '停止' }).click();
   await panel.waitFor({ state: 'detached' });
-  await page.locator(`[data-date="${todayKey()}"]`).click();
-  const sheet = page.getByTestId('day-sheet');
-  await expect.poll(() => sheet.textContent(), { timeout: 15_000 }).toMatch(/练习 \d+秒（未满3分钟，未打卡）/);
-  const seconds = Number(/练习 (\d+)秒/.exec((await sheet.textContent()) ?? '')?.[1]);
+  // The sheet shows the figures of the last reload, which follows the write: it is opened until it has them.
+  await expect.poll(todaySheetText, { timeout: 20_000 }).toMatch(/练习 \d+秒（未满3分钟，未打卡）/);
+  const seconds = Number(/练习 (\d+)秒/.exec(await todaySheetText())?.[1]);
   // 3 s of page time and the real moments of starting and stopping; none of the minute paused.
   expect(seconds).toBeGreaterThanOrEqual(3);
   expect(seconds).toBeLessThan(30);
-  await page.mouse.click(195, 60);
-  await sheet.waitFor({ state: 'detached' });
   expect(await sawFailure()).toBe(false);
 });
 
