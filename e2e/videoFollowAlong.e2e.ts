@@ -94,7 +94,11 @@ async function endAndReturnHome(): Promise<void> {
 test('a double tap on the end card\'s replay starts one replay and adds one row', async () => {
   const { page } = app;
   // A session an earlier test left open ends first, so only this test's rows are counted below.
-  if ((await page.getByTestId('full-session-video').count()) > 0) await endAndReturnHome();
+  // It gets a few seconds first, so its row is kept rather than deleted while the rows are counted.
+  if ((await page.getByTestId('full-session-video').count()) > 0) {
+    await page.clock.fastForward('00:05');
+    await endAndReturnHome();
+  }
   const before = await recordRows();
 
   await page.getByRole('button', { name: '视频跟练' }).click();
