@@ -110,13 +110,24 @@ export interface DownloadRequest {
 }
 
 export type DownloadResult =
-  | { ok: true; status: number; bytes: number }
+  | {
+      ok: true;
+      status: number;
+      bytes: number;
+      /** The reply's Content-Type, lower-cased ("" when it had none). */
+      contentType: string;
+      /** The first bytes of the body (up to DOWNLOAD_HEAD_BYTES), to tell what the file really is. */
+      head: Uint8Array;
+    }
   | {
       ok: false;
       status?: number;
       error: 'timeout' | 'network' | 'aborted' | 'http' | 'write';
       message: string;
     };
+
+/** How many leading bytes of a download are handed back with its result. */
+export const DOWNLOAD_HEAD_BYTES = 16;
 
 export interface HttpClient {
   request(request: HttpRequest): Promise<HttpResult>;
