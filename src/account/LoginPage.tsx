@@ -87,7 +87,6 @@ export function LoginPage({ deps }: { deps?: LoginDeps } = {}) {
                 ref={phoneRef}
                 type="tel"
                 inputMode="tel"
-                maxLength={11}
                 placeholder="请输入手机号"
                 value={state.phone}
                 onChange={(e) => page.setPhone(e.target.value)}
@@ -102,7 +101,6 @@ export function LoginPage({ deps }: { deps?: LoginDeps } = {}) {
                   id="login-code"
                   type="text"
                   inputMode="numeric"
-                  maxLength={6}
                   placeholder="验证码"
                   value={state.code}
                   onChange={(e) => page.setCode(e.target.value)}

@@ -26,7 +26,6 @@ import { UserProfile } from '../UserProfile';
 import { fetchBoundPhone, requestAccountDeletion } from './accountDeletion';
 import './management.css';
 import {
-  CODE_MAX_DIGITS,
   UserManagementPageState,
   type UserManagementDeps,
   type UserManagementDialogs,
@@ -102,7 +101,6 @@ function DeletionDialogContent({ page, close }: { page: UserManagementPageState;
               aria-label="短信验证码"
               placeholder="请输入6位短信验证码"
               inputMode="numeric"
-              maxLength={CODE_MAX_DIGITS}
               value={state.code}
               onChange={(event) => page.setCode(event.target.value)}
             />
