@@ -1,6 +1,7 @@
 import { IonAlert, IonToast } from '@ionic/react';
 import { useEffect, type ReactNode } from 'react';
 import { platform } from '../platform';
+import { BrowserBackStack } from './BrowserBackStack';
 import { useNotifier } from './hooks';
 import { nav, type OpenDialog, type Route } from './Navigator';
 import { RouteContext } from './RouteContext';
@@ -106,6 +107,7 @@ export function NavigatorHost({ first }: { first: ReactNode }) {
   const navigator = nav();
   useNotifier(navigator);
   useEffect(() => platform().system.onBackButton(() => void nav().handleBack()), []);
+  useEffect(() => (platform().kind === 'web' ? new BrowserBackStack(nav(), window).attach() : undefined), []);
   useEffect(() => {
     // Ionic's own back event, raised where Ionic drives the hardware back button.
     const onIonicBack = (event: Event) => {
