@@ -34,8 +34,9 @@ function showAgreementDialog(): Promise<boolean | undefined> {
     ),
     actions: [
       { text: '不同意', value: false, role: 'cancel' },
-      { text: '同意并登录', value: true, role: 'primary' },
+      { text: '同意并登录', value: true, role: 'primary', filled: true },
     ],
+    stacked: true,
   });
 }
 

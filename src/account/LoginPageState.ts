@@ -7,7 +7,14 @@ import { PageState } from '../platform/ui/PageState';
 import { homeRefreshHook } from '../progress/homeRefreshHook';
 import type { OneTapAuthResult } from './OneTapLoginService';
 import { OneTapLoginService } from './OneTapLoginService';
-import { PHONE_PATTERN, quickLogin, sendSmsCode, smsLogin, type PhoneLoginResult, type SmsCodeResult } from './phoneLogin';
+import {
+  PHONE_PATTERN,
+  quickLogin,
+  sendSmsCode,
+  smsLogin,
+  type PhoneLoginResult,
+  type SmsCodeResult,
+} from './phoneLogin';
 import { restoreAfterLogin } from './restoreAfterLogin';
 import { UserProfile } from './UserProfile';
 
@@ -81,7 +88,15 @@ export class LoginPageState extends PageState<LoginState> {
     private readonly deps: LoginDeps,
     private readonly view: LoginView,
   ) {
-    super({ phone: '', code: '', busy: false, countdown: 0, agreed: false, oneTapBusy: false, phoneFocusRequest: 0 });
+    super({
+      phone: '',
+      code: '',
+      busy: false,
+      countdown: 0,
+      agreed: false,
+      oneTapBusy: false,
+      phoneFocusRequest: 0,
+    });
   }
 
   /**
@@ -271,7 +286,9 @@ export class LoginPageState extends PageState<LoginState> {
     await this.deps.setLoggedIn();
     if (this.mounted) this.view.close(true);
     if (result.userId) {
-      this.deps.restoreAfterLogin(result.userId).catch((error: unknown) => log('login', 'sync data failed', error));
+      this.deps
+        .restoreAfterLogin(result.userId)
+        .catch((error: unknown) => log('login', 'sync data failed', error));
     } else {
       this.deps.refreshHome();
     }

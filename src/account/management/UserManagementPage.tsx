@@ -30,6 +30,7 @@ import {
   type UserManagementDeps,
   type UserManagementDialogs,
 } from './UserManagementPageState';
+import { inkOn } from '../../platform/ui/ink';
 
 const RED = '#EF4444';
 const WECHAT_GREEN = '#07C160';
@@ -202,7 +203,7 @@ export function defaultUserManagementDeps(): UserManagementDeps {
 
 function trailingText(text: string, color: string) {
   return (
-    <span className="um-row-trailing" style={{ color }}>
+    <span className="um-row-trailing" style={{ color: inkOn(color) }}>
       {text}
     </span>
   );

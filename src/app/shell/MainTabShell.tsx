@@ -5,6 +5,7 @@ import { MinePage } from '../../account/MinePage';
 import { ArticleListPage } from '../../courses/ArticleListPage';
 import { FormListPage } from '../../courses/FormListPage';
 import { usePageState } from '../../platform/ui/hooks';
+import { SNACK_ANCHOR_ID } from '../../platform/ui/Navigator';
 import { HomePage } from '../home/HomePage';
 import { MainTabShellState } from './MainTabShellState';
 
@@ -30,7 +31,7 @@ export function MainTabShell() {
       <main className="main-tab-body" key={index}>
         {TABS[index].page()}
       </main>
-      <nav className="bottom-bar" role="tablist">
+      <nav className="bottom-bar" role="tablist" id={SNACK_ANCHOR_ID}>
         {TABS.map((tab, i) => (
           <button
             key={tab.label}
