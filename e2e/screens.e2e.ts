@@ -1,7 +1,10 @@
 import { afterEach, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { launchApp, type AppHarness } from './harness';
-import { CONSENTED } from './helpers';
+import { CONSENTED, oneTapLogin, otherDevice } from './helpers';
+
+/** The stand-in one-tap SDK's simulated number of the default build. */
+const ONE_TAP_PHONE = '13800138000';
 
 let app: AppHarness | null = null;
 
@@ -25,6 +28,17 @@ async function openSmsForm(page: Page): Promise<Locator> {
   await sheet.getByRole('button', { name: '其他方式登录' }).click();
   await sheet.waitFor({ state: 'detached' });
   return page.getByTestId('login');
+}
+
+/** One-tap login from the Mine tab, through the stand-in carrier sheet. */
+async function oneTapFromMine(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByTestId('mine').getByRole('button', { name: '登录' }).click();
+  const sheet = page.getByTestId('one-tap-sheet');
+  await sheet.waitFor({ timeout: 15_000 });
+  await sheet.getByRole('button', { name: '本机号码一键登录' }).click();
+  await page.getByTestId('one-tap-consent').getByRole('button', { name: '同意并登录' }).click();
+  await page.getByTestId('login').waitFor({ state: 'detached', timeout: 15_000 });
 }
 
 /** Elements under root whose box reaches past their parent's right or left edge, in px. */
@@ -117,4 +131,43 @@ test("the browser's back pops the top page, closes the top dialog, and at the ro
   await page.goBack();
   expect(page.url()).toBe(`${url}/`);
   expect(await page.getByTestId('main-tab-shell').isVisible()).toBe(true);
+});
+
+test('a floating message sits above the tab bar; a tap outside a dialog that stays draws no focus ring', async () => {
+  app = await openHome();
+  const { page } = app;
+  await oneTapFromMine(page);
+  await page.getByTestId('mine').getByRole('button', { name: '设置' }).click();
+  await page.getByTestId('settings').getByText('退出登录', { exact: true }).click();
+  await page.getByRole('button', { name: '确认退出' }).click();
+  await page.getByTestId('settings').waitFor({ state: 'detached', timeout: 15_000 });
+  const toast = page.locator('ion-toast');
+  await toast.getByText('已退出登录').waitFor();
+  const message = await toast.evaluate((node) => {
+    const box = node.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect();
+    return box ? { top: box.top, bottom: box.bottom } : null;
+  });
+  const bar = await page.getByRole('tablist').boundingBox();
+  expect(message).not.toBeNull();
+  expect(message?.bottom ?? Infinity).toBeLessThanOrEqual((bar?.y ?? 0) + 0.5);
+
+  // The same account logs in elsewhere: the dialog on return cannot be dismissed by a tap outside.
+  await oneTapFromMine(page);
+  if (!app) return;
+  await oneTapLogin(otherDevice(app, 'd-e2e-screens-other'), app, ONE_TAP_PHONE);
+  await page.evaluate(() => {
+    window.dispatchEvent(new Event('blur'));
+    window.dispatchEvent(new Event('focus'));
+  });
+  await page.getByText('账号已在其他设备登录').first().waitFor({ timeout: 15_000 });
+  await page.mouse.click(12, 12);
+  const ring = await page.evaluate(() => {
+    const focused = document.activeElement;
+    if (!focused || focused === document.body) return 'none';
+    const style = getComputedStyle(focused);
+    return style.outlineStyle === 'none' || style.outlineWidth === '0px' ? 'none' : `${style.outlineStyle} ${style.outlineWidth}`;
+  });
+  expect(ring).toBe('none');
+  await page.getByRole('button', { name: '知道了' }).click();
+  await page.getByTestId('login').waitFor();
 });
