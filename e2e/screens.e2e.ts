@@ -1,7 +1,7 @@
 import { afterEach, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { launchApp, type AppHarness } from './harness';
-import { CONSENTED, oneTapLogin, otherDevice } from './helpers';
+import { CONSENTED, oneTapLogin, oneTapLoginFromMine, otherDevice } from './helpers';
 
 /** The stand-in one-tap SDK's simulated number of the default build. */
 const ONE_TAP_PHONE = '13800138000';
@@ -28,17 +28,6 @@ async function openSmsForm(page: Page): Promise<Locator> {
   await sheet.getByRole('button', { name: '其他方式登录' }).click();
   await sheet.waitFor({ state: 'detached' });
   return page.getByTestId('login');
-}
-
-/** One-tap login from the Mine tab, through the stand-in carrier sheet. */
-async function oneTapFromMine(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: '我的' }).click();
-  await page.getByTestId('mine').getByRole('button', { name: '登录' }).click();
-  const sheet = page.getByTestId('one-tap-sheet');
-  await sheet.waitFor({ timeout: 15_000 });
-  await sheet.getByRole('button', { name: '本机号码一键登录' }).click();
-  await page.getByTestId('one-tap-consent').getByRole('button', { name: '同意并登录' }).click();
-  await page.getByTestId('login').waitFor({ state: 'detached', timeout: 15_000 });
 }
 
 /** Elements under root whose box reaches past their parent's right or left edge, in px. */
@@ -136,7 +125,7 @@ test("the browser's back pops the top page, closes the top dialog, and at the ro
 test('a floating message sits above the tab bar; a tap outside a dialog that stays draws no focus ring', async () => {
   app = await openHome();
   const { page } = app;
-  await oneTapFromMine(page);
+  await oneTapLoginFromMine(page);
   await page.getByTestId('mine').getByRole('button', { name: '设置' }).click();
   await page.getByTestId('settings').getByText('退出登录', { exact: true }).click();
   await page.getByRole('button', { name: '确认退出' }).click();
@@ -152,7 +141,7 @@ test('a floating message sits above the tab bar; a tap outside a dialog that sta
   expect(message?.bottom ?? Infinity).toBeLessThanOrEqual((bar?.y ?? 0) + 0.5);
 
   // The same account logs in elsewhere: the dialog on return cannot be dismissed by a tap outside.
-  await oneTapFromMine(page);
+  await oneTapLoginFromMine(page);
   if (!app) return;
   await oneTapLogin(otherDevice(app, 'd-e2e-screens-other'), app, ONE_TAP_PHONE);
   await page.evaluate(() => {
