@@ -134,7 +134,7 @@ export function LoginPage({ deps }: { deps?: LoginDeps } = {}) {
               disabled={state.busy}
               onClick={() => void page.onSmsLoginPressed()}
             >
-              {state.busy ? <IonSpinner name="crescent" className="login-spinner" /> : '登录'}
+              {state.loggingIn ? <IonSpinner name="crescent" className="login-spinner" /> : '登录'}
             </button>
             <button
               type="button"

@@ -268,6 +268,7 @@ describe('one-tap', () => {
     await Promise.resolve();
     expect(page.state.busy).toBe(true);
     expect(page.showsForm).toBe(true);
+    expect(page.state.loggingIn).toBe(false);
     answer({ ok: true, message: '' });
     await sending;
     expect(page.state.busy).toBe(false);
@@ -283,7 +284,7 @@ describe('one-tap', () => {
     page.setAgreed(true);
     void page.onSmsLoginPressed();
     await Promise.resolve();
-    expect(page.state.busy).toBe(true);
+    expect(page.state).toMatchObject({ busy: true, loggingIn: true });
     expect(page.showsForm).toBe(true);
   });
 

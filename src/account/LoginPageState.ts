@@ -7,14 +7,7 @@ import { PageState } from '../platform/ui/PageState';
 import { homeRefreshHook } from '../progress/homeRefreshHook';
 import type { OneTapAuthResult } from './OneTapLoginService';
 import { OneTapLoginService } from './OneTapLoginService';
-import {
-  PHONE_PATTERN,
-  quickLogin,
-  sendSmsCode,
-  smsLogin,
-  type PhoneLoginResult,
-  type SmsCodeResult,
-} from './phoneLogin';
+import { PHONE_PATTERN, quickLogin, sendSmsCode, smsLogin, type PhoneLoginResult, type SmsCodeResult } from './phoneLogin';
 import { restoreAfterLogin } from './restoreAfterLogin';
 import { UserProfile } from './UserProfile';
 
@@ -31,6 +24,8 @@ export interface LoginState {
   agreed: boolean;
   /** A one-tap attempt (pre-login, then the carrier page) is running; SMS requests never set it. */
   oneTapBusy: boolean;
+  /** An SMS login is running: the login button holds the spinner (a code request only disables it). */
+  loggingIn: boolean;
   /** Bumped whenever the phone field should take the focus. */
   phoneFocusRequest: number;
 }
@@ -95,6 +90,7 @@ export class LoginPageState extends PageState<LoginState> {
       countdown: 0,
       agreed: false,
       oneTapBusy: false,
+      loggingIn: false,
       phoneFocusRequest: 0,
     });
   }
@@ -267,14 +263,14 @@ export class LoginPageState extends PageState<LoginState> {
       if (accepted !== true || !this.mounted) return;
       this.setState({ agreed: true });
     }
-    this.setState({ busy: true });
+    this.setState({ busy: true, loggingIn: true });
     const result = await this.deps.smsLogin(phone, code);
     if (!this.mounted) return;
     if (result.success) {
       await this.onLoginSuccess(result);
       return;
     }
-    this.setState({ busy: false });
+    this.setState({ busy: false, loggingIn: false });
     this.showError(result.message || '登录失败');
   }
 
@@ -286,9 +282,7 @@ export class LoginPageState extends PageState<LoginState> {
     await this.deps.setLoggedIn();
     if (this.mounted) this.view.close(true);
     if (result.userId) {
-      this.deps
-        .restoreAfterLogin(result.userId)
-        .catch((error: unknown) => log('login', 'sync data failed', error));
+      this.deps.restoreAfterLogin(result.userId).catch((error: unknown) => log('login', 'sync data failed', error));
     } else {
       this.deps.refreshHome();
     }
