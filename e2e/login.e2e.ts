@@ -138,5 +138,6 @@ test('one-tap login on a fresh install brings the account records into the home 
   await page.getByRole('tab', { name: '首页' }).click();
   await expect.poll(() => page.getByTestId('stat-今日（分钟）').textContent(), { timeout: 15_000 }).toContain('10');
   await expect.poll(() => page.getByTestId('stat-累计（天数）').textContent(), { timeout: 15_000 }).toContain('2');
-  expect(await page.getByTestId('checkin-card').textContent()).toContain('今日已打卡');
+  // The check-in card redraws from the restored local records, which may land after the figures.
+  await expect.poll(() => page.getByTestId('checkin-card').textContent(), { timeout: 15_000 }).toContain('今日已打卡');
 });

@@ -1,7 +1,7 @@
 import { afterEach, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { AppHarness } from './harness';
-import { launchOnHomeWithPageClock, smsLogin } from './helpers';
+import { launchOnHomeWithPageClock, oneTapLoginFromMine, smsLogin } from './helpers';
 
 /** The stand-in one-tap SDK's simulated number of the default build: account A. */
 const PHONE_A = '13800138000';
@@ -23,15 +23,6 @@ function accountId(harness: AppHarness, phone: string): string {
 async function openLoginFromMine(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '我的' }).click();
   await page.getByTestId('mine').getByRole('button', { name: '登录' }).click();
-}
-
-async function oneTapLoginFromMine(page: Page): Promise<void> {
-  await openLoginFromMine(page);
-  const sheet = page.getByTestId('one-tap-sheet');
-  await sheet.waitFor({ timeout: 15_000 });
-  await sheet.getByRole('button', { name: '本机号码一键登录' }).click();
-  await page.getByTestId('one-tap-consent').getByRole('button', { name: '同意并登录' }).click();
-  await page.getByTestId('login').waitFor({ state: 'detached', timeout: 15_000 });
 }
 
 async function smsLoginFromMine(harness: AppHarness, phone: string): Promise<void> {

@@ -9,7 +9,7 @@ import type { HttpResult, LifecycleState, Unsubscribe } from '../platform/types'
 import { isAppLoggedIn } from './appSession';
 import { ANALYTICS_API_PATH, DB_API_PATH, functionUrl, signInUrl } from './cloudConfig';
 import { describeBody, isReplyObject, replyError, toInt } from './replyValues';
-import { PreferencesTokenStore, type TokenStore } from './TokenStore';
+import { defaultTokenStore, type TokenStore } from './TokenStore';
 
 export const DEVICE_ID_KEY = 'cloudbase_device_id';
 export const CLOUD_USER_ID_KEY = 'cloud_user_id';
@@ -92,7 +92,7 @@ export class CloudBaseService {
   private refreshCompleter: Promise<boolean> | null = null;
   private lifecycleSubscription: Unsubscribe | null = null;
 
-  constructor(private readonly tokenStore: TokenStore = new PreferencesTokenStore()) {}
+  constructor(private readonly tokenStore: TokenStore = defaultTokenStore()) {}
 
   /** Single-flight start: restores a stored token or signs in. Never throws to the caller that starts it. */
   async init(): Promise<void> {
