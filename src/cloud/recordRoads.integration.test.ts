@@ -45,9 +45,9 @@ function actionOf(request: HttpRequest): string {
 
 /** A fresh phone: its own platform (files, preferences, database) and shared clients. */
 function newDevice(): void {
+  fake = createFakePlatform();
   resetAccountServices();
   AchievementService.resetForTests();
-  fake = createFakePlatform();
   fake.http.handler = async (request) => intercept?.(request, actionOf(request)) ?? overFetch(request);
 }
 
