@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseService } from '../data/DatabaseService';
 import { homeRefreshHook } from '../progress/homeRefreshHook';
 import { clearRecordInProgress, markRecordInProgress } from '../progress/practiceInProgress';
@@ -204,6 +204,24 @@ describe('restoreIfEmpty', () => {
     expect(rows).toHaveLength(240);
     expect(rows.every((row) => row.pending_sync === 0 && typeof row.client_id === 'string' && row.report_data === null)).toBe(true);
     expect(rows.some((row) => row.timestamp === t.clock.now())).toBe(true);
+  });
+
+  it.each([
+    [250, 1],
+    [1000, 1],
+    [2500, 3],
+  ])('writes %i records in %i transactions of at most ten pages', async (count, writes) => {
+    serveRecords(Array.from({ length: count }, (_, i) => cloudRecord({ _id: `r${i}`, client_id: `c${i}` })));
+    const insert = vi.spyOn(DatabaseService.prototype, 'insertPracticeRecords');
+    try {
+      expect(await settle(t.clock, restoreIfEmpty(), 1000)).toBe(count);
+      expect(insert.mock.calls.map(([rows]) => rows.length)).toEqual(
+        Array.from({ length: writes }, (_, i) => Math.min(1000, count - i * 1000)),
+      );
+    } finally {
+      insert.mockRestore();
+    }
+    expect(await localRows()).toHaveLength(count);
   });
 
   it('does nothing when the table holds a row', async () => {
