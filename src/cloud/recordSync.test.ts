@@ -146,7 +146,8 @@ describe('syncFromCloud', () => {
   ])('logs %s as what it is', async (_name, serve, line) => {
     serve();
     expect(await settle(t.clock, syncFromCloud('user-1'))).toBe(0);
-    expect(t.logs.filter((l) => l.includes('[syncFromCloud]'))).toEqual([expect.stringContaining(line)]);
+    const outcome = t.logs.filter((l) => l.includes('[syncFromCloud]') && !l.includes('本地已有'));
+    expect(outcome).toEqual([expect.stringContaining(line)]);
   });
 
   it('stops a listing that always claims more at the page cap', async () => {
@@ -206,15 +207,17 @@ describe('restoreIfEmpty', () => {
     expect(rows.some((row) => row.timestamp === t.clock.now())).toBe(true);
   });
 
-  it.each([
-    [250, 1],
-    [1000, 1],
-    [2500, 3],
-  ])('writes %i records in %i transactions of at most ten pages', async (count, writes) => {
-    serveRecords(Array.from({ length: count }, (_, i) => cloudRecord({ _id: `r${i}`, client_id: `c${i}` })));
+  it.each<[number, number, 'restore' | 'download']>([
+    [250, 1, 'restore'],
+    [1000, 1, 'restore'],
+    [2500, 3, 'restore'],
+    [2500, 3, 'download'],
+  ])('writes %i records in %i transactions of at most ten pages (%s)', async (count, writes, road) => {
+    serveRecords(Array.from({ length: count }, (_, i) => cloudRecord({ _id: `r${i}`, client_id: `c${i}`, report_data: '{"score":1}' })));
     const insert = vi.spyOn(DatabaseService.prototype, 'insertPracticeRecords');
     try {
-      expect(await settle(t.clock, restoreIfEmpty(), 1000)).toBe(count);
+      const run = road === 'restore' ? restoreIfEmpty() : syncFromCloud('user-1');
+      expect(await settle(t.clock, run, 1000)).toBe(count);
       expect(insert.mock.calls.map(([rows]) => rows.length)).toEqual(
         Array.from({ length: writes }, (_, i) => Math.min(1000, count - i * 1000)),
       );

@@ -117,15 +117,23 @@ function continuesAfter(page: RecordPage, pageNumber: number, action: string): b
   return false;
 }
 
-/** Every page of a listing; a failed page ends it with what was gathered. */
-async function listAll(action: string, userId: string): Promise<Listing> {
+/**
+ * Every page of a listing; a failed page ends it with what was gathered. Each page is handed
+ * to `onPage` as it comes; answering false ends the listing there.
+ */
+async function listAll(
+  action: string,
+  userId: string,
+  onPage: (records: ReplyObject[]) => boolean = () => true,
+): Promise<Listing> {
   if (!(await CloudBaseService.instance.ensureConnected())) return { records: [], failed: true };
   const records: ReplyObject[] = [];
   for (let pageNumber = 1; ; pageNumber++) {
     const page = await requestPage(action, userId, pageNumber);
     records.push(...page.records);
+    const goOn = onPage(page.records);
     if (page.failed) return { records, failed: true };
-    if (!continuesAfter(page, pageNumber, action)) return { records, failed: false };
+    if (!goOn || !continuesAfter(page, pageNumber, action)) return { records, failed: false };
   }
 }
 
@@ -274,55 +282,80 @@ export interface MergePlan {
 /**
  * Matches cloud records to local rows: by client id first; a record without one by its
  * five-part key against any row, else its four-part key against a synced row. Every local row
- * answers for one cloud record at most, so two equal practices stay two.
+ * answers for one cloud record at most, so two equal practices stay two. Records with a client
+ * id are told page by page; those without wait until every client id has been matched.
  */
-export async function planMerge(db: DatabaseService, records: readonly ReplyObject[]): Promise<MergePlan> {
-  const rows = await db.queryPracticeRecords(MATCH_COLUMNS);
-  const byClientId = new Map<string, LocalRow>();
-  const byFullKey = new RowIndex();
-  const bySyncedKey = new RowIndex();
-  let synced = 0;
-  for (const row of rows) {
-    const local = { id: wholeNumberOrZero(row.id), pending: wholeNumberOrZero(row.pending_sync) !== 0 };
-    if (typeof row.client_id === 'string' && row.client_id !== '') byClientId.set(row.client_id, local);
-    byFullKey.add(recordKeyWithTimestamp(row, wholeNumberOrZero(row.timestamp)), local);
-    if (!local.pending) {
-      bySyncedKey.add(recordKey(row), local);
-      synced++;
-    }
-  }
-  log('syncFromCloud', `本地已有 ${rows.length} 条记录指纹（synced ${synced}）`);
+export class MergePlanner {
+  private readonly byClientId = new Map<string, LocalRow>();
+  private readonly byFullKey = new RowIndex();
+  private readonly bySyncedKey = new RowIndex();
+  private readonly taken = new Set<number>();
+  private readonly withoutClientId: ReplyObject[] = [];
+  /** Pending local rows the backend already stored (their upload reply was lost). */
+  readonly stored: number[] = [];
 
-  const taken = new Set<number>();
-  const plan: MergePlan = { missing: [], stored: [] };
-  const withoutClientId: ReplyObject[] = [];
-  for (const record of records) {
-    const clientId = clientIdOf(record);
-    if (clientId === null) {
-      withoutClientId.push(record);
-      continue;
+  /** Indexes the local table as it is now. */
+  static async load(db: DatabaseService): Promise<MergePlanner> {
+    const planner = new MergePlanner();
+    const rows = await db.queryPracticeRecords(MATCH_COLUMNS);
+    let synced = 0;
+    for (const row of rows) {
+      const local = { id: wholeNumberOrZero(row.id), pending: wholeNumberOrZero(row.pending_sync) !== 0 };
+      if (typeof row.client_id === 'string' && row.client_id !== '') planner.byClientId.set(row.client_id, local);
+      planner.byFullKey.add(recordKeyWithTimestamp(row, wholeNumberOrZero(row.timestamp)), local);
+      if (!local.pending) {
+        planner.bySyncedKey.add(recordKey(row), local);
+        synced++;
+      }
     }
-    const local = byClientId.get(clientId);
-    if (!local) plan.missing.push(record);
-    else if (!taken.has(local.id)) {
-      taken.add(local.id);
-      if (local.pending) plan.stored.push(local.id);
-    }
+    log('syncFromCloud', `本地已有 ${rows.length} 条记录指纹（synced ${synced}）`);
+    return planner;
   }
-  for (const record of withoutClientId) {
-    const fullKey = recordKeyWithTimestamp(record, cloudRecordTime(record));
-    if (byFullKey.take(fullKey, taken)) {
-      log('syncFromCloud', `跳过已存在记录(五元组): ${fullKey}`);
-      continue;
+
+  /** The records of a page the device lacks, as far as their client ids tell. */
+  page(records: readonly ReplyObject[]): ReplyObject[] {
+    const missing: ReplyObject[] = [];
+    for (const record of records) {
+      const clientId = clientIdOf(record);
+      if (clientId === null) {
+        this.withoutClientId.push(record);
+        continue;
+      }
+      const local = this.byClientId.get(clientId);
+      if (!local) missing.push(record);
+      else if (!this.taken.has(local.id)) {
+        this.taken.add(local.id);
+        if (local.pending) this.stored.push(local.id);
+      }
     }
-    const key = recordKey(record);
-    if (bySyncedKey.take(key, taken)) {
-      log('syncFromCloud', `跳过已同步记录(四元组): ${key}`);
-      continue;
-    }
-    plan.missing.push(record);
+    return missing;
   }
-  return plan;
+
+  /** The records without a client id that the device lacks; call once, after every page. */
+  rest(): ReplyObject[] {
+    const missing: ReplyObject[] = [];
+    for (const record of this.withoutClientId.splice(0)) {
+      const fullKey = recordKeyWithTimestamp(record, cloudRecordTime(record));
+      if (this.byFullKey.take(fullKey, this.taken)) {
+        log('syncFromCloud', `跳过已存在记录(五元组): ${fullKey}`);
+        continue;
+      }
+      const key = recordKey(record);
+      if (this.bySyncedKey.take(key, this.taken)) {
+        log('syncFromCloud', `跳过已同步记录(四元组): ${key}`);
+        continue;
+      }
+      missing.push(record);
+    }
+    return missing;
+  }
+}
+
+export async function planMerge(db: DatabaseService, records: readonly ReplyObject[]): Promise<MergePlan> {
+  const planner = await MergePlanner.load(db);
+  const missing = planner.page(records);
+  missing.push(...planner.rest());
+  return { missing, stored: planner.stored };
 }
 
 /** The local row of a downloaded record; its client id stays, so later downloads match it. */
@@ -343,43 +376,95 @@ function downloadedRow(
   };
 }
 
-/** Inserts every cloud record that the local table does not hold yet; answers the rows inserted. */
+/** Rows written a transaction at a time behind the work that hands them over. */
+class RowWriter {
+  private writing: Promise<void> = Promise.resolve();
+  private waiting: Array<Record<string, SqlValue>> = [];
+  /** Rows in transactions that committed. */
+  written = 0;
+  failed = false;
+
+  constructor(private readonly db: DatabaseService) {}
+
+  add(row: Record<string, SqlValue>): void {
+    this.waiting.push(row);
+    if (this.waiting.length >= WRITE_ROWS) this.flush();
+  }
+
+  flush(): void {
+    const rows = this.waiting;
+    if (rows.length === 0) return;
+    this.waiting = [];
+    this.writing = this.writing.then(async () => {
+      await this.db.insertPracticeRecords(rows);
+      this.written += rows.length;
+    });
+    this.writing.catch(() => (this.failed = true));
+  }
+
+  /** Writes what is left and waits for every write; a failed one is thrown here. */
+  async finish(): Promise<void> {
+    this.flush();
+    await this.writing;
+  }
+}
+
+const hasOwnReport = (record: ReplyObject) => typeof record.report_data === 'string' && record.report_data.length > 0;
+
+/**
+ * Inserts every cloud record that the local table does not hold yet; answers the rows inserted.
+ * Rows are written while the listing goes on; a record without its own report waits for the
+ * report listing, asked for once the first such record is missing.
+ */
 export async function mergeCloudRecords(userId: string): Promise<number> {
   const db = new DatabaseService();
-  let count = 0;
+  const writer = new RowWriter(db);
   try {
-    const listing = await listAllRecords(userId);
+    const planner = await MergePlanner.load(db);
+    let reports: Promise<Map<string, ReplyObject>> | null = null;
+    const withoutReport: ReplyObject[] = [];
+    const take = (missing: readonly ReplyObject[]) => {
+      for (const record of missing) {
+        if (hasOwnReport(record)) writer.add(downloadedRow(record, new Map()));
+        else withoutReport.push(record);
+      }
+      if (withoutReport.length > 0) reports ??= reportsByRecordId(userId);
+    };
+    const listing = await listAll('practice_records.listByUser', userId, (page) => {
+      take(planner.page(page));
+      return !writer.failed;
+    });
     if (listing.records.length === 0) {
       if (listing.failed) log('syncFromCloud', '获取云端记录失败，稍后重试');
       else log('syncFromCloud', '云端无练习记录，同步完成');
       return 0;
     }
     if (listing.failed) log('syncFromCloud', `获取云端记录中断，先合并已取得的 ${listing.records.length} 条`);
-    const plan = await planMerge(db, listing.records);
-    if (plan.stored.length > 0) {
-      await db.markRecordsSynced(plan.stored);
-      log('syncFromCloud', `${plan.stored.length} 条待上传记录云端已有，标记已同步`);
+    take(planner.rest());
+    if (reports) {
+      const index = await (reports as Promise<Map<string, ReplyObject>>);
+      for (const record of withoutReport) writer.add(downloadedRow(record, index));
     }
-    const reports = new Map<string, ReplyObject>();
-    if (plan.missing.length > 0) {
-      for (const report of (await listAllReports(userId)).records) {
-        if (typeof report.record_id === 'string') reports.set(report.record_id, report);
-      }
+    await writer.finish();
+    if (planner.stored.length > 0) {
+      await db.markRecordsSynced(planner.stored);
+      log('syncFromCloud', `${planner.stored.length} 条待上传记录云端已有，标记已同步`);
     }
-    const rows = plan.missing.map((record) => downloadedRow(record, reports));
-    // Ten pages to a transaction; what was written before an error stays and counts.
-    for (let start = 0; start < rows.length; start += WRITE_ROWS) {
-      const page = rows.slice(start, start + WRITE_ROWS);
-      await db.insertPracticeRecords(page);
-      count += page.length;
-    }
-    log('syncFromCloud', `同步完成，共同步 ${count} 条记录`);
+    log('syncFromCloud', `同步完成，共同步 ${writer.written} 条记录`);
     await updateCloudUserStats(db);
   } catch (error) {
     log('syncFromCloud', '同步异常', error);
   }
-  if (count > 0) homeRefreshHook.call();
-  return count;
+  if (writer.written > 0) homeRefreshHook.call();
+  return writer.written;
+}
+
+async function reportsByRecordId(userId: string): Promise<Map<string, ReplyObject>> {
+  const index = new Map<string, ReplyObject>();
+  for (const report of (await listAllReports(userId)).records) {
+    if (typeof report.record_id === 'string') index.set(report.record_id, report);
+  }
+  return index;
 }
 
 /** Downloads the account's missing records; throws NETWORK_UNAVAILABLE when offline. */
@@ -511,29 +596,19 @@ export async function restoreRecordsFromCloud(): Promise<number> {
     if (!cloud.cloudUserId) return 0;
     log('Restore', '本地数据库为空，从云端恢复练习记录...');
     // Pages are written while the next ones are fetched, ten pages to a transaction.
-    let writing: Promise<void> = Promise.resolve();
-    let writeFailed = false;
-    let waiting: Array<Record<string, SqlValue>> = [];
-    const write = () => {
-      const rows = waiting;
-      waiting = [];
-      writing = writing.then(() => db.insertPracticeRecords(rows));
-      writing.catch(() => (writeFailed = true));
-    };
+    const writer = new RowWriter(db);
     let cutShort = false;
-    for (let pageNumber = 1; !writeFailed; pageNumber++) {
+    for (let pageNumber = 1; !writer.failed; pageNumber++) {
       const page = await listRecordsPage(pageNumber);
       for (const record of page.records) {
         const row = restoredRow(restoredRecordOf(record));
-        if (row) waiting.push(row);
+        if (row) writer.add(row);
       }
       total += page.records.length;
       cutShort = page.failed === true;
-      const more = !cutShort && continuesAfter(page, pageNumber, 'practice_records.listByUser');
-      if (waiting.length >= WRITE_ROWS || !more) write();
-      if (!more) break;
+      if (cutShort || !continuesAfter(page, pageNumber, 'practice_records.listByUser')) break;
     }
-    await writing;
+    await writer.finish();
     if (cutShort) {
       log('Restore', `恢复中断，已恢复 ${total} 条，下次同步补全`);
       return total;
