@@ -3,6 +3,7 @@
  * On the web the area is one element; its video, canvas and image layers are painted into
  * one picture in document order, which is what the user sees inside it.
  */
+import { fitSource } from '../painters/previewGeometry';
 
 /** One rendered picture of the boundary. */
 export interface BoundaryImage {
@@ -23,24 +24,6 @@ export interface BoundaryKey {
 }
 
 type Layer = HTMLVideoElement | HTMLCanvasElement | HTMLImageElement;
-
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-/** Where a source of sourceWidth x sourceHeight lands inside box under the CSS object-fit. */
-export function fitSource(fit: string, sourceWidth: number, sourceHeight: number, box: Box): Box {
-  if (fit === 'fill' || sourceWidth <= 0 || sourceHeight <= 0) return box;
-  const scaleX = box.width / sourceWidth;
-  const scaleY = box.height / sourceHeight;
-  const scale = fit === 'cover' ? Math.max(scaleX, scaleY) : Math.min(scaleX, scaleY);
-  const width = sourceWidth * scale;
-  const height = sourceHeight * scale;
-  return { x: box.x + (box.width - width) / 2, y: box.y + (box.height - height) / 2, width, height };
-}
 
 function sourceSize(layer: Layer): [number, number] {
   if (layer instanceof HTMLVideoElement) return [layer.videoWidth, layer.videoHeight];
