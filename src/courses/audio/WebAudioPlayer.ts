@@ -5,9 +5,12 @@ import { ListenablePlayer, type AudioPlayer } from './AudioPlayer';
 export class WebAudioPlayer extends ListenablePlayer implements AudioPlayer {
   private element: HTMLAudioElement | null = null;
   private readonly detach: Array<() => void> = [];
+  private disposed = false;
 
   private audio(): HTMLAudioElement {
     if (this.element) return this.element;
+    // A play that arrives after dispose must not bring a new element to life.
+    if (this.disposed) throw new Error('player disposed');
     const audio = new Audio();
     audio.preload = 'auto';
     const on = (type: string, handler: () => void) => {
@@ -84,6 +87,7 @@ export class WebAudioPlayer extends ListenablePlayer implements AudioPlayer {
   }
 
   dispose(): void {
+    this.disposed = true;
     for (const undo of this.detach.splice(0)) undo();
     this.events.clear();
     const audio = this.element;
