@@ -47,8 +47,9 @@ export class WebCameraService implements CameraService {
   }
 }
 
+type FrameCallback = (now: number, metadata: { presentedFrames?: number }) => void;
 type FrameCallbackVideo = HTMLVideoElement & {
-  requestVideoFrameCallback?: (callback: () => void) => number;
+  requestVideoFrameCallback?: (callback: FrameCallback) => number;
   cancelVideoFrameCallback?: (handle: number) => void;
 };
 
@@ -113,20 +114,20 @@ class WebCameraController implements CameraController {
     const video = this.video;
     if (!video) throw new Error('camera not initialised');
     this.streaming = true;
-    const deliver = () => {
+    const deliver = (sequence?: number) => {
       if (video.readyState < 2 || video.videoWidth <= 0) return;
       if (video.width !== video.videoWidth || video.height !== video.videoHeight) {
         video.width = video.videoWidth;
         video.height = video.videoHeight;
       }
-      onImage({ width: video.videoWidth, height: video.videoHeight, format: 'web', planes: [], source: video });
+      onImage({ width: video.videoWidth, height: video.videoHeight, format: 'web', planes: [], source: video, sequence });
     };
     if (typeof video.requestVideoFrameCallback === 'function') {
       // Once per camera frame, however often the screen repaints.
-      const next = () => {
+      const next: FrameCallback = (_now, metadata) => {
         this.frameHandle = null;
         if (!this.streaming || this.video !== video) return;
-        deliver();
+        deliver(metadata?.presentedFrames);
         this.frameHandle = video.requestVideoFrameCallback!(next);
       };
       this.frameHandle = video.requestVideoFrameCallback(next);

@@ -61,6 +61,7 @@ const CENTRE_CUE_GAP_SECONDS = 5;
 /** Every processed frame is recorded; the gap only keeps a burst of frames from flooding the encoder. */
 const RECORD_FRAME_GAP_MS = 20;
 const FRAME_LOG_GAP_MS = 1000;
+const PERF_LOG_GAP_MS = 5000;
 const CONTROLS_VISIBLE_MS = 4000;
 const POPUP_LIFE_MS = 1500;
 const END_MARGIN_MS = 200;
@@ -143,6 +144,11 @@ export function bestScoreKey(referenceVideoPath: string): string {
   return `ai_best_${referenceVideoPath.replaceAll('/', '_')}`;
 }
 
+/** Milliseconds with sub-millisecond precision, for frame timing. */
+function nowMs(): number {
+  return clock().nowMicros() / 1000;
+}
+
 /** Whole seconds between two instants. */
 function wholeSeconds(fromMs: number, toMs: number): number {
   return Math.max(0, Math.floor((toMs - fromMs) / 1000));
@@ -184,6 +190,9 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
   private readonly popupTimers = new Set<TimerHandle>();
   private lifecycleSubscription: Unsubscribe | null = null;
   private recorderStarting = false;
+  /** Frame timing since the last "[AIPerf]" line: camera frames, processed ones and where their time went. */
+  private lastSequence: number | null = null;
+  private perf = { since: 0, offered: 0, processed: 0, detectMs: 0, frameMs: 0, recorded: 0 };
   private skeletonFrame: SkeletonFrame = { landmarks: null, jointStatuses: NO_STATUSES };
   private readonly frameListeners = new Set<(frame: SkeletonFrame) => void>();
 
@@ -433,8 +442,12 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
   }
 
   async processCameraFrame(image: CameraImage): Promise<void> {
-    if (this.busy || this.finished || !this.mounted) return;
+    if (this.finished || !this.mounted) return;
+    this.countCameraFrames(image.sequence);
+    if (this.busy) return;
     this.busy = true;
+    const started = nowMs();
+    let detectMs = 0;
     try {
       const camera = this.cameraController?.description ?? null;
       if (!this.imageSize) {
@@ -449,7 +462,9 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
         log(TAG, 'InputImage is null.');
         return;
       }
+      const detectStart = nowMs();
       const poses = await withTimeout(this.detector.processImage(input), DETECTION_LIMIT_MS, null);
+      detectMs = nowMs() - detectStart;
       if (!poses) throw new Error(`pose detection gave no answer in ${DETECTION_LIMIT_MS} ms`);
       if (!this.mounted || this.finished) return;
       const pose = poses[0] ?? null;
@@ -458,11 +473,38 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
       else this.checkPresence(pose);
       for (const listener of [...this.frameListeners]) listener(this.skeletonFrame);
       if (practicing) this.recordFrame();
+      this.countFrame(detectMs, nowMs() - started);
     } catch (error) {
       log(TAG, `姿态推理出错: ${describeError(error)}`);
     } finally {
       this.busy = false;
     }
+  }
+
+  /** Camera frames since the last one seen: frames the camera delivered while this thread was busy count too. */
+  private countCameraFrames(sequence: number | undefined): void {
+    const last = this.lastSequence;
+    this.lastSequence = sequence ?? null;
+    this.perf.offered += sequence !== undefined && last !== null && sequence > last ? sequence - last : 1;
+  }
+
+  /** Every 5 s: how many camera frames were processed, and the share of detection in their time. */
+  private countFrame(detectMs: number, frameMs: number): void {
+    const perf = this.perf;
+    perf.processed++;
+    perf.detectMs += detectMs;
+    perf.frameMs += frameMs;
+    const now = clock().now();
+    if (perf.since === 0) perf.since = now;
+    if (now - perf.since < PERF_LOG_GAP_MS) return;
+    const seconds = (now - perf.since) / 1000;
+    log(
+      'AIPerf',
+      `phase=${this.state.phase} camera=${(perf.offered / seconds).toFixed(1)}/s processed=${(perf.processed / seconds).toFixed(1)}/s ` +
+        `recorded=${(perf.recorded / seconds).toFixed(1)}/s detect=${(perf.detectMs / perf.processed).toFixed(1)}ms ` +
+        `frame=${(perf.frameMs / perf.processed).toFixed(1)}ms`,
+    );
+    this.perf = { since: now, offered: 0, processed: 0, detectMs: 0, frameMs: 0, recorded: 0 };
   }
 
   private checkPresence(pose: Pose | null): void {
@@ -557,6 +599,7 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
     const now = clock().now();
     if (!this._screenRecorder || now - this.lastRecordedFrame < RECORD_FRAME_GAP_MS) return;
     this.lastRecordedFrame = now;
+    this.perf.recorded++;
     void this._screenRecorder.captureFrame().catch((error: unknown) => log(TAG, 'captureFrame failed', error));
   }
 
