@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { launchApp, type AppHarness } from './harness';
+import { oneTapLoginFromMine } from './helpers';
 
 // One full-body photo as the fake front camera's every frame.
 const FAKE_CAMERA = fileURLToPath(new URL('./fixtures/messi5.y4m', import.meta.url));
@@ -110,13 +111,7 @@ async function tapControl(name: string): Promise<void> {
 test('AI practice finds the person, practises with one preview, records it and ends on the result page before the upload answers', async () => {
   const { page, consoleLines, server } = app;
   // Logged in, so the practice is uploaded.
-  await page.getByRole('tab', { name: '我的' }).click();
-  await page.getByTestId('mine').getByRole('button', { name: '登录' }).click();
-  const sheet = page.getByTestId('one-tap-sheet');
-  await sheet.waitFor({ timeout: 15_000 });
-  await sheet.getByRole('button', { name: '本机号码一键登录' }).click();
-  await page.getByTestId('one-tap-consent').getByRole('button', { name: '同意并登录' }).click();
-  await page.getByTestId('login').waitFor({ state: 'detached', timeout: 15_000 });
+  await oneTapLoginFromMine(page);
   await page.getByRole('tab', { name: '首页' }).click();
   await page.getByRole('button', { name: 'AI跟练' }).click();
   const practice = page.getByTestId('ai-practice');

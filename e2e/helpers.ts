@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { TestDevice, type TestBackend } from '../server/testing';
 import { launchApp, type AppHarness } from './harness';
 
@@ -59,4 +60,15 @@ export async function seedVideoRecords(
     });
     if (created._error !== undefined) throw new Error(`practice_records.create: ${JSON.stringify(created)}`);
   }
+}
+
+/** From any tab: the Mine tab's login, one-tap with the simulated number, agreed; back on the Mine tab. */
+export async function oneTapLoginFromMine(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByTestId('mine').getByRole('button', { name: '登录' }).click();
+  const sheet = page.getByTestId('one-tap-sheet');
+  await sheet.waitFor({ timeout: 15_000 });
+  await sheet.getByRole('button', { name: '本机号码一键登录' }).click();
+  await page.getByTestId('one-tap-consent').getByRole('button', { name: '同意并登录' }).click();
+  await page.getByTestId('login').waitFor({ state: 'detached', timeout: 15_000 });
 }

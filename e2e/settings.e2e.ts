@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, expect, test } from 'vitest';
 import { launchApp, type AppHarness } from './harness';
+import { oneTapLoginFromMine } from './helpers';
 
 let app: AppHarness | null = null;
 
@@ -132,13 +133,7 @@ test('a logged-in user logs out from the settings page after confirming', async 
   app = await launchApp({ prefs: PREFS });
   const { page } = app;
   await page.getByTestId('home').waitFor({ timeout: 30_000 });
-  await page.getByRole('tab', { name: '我的' }).click();
-  await page.getByTestId('mine').getByRole('button', { name: '登录' }).click();
-  const sheet = page.getByTestId('one-tap-sheet');
-  await sheet.waitFor({ timeout: 15_000 });
-  await sheet.getByRole('button', { name: '本机号码一键登录' }).click();
-  await page.getByTestId('one-tap-consent').getByRole('button', { name: '同意并登录' }).click();
-  await page.getByTestId('login').waitFor({ state: 'detached', timeout: 15_000 });
+  await oneTapLoginFromMine(page);
   await expect.poll(() => page.getByTestId('mine').locator('.mine-name').textContent()).not.toBe('未登录');
 
   await page.getByTestId('mine').getByRole('button', { name: '设置' }).click();
