@@ -15,6 +15,7 @@ import { idealPerformer, idlePerformer, type Performer } from '../figure/perform
 import type { KeyframeConfigLoad } from '../keyframeConfig';
 import type { Pose } from '../pose';
 import { FakeScreenRecorder } from '../recorder/FakeScreenRecorder';
+import { AiPracticeResultPageState } from '../result/AiPracticeResultPageState';
 import { AiPracticePageState, bestScoreKey, UPLOAD_WAIT_MS } from './AiPracticePageState';
 
 function deferred() {
@@ -594,5 +595,26 @@ describe('AiPracticePageState end of practice', () => {
     expect(row.pending_sync).toBe(1);
     expect(h.results[0].record_id).toBe(row.id);
     upload.resolve();
+  });
+});
+
+describe('AiPracticePageState a whole session', () => {
+  it('saves the 726 s practice that ended with the video, and its result page finds today checked in', async () => {
+    const h = await open();
+    await startPracticing(h);
+    for (let s = 0; s < 726; s++) await frame(h, 1000);
+    h.video.finish();
+    await flushMicrotasks(200);
+    const [row] = await storedRows();
+    expect(row.duration_seconds).toBe(726);
+    const result = new AiPracticeResultPageState(h.results[0] as unknown as Record<string, unknown>, true, {
+      thumbnails: { make: async () => null },
+      profile: { load: async () => undefined },
+      recordings: { exists: async () => false },
+      playbackPage: () => ({ name: 'playback', render: () => null }),
+    });
+    result.initState();
+    await flushMicrotasks(200);
+    expect(result.checkInCard?.title).toBe('今日已打卡');
   });
 });
