@@ -70,6 +70,7 @@ async function open(
     dialogAnswer?: boolean;
     /** The upload's own course; it answers at once by default. */
     upload?: () => Promise<void>;
+    resolveVideoUri?: (path: string) => Promise<string>;
   } = {},
 ): Promise<Harness> {
   const camera = new FakeCameraService();
@@ -110,7 +111,7 @@ async function open(
       decodeImage: async () => {
         throw new Error('no outline');
       },
-      resolveVideoUri: async (path) => `asset:///${path}`,
+      resolveVideoUri: options.resolveVideoUri ?? (async (path) => `asset:///${path}`),
       insertPracticeRecord: (values) => db.insertPracticeRecord(values),
       syncRecordToCloud: async (upload) => {
         uploads.push(upload);
@@ -538,6 +539,15 @@ describe('AiPracticePageState after the page has gone', () => {
     expect(h.recorder.calls).toEqual(['startRecording', 'cancelRecording']);
     expect(h.recorder.isRecording).toBe(false);
     expect(played(h)).toHaveLength(before);
+  });
+
+  it('opens no reference video whose source is found after the page was left', async () => {
+    const gate = deferred();
+    const h = await open({ resolveVideoUri: async (path) => gate.promise.then(() => path) });
+    h.page.dispose();
+    gate.resolve();
+    await flushMicrotasks(20);
+    expect(h.video.opened).toEqual([]);
   });
 
   it('makes no player, timer or popup once disposed', async () => {

@@ -398,6 +398,8 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
     });
     try {
       const uri = await (this.deps.resolveVideoUri ?? resolveReferenceVideoUri)(this.referenceVideoPath);
+      // The page went away while the source was looked up: its player is already released.
+      if (!this.mounted) return;
       if (!(await reference.openPaused(uri))) log(TAG, `Reference video did not open: ${uri}`);
     } catch (error) {
       log(TAG, 'Reference video init failed', error);
