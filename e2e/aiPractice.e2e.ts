@@ -208,3 +208,21 @@ test('AI practice finds the person, practises with one preview, records it and e
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('a practice that ends with the reference video opens the result page with its check-in card', async () => {
+  const { page, consoleLines } = app;
+  await page.getByTestId('ai-practice-result').getByRole('button', { name: '关闭' }).click();
+  await page.getByRole('button', { name: 'AI跟练' }).click();
+  const practice = page.getByTestId('ai-practice');
+  await expect.poll(() => practice.getAttribute('data-phase'), { timeout: 90_000 }).toBe('practicing');
+  await page.waitForTimeout(3000);
+  // Near the end of the routine, so the video ends the practice by itself.
+  await page.locator('video.course-video').evaluate((video) => {
+    const element = video as HTMLVideoElement;
+    element.currentTime = element.duration - 2;
+  });
+  await practice.waitFor({ state: 'detached', timeout: 60_000 });
+  await page.getByTestId('ai-practice-result').waitFor({ timeout: 15_000 });
+  await page.getByTestId('result-checkin').waitFor({ timeout: 15_000 });
+  expect(consoleLines).toContain('[AIPracticeLog] Video reached end via position.');
+});
