@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { TestDevice, type TestBackend } from '../server/testing';
-import { launchApp, type AppHarness } from './harness';
+import { launchApp, type AppHarness, type LaunchOptions } from './harness';
 
 /** Today's date key in the browser's zone (the harness runs the page in Asia/Shanghai). */
 export function todayKey(): string {
@@ -33,8 +33,8 @@ export const CONSENTED = { welcome_shown: true, privacy_agreed: true };
  * Opens the app past the gates on the home tab with the page clock installed, so page time is
  * the test's to move (a three-minute practice takes a moment).
  */
-export async function launchOnHomeWithPageClock(time?: Date): Promise<AppHarness> {
-  const app = await launchApp({ prefs: CONSENTED });
+export async function launchOnHomeWithPageClock(time?: Date, options: LaunchOptions = {}): Promise<AppHarness> {
+  const app = await launchApp({ ...options, prefs: { ...CONSENTED, ...options.prefs } });
   await app.page.clock.install(time ? { time } : undefined);
   await app.page.reload();
   await app.page.getByTestId('home').waitFor({ timeout: 30_000 });
@@ -62,7 +62,7 @@ export async function seedVideoRecords(
   }
 }
 
-/** From any tab: the Mine tab's login, one-tap with the simulated number, agreed; back on the Mine tab. */
+/** One-tap login from the Mine tab through the stand-in carrier sheet, agreeing on the way. */
 export async function oneTapLoginFromMine(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '我的' }).click();
   await page.getByTestId('mine').getByRole('button', { name: '登录' }).click();

@@ -69,6 +69,30 @@ test('SMS login from the Mine tab uploads the guest practice, and a login elsewh
   const uploaded = app.server.hooks?.store.get('SELECT duration_seconds FROM practice_records WHERE user_id = ?', userId);
   expect(Number(uploaded?.duration_seconds)).toBeGreaterThanOrEqual(180);
 
+  // Two hours later the token is renewed on the return to the foreground, and the renewed
+  // token of the same device still uploads for the account.
+  const deviceId = JSON.parse((await page.evaluate(() => localStorage.getItem('lumaqi:cloudbase_device_id'))) ?? '""') as string;
+  const tokensOfPage = () =>
+    app?.server.hooks?.store.all('SELECT issued_at FROM tokens WHERE device_id = ?', app.server.hooks.deviceKey(deviceId)).length;
+  const tokensBefore = tokensOfPage() ?? 0;
+  expect(tokensBefore).toBeGreaterThan(0);
+  await page.clock.fastForward('02:00:00');
+  await page.evaluate(() => {
+    window.dispatchEvent(new Event('blur'));
+    window.dispatchEvent(new Event('focus'));
+  });
+  await expect.poll(tokensOfPage, { timeout: 15_000 }).toBe(tokensBefore + 1);
+  await page.getByRole('tab', { name: '首页' }).click();
+  await page.getByRole('button', { name: '音频跟练' }).click();
+  await page.getByRole('button', { name: '暂停' }).waitFor({ timeout: 15_000 });
+  await page.clock.fastForward('01:05');
+  await page.getByRole('button', { name: '停止' }).click();
+  await expect
+    .poll(() => app?.server.hooks?.store.all('SELECT id FROM practice_records WHERE user_id = ?', userId).length, {
+      timeout: 15_000,
+    })
+    .toBe(2);
+
   // The same account logs in on another phone; the next return to the foreground logs out here.
   await oneTapLogin(otherDevice(app, 'd-e2e-other-phone'), app, SMS_PHONE);
   await page.evaluate(() => {
@@ -114,5 +138,6 @@ test('one-tap login on a fresh install brings the account records into the home 
   await page.getByRole('tab', { name: '首页' }).click();
   await expect.poll(() => page.getByTestId('stat-今日（分钟）').textContent(), { timeout: 15_000 }).toContain('10');
   await expect.poll(() => page.getByTestId('stat-累计（天数）').textContent(), { timeout: 15_000 }).toContain('2');
-  expect(await page.getByTestId('checkin-card').textContent()).toContain('今日已打卡');
+  // The check-in card redraws from the restored local records, which may land after the figures.
+  await expect.poll(() => page.getByTestId('checkin-card').textContent(), { timeout: 15_000 }).toContain('今日已打卡');
 });

@@ -102,7 +102,13 @@ beforeAll(async () => {
       configFile: false,
       root: ROOT,
       logLevel: 'warn',
-      build: { write: false, minify: false, lib: { entry, formats: ['es'], fileName: 'probe' } },
+      build: {
+        write: false,
+        minify: false,
+        lib: { entry, formats: ['es'], fileName: 'probe' },
+        // One script to inject: the recorder's lazily imported muxer goes inline.
+        rolldownOptions: { output: { codeSplitting: false } },
+      },
     })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
     const chunks = (Array.isArray(output) ? output : [output]).flatMap((o) => o.output);
     const main = chunks.find((c) => c.type === 'chunk' && c.isEntry);

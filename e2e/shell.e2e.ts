@@ -62,7 +62,8 @@ describe('first launch', () => {
     expect(await tabLabels(page)).toEqual(TABS);
     const selected = page.locator('[role="tab"][aria-selected="true"]');
     expect((await selected.textContent())?.trim()).toBe('首页');
-    expect(await selected.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(5, 150, 105)');
+    // The primary green darkened to #047857, so the label reads at 4.5:1 on the white bar.
+    expect(await selected.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(4, 120, 87)');
 
     const stored = await page.evaluate(() => [
       localStorage.getItem('lumaqi:welcome_shown'),

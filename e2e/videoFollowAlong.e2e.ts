@@ -68,3 +68,58 @@ test('a back press during playback asks first, and "继续练习" keeps the vide
   await dialog.getByRole('button', { name: '继续练习' }).click();
   await expect.poll(() => video.evaluate((element) => !(element as HTMLVideoElement).paused)).toBe(true);
 });
+
+/** The rows the records page lists for this month. */
+async function recordRows(): Promise<number> {
+  const { page } = app;
+  await page.getByRole('button', { name: '练习记录' }).click();
+  const records = page.getByTestId('practice-records');
+  await records.getByTestId('records-summary').waitFor({ timeout: 15_000 });
+  const count = await records.getByTestId('record-row').count();
+  await records.getByRole('button', { name: '返回' }).click();
+  await records.waitFor({ state: 'detached' });
+  return count;
+}
+
+/** Ends the running session from its controls and goes back to the home tab. */
+async function endAndReturnHome(): Promise<void> {
+  const { page } = app;
+  await page.getByTestId('video-surface').click();
+  await page.getByRole('button', { name: '结束练习' }).click();
+  await page.getByTestId('video-end-card').waitFor();
+  await page.getByRole('button', { name: '返回首页' }).click();
+  await page.getByTestId('full-session-video').waitFor({ state: 'detached' });
+}
+
+test('a double tap on the end card\'s replay starts one replay and adds one row', async () => {
+  const { page } = app;
+  // A session an earlier test left open ends first, so only this test's rows are counted below.
+  // It gets a few seconds first, so its row is kept rather than deleted while the rows are counted.
+  if ((await page.getByTestId('full-session-video').count()) > 0) {
+    await page.clock.fastForward('00:05');
+    await endAndReturnHome();
+  }
+  const before = await recordRows();
+
+  await page.getByRole('button', { name: '视频跟练' }).click();
+  await page.getByRole('button', { name: '暂停' }).waitFor({ timeout: 15_000 });
+  await expect.poll(() => page.getByTestId('video-duration').textContent(), { timeout: 15_000 }).toBe('12:06');
+  await page.clock.fastForward('00:05');
+  const video = page.getByTestId('full-session-video').locator('video');
+  await video.evaluate((element) => {
+    const media = element as HTMLVideoElement;
+    media.currentTime = media.duration - 0.3;
+  });
+  const endCard = page.getByTestId('video-end-card');
+  await endCard.waitFor({ timeout: 15_000 });
+  expect(await endCard.textContent()).toContain('播放完成');
+
+  await page.getByRole('button', { name: '重播' }).dblclick();
+  await endCard.waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: '暂停' }).waitFor({ timeout: 15_000 });
+  await page.clock.fastForward('00:05');
+  await endAndReturnHome();
+
+  // The natural end and the one replay: two rows, and no stray row of the second tap.
+  await expect.poll(recordRows, { timeout: 15_000 }).toBe(before + 2);
+});

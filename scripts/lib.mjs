@@ -54,3 +54,23 @@ export function findChromium({ install }) {
   );
   process.exit(1);
 }
+
+/** Whether the machine has a font with Chinese glyphs (else every Chinese text renders as boxes). */
+function hasCjkFont() {
+  const listed = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
+  if (!listed.error && listed.status === 0) return listed.stdout.trim().length > 0;
+  const status = spawnSync('dpkg-query', ['-W', '-f=${Status}', 'fonts-noto-cjk'], { encoding: 'utf8' });
+  return status.status === 0 && status.stdout.includes('install ok installed');
+}
+
+/** Installs Debian's fonts-noto-cjk when no CJK font is present, so screenshots show real text. */
+export function ensureCjkFont({ install }) {
+  if (hasCjkFont()) return;
+  if (install && process.getuid?.() === 0) {
+    console.log('[setup] 安装 Debian 的 fonts-noto-cjk...');
+    run('apt-get', ['update', '-qq']);
+    run('apt-get', ['install', '-y', '-qq', 'fonts-noto-cjk']);
+    if (hasCjkFont()) return;
+  }
+  console.warn('[setup] No CJK font found: Chinese text will show as boxes. Install Debian\'s package "fonts-noto-cjk".');
+}

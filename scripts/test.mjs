@@ -1,8 +1,9 @@
 // npm test: typecheck, lint, unit tests and end-to-end tests, installing what a fresh machine lacks.
-import { ensureDependencies, findChromium, run } from './lib.mjs';
+import { ensureCjkFont, ensureDependencies, findChromium, run } from './lib.mjs';
 
 ensureDependencies();
 const chromium = findChromium({ install: true });
+ensureCjkFont({ install: true });
 const env = { ...process.env, LUMAQI_CHROMIUM: chromium };
 
 const steps = [

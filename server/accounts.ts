@@ -2,6 +2,7 @@ import type { ActionHandler } from './context';
 import { fail, invalid, optionalText, ownAccount } from './context';
 import { consumeCode } from './phone';
 import { avatarPath, fileIdOf } from './storage';
+import { TOTALS_TABLES } from './totals';
 
 export const NICKNAME_MAX = 20;
 
@@ -83,6 +84,7 @@ const deleteAccount: ActionHandler = (ctx) => {
       'viewed_items',
       'files',
       'device_bindings',
+      ...TOTALS_TABLES,
     ]) {
       ctx.db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(userId);
     }

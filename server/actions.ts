@@ -8,6 +8,8 @@ import { storageActions } from './storage';
 import { telemetryActions } from './telemetry';
 import { wechatActions } from './wechat';
 
+export type FunctionName = 'db_api' | 'iap_api' | 'analytics_api' | 'ad_log_api';
+
 const all: Record<string, ActionHandler> = {
   ...recordActions,
   ...statsActions,
@@ -19,12 +21,13 @@ const all: Record<string, ActionHandler> = {
   ...telemetryActions,
 };
 
-function pick(names: string[]): Record<string, ActionHandler> {
-  return Object.fromEntries(names.map((name) => [name, all[name]]));
+// A Map, so that a name such as "constructor" or "__proto__" never finds an inherited member.
+function pick(names: string[]): ReadonlyMap<string, ActionHandler> {
+  return new Map(names.map((name) => [name, all[name]]));
 }
 
 /** Which actions each cloud function answers. */
-export const FUNCTIONS: Record<string, Record<string, ActionHandler>> = {
+export const FUNCTIONS: Readonly<Record<FunctionName, ReadonlyMap<string, ActionHandler>>> = {
   db_api: pick([
     'practice_records.create',
     'practice_records.batchCreate',
@@ -69,4 +72,20 @@ export const GUEST_DB_ACTIONS = new Set([
   'user_stats.getRanking',
   'storage.getTempFileURL',
   'video_files.list',
+]);
+
+/** The handler of one of the function's own actions, or null for any other name. */
+export function findHandler(functionName: FunctionName, action: string): ActionHandler | null {
+  const handler = FUNCTIONS[functionName].get(action);
+  return typeof handler === 'function' ? handler : null;
+}
+
+/** `iap_api` actions that act on the logged-in account; a replaced device is refused them. */
+export const ACCOUNT_ACTIONS = new Set([
+  'wechat.status',
+  'wechat.bind',
+  'wechat.syncProfile',
+  'wechat.unbind',
+  'account.delete',
+  'user_stats.recalc',
 ]);

@@ -6,13 +6,22 @@ import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { log } from '../src/platform/log';
-import { FUNCTIONS, GUEST_DB_ACTIONS } from './actions';
-import { resolveCaller, signInAnonymously, tokenOf } from './auth';
+import { ACCOUNT_ACTIONS, FUNCTIONS, GUEST_DB_ACTIONS, findHandler, type FunctionName } from './actions';
+import {
+  deviceKey,
+  deviceKeyOf,
+  keyStoredDeviceIds,
+  resolveCaller,
+  signInAnonymously,
+  tokenOf,
+} from './auth';
 import type { ActionContext, Caller, Reply, ServerSettings } from './context';
 import { InvalidData, fail, isObject } from './context';
 import { FaultInjector, type Fault } from './faults';
+import { DEFAULT_LIMITS, guestWriteLimiter, signInLimiter, type Limits } from './limits';
 import { PHONE, issueOneTapToken } from './phone';
 import { FILE_ROUTE, parseStoragePath, readAvatar, verifyLink, videoDiskPath } from './storage';
+import { persistentSecret } from './secret';
 import { openStore, type Db } from './store';
 import { issueWechatCode, type SimulatedWechatUser } from './wechat';
 
@@ -35,8 +44,13 @@ export interface ServerOptions {
   tokenExpiresInSeconds?: number;
   /** Prints SMS codes (phone masked) and opens the one-tap and WeChat stand-in endpoints. */
   devMode?: boolean;
-  /** HMAC secret of signed links and code hashes; a random one per process when absent. */
+  /**
+   * HMAC secret of signed links, code hashes and stored device ids. When absent, one is made once
+   * and kept beside the database (random per run for ":memory:").
+   */
   secret?: string;
+  /** Flood limits; each one left out keeps its default. */
+  limits?: Partial<Limits>;
   /** Folder of editable configuration files; the shipped files in server/config are the fallback. */
   configDir?: string;
   /** When given, the built app is served from it, cross-origin isolated. */
@@ -69,6 +83,8 @@ export interface TestHooks {
   issueOneTapToken(phone: string): string;
   issueWechatCode(user: SimulatedWechatUser): string;
   setFault(fault: Fault): void;
+  /** What the database stores for a device id. */
+  deviceKey(deviceId: string): string;
   clearFaults(): void;
   store: StoreReader;
 }
@@ -86,7 +102,7 @@ const ISOLATION_HEADERS: Record<string, string> = {
   'Cross-Origin-Resource-Policy': 'same-origin',
 };
 
-const FUNCTION_NAMES = Object.keys(FUNCTIONS);
+const FUNCTION_NAMES = Object.keys(FUNCTIONS) as FunctionName[];
 
 function baseUrlOf(request: FastifyRequest, configured: string | undefined): string {
   if (configured) return configured.replace(/\/+$/, '');
@@ -115,9 +131,14 @@ function isNavigation(request: FastifyRequest): boolean {
   return typeof accept === 'string' && accept.includes('text/html');
 }
 
+function secretFor(dbPath: string): string {
+  if (dbPath !== ':memory:') return persistentSecret(dbPath);
+  log('Server', '未设置密钥，内存数据库的链接和会话只在本次运行内有效');
+  return randomBytes(32).toString('hex');
+}
+
 export async function buildServer(options: ServerOptions): Promise<LumaqiServer> {
-  const secret = options.secret ?? randomBytes(32).toString('hex');
-  if (!options.secret) log('Server', '未设置密钥，临时链接只在本次运行内有效');
+  const secret = options.secret ?? secretFor(options.dbPath);
   const smsCodeMemory = options.testHooks ? new Map<string, string>() : undefined;
   const settings: ServerSettings = {
     tokenExpiresInSeconds: options.tokenExpiresInSeconds ?? 7200,
@@ -130,9 +151,13 @@ export async function buildServer(options: ServerOptions): Promise<LumaqiServer>
     utcOffsetMinutes: options.utcOffsetMinutes ?? 480,
     now: options.now ?? (() => Date.now()),
     devPrint: options.devPrint ?? ((line) => console.log(line)),
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
     smsCodeMemory,
   };
   const db = openStore(options.dbPath);
+  keyStoredDeviceIds(db, secret);
+  const signIns = signInLimiter(settings.limits);
+  const guestWrites = guestWriteLimiter(settings.limits, settings.utcOffsetMinutes);
   const faults = new FaultInjector();
   const app = Fastify({ logger: false, bodyLimit: 4 * 1024 * 1024, trustProxy: false });
 
@@ -152,12 +177,20 @@ export async function buildServer(options: ServerOptions): Promise<LumaqiServer>
       .send({ _error: status >= 500 ? 'internal_error' : 'bad_request', message: '请求无效' });
   });
 
-  app.post('/auth/v1/signin/anonymously', async (request) =>
-    signInAnonymously(db, settings, request.headers['x-device-id']),
-  );
+  app.post('/auth/v1/signin/anonymously', async (request, reply) => {
+    const device = request.headers['x-device-id'];
+    if (!signIns.take(request.ip, deviceKeyOf(settings, device), settings.now())) {
+      if (options.logRequests) log('Server', '匿名登录过于频繁');
+      return reply
+        .status(429)
+        .header('Retry-After', '60')
+        .send(fail('too_many_requests', '请求过于频繁，请稍后再试'));
+    }
+    return signInAnonymously(db, settings, device);
+  });
 
   const runFunction = async (
-    name: string,
+    name: FunctionName,
     request: FastifyRequest,
     reply: FastifyReply,
   ): Promise<unknown> => {
@@ -172,7 +205,7 @@ export async function buildServer(options: ServerOptions): Promise<LumaqiServer>
     if (fault?.kind === 'tokenExpired') return fail('token expired');
     if (fault?.kind === 'http') return reply.status(fault.status ?? 500).send({ _error: 'internal_error' });
 
-    const handler = FUNCTIONS[name][action];
+    const handler = findHandler(name, action);
     if (!handler) return fail('unknown_action', '不支持的操作');
     const resolved = resolveCaller(
       db,
@@ -180,13 +213,14 @@ export async function buildServer(options: ServerOptions): Promise<LumaqiServer>
       tokenOf(request.headers.authorization, body.accessToken),
       request.headers['x-device-id'],
     );
-    if (!('deviceId' in resolved)) {
+    if (!('deviceKey' in resolved)) {
       if (options.logRequests) log('Server', `${name} ${action} → ${String(resolved._error)}`);
       return resolved;
     }
     const caller = resolved as Caller;
     if (name === 'db_api' && !caller.userId && !GUEST_DB_ACTIONS.has(action))
       return fail('login_required', '请先登录');
+    if (caller.replaced && ACCOUNT_ACTIONS.has(action)) return fail('login_required', '请先登录');
 
     const ctx: ActionContext = {
       db,
@@ -194,6 +228,7 @@ export async function buildServer(options: ServerOptions): Promise<LumaqiServer>
       caller,
       data,
       baseUrl: baseUrlOf(request, options.publicBaseUrl),
+      takeGuestWrite: () => guestWrites.take(request.ip, caller.deviceKey, settings.now()),
     };
     let result: Reply;
     try {
@@ -310,6 +345,7 @@ export async function buildServer(options: ServerOptions): Promise<LumaqiServer>
       issueOneTapToken: (phone) => issueOneTapToken(db, settings, phone),
       issueWechatCode: (user) => issueWechatCode(db, settings, user),
       setFault: (fault) => faults.add(fault),
+      deviceKey: (deviceId) => deviceKey(secret, deviceId),
       clearFaults: () => faults.clear(),
       store: readOnlyStore(db),
     };

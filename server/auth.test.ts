@@ -56,6 +56,8 @@ describe('token checks on the functions', () => {
     ['no token at all', { authorization: '' }, ''],
     ['an unknown token', { authorization: 'Bearer nope' }, 'nope'],
     ['another device id than the token was issued to', { 'x-device-id': 'd-someone-else' }, null],
+    ["the placeholder in place of the token's device id", { 'x-device-id': 'android-unknown' }, null],
+    ['an empty device header', { 'x-device-id': '' }, null],
   ])('refuses %s as an auth failure', async (_label, headers, token) => {
     const device = backend.device();
     await device.signIn();
@@ -76,11 +78,12 @@ describe('token checks on the functions', () => {
     expect(response.json()).toEqual({ status: 'guest' });
   });
 
-  it('accepts the placeholder device header of a restored token', async () => {
-    const device = backend.device();
+  it('takes a token issued without a device id only without one', async () => {
+    const device = backend.device('android-unknown');
     await device.signIn();
-    const reply = await device.call('iap_api', 'session.check', {}, { 'x-device-id': 'android-unknown' });
-    expect(reply).toEqual({ status: 'guest' });
+    expect(await device.iap('session.check')).toEqual({ status: 'guest' });
+    const reply = await device.call('iap_api', 'session.check', {}, { 'x-device-id': 'd-someone-else' });
+    expect(isAuthError(reply._error)).toBe(true);
   });
 
   it('answers unknown_action for an action the function does not have', async () => {

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 import type { Caller, Reply, ServerSettings } from './context';
 import { fail } from './context';
 import type { Db } from './store';
@@ -22,6 +22,52 @@ export function usableDeviceId(header: unknown): string | null {
   return header;
 }
 
+/**
+ * What the database keeps in place of a device id. The id renews the account's tokens, so it is
+ * stored only keyed: a copy of the database alone signs nobody in.
+ */
+export function deviceKey(secret: string, deviceId: string): string {
+  return createHmac('sha256', secret).update(`device:${deviceId}`).digest('hex');
+}
+
+/** The stored key of the device named by a header, or null for a missing or unusable id. */
+export function deviceKeyOf(settings: ServerSettings, header: unknown): string | null {
+  const deviceId = usableDeviceId(header);
+  return deviceId === null ? null : deviceKey(settings.secret, deviceId);
+}
+
+/** Every column that holds a device. */
+const DEVICE_COLUMNS = [
+  ['tokens', 'device_id'],
+  ['device_bindings', 'device_id'],
+  ['accounts', 'last_login_device'],
+  ['sms_sends', 'device_id'],
+  ['dau_reports', 'device_id'],
+  ['ad_logs', 'device_id'],
+] as const;
+/** Stored where a row needs a device and the token was issued without one. */
+export const NO_DEVICE = '(none)';
+const KEY_TEXT = /^[0-9a-f]{64}$/;
+
+/** Replaces device ids that an older version stored in clear by their keys, once per database. */
+export function keyStoredDeviceIds(db: Db, secret: string): void {
+  if (db.prepare("SELECT 1 FROM counters WHERE name = 'device_ids_keyed'").get()) return;
+  db.function('lumaqi_device_key', { deterministic: true }, (value: unknown) =>
+    typeof value !== 'string' || value === NO_DEVICE || KEY_TEXT.test(value)
+      ? value
+      : deviceKey(secret, value),
+  );
+  db.transaction(() => {
+    for (const [table, column] of DEVICE_COLUMNS) {
+      db.prepare(
+        `UPDATE ${table} SET ${column} = lumaqi_device_key(${column})
+         WHERE ${column} IS NOT NULL AND ${column} <> ? AND NOT (length(${column}) = 64 AND ${column} NOT GLOB '*[^0-9a-f]*')`,
+      ).run(NO_DEVICE);
+    }
+    db.prepare("INSERT INTO counters (name, value) VALUES ('device_ids_keyed', 1)").run();
+  })();
+}
+
 export interface SignInReply {
   access_token: string;
   refresh_token: string;
@@ -32,14 +78,14 @@ export interface SignInReply {
 
 /** A new opaque token for the device; only its hash is stored. */
 export function signInAnonymously(db: Db, settings: ServerSettings, deviceHeader: unknown): SignInReply {
-  const deviceId = usableDeviceId(deviceHeader);
+  const device = deviceKeyOf(settings, deviceHeader);
   const now = settings.now();
   const accessToken = randomToken();
   const refreshToken = randomToken();
-  const previous = deviceId
+  const previous = device
     ? (db
         .prepare('SELECT sub FROM tokens WHERE device_id = ? ORDER BY issued_at DESC LIMIT 1')
-        .get(deviceId) as { sub: string } | undefined)
+        .get(device) as { sub: string } | undefined)
     : undefined;
   const sub = previous?.sub ?? `anon-${randomUUID()}`;
   db.prepare(
@@ -47,7 +93,7 @@ export function signInAnonymously(db: Db, settings: ServerSettings, deviceHeader
   ).run(
     hashSecret(accessToken),
     hashSecret(refreshToken),
-    deviceId,
+    device,
     sub,
     now,
     now + settings.tokenExpiresInSeconds * 1000,
@@ -89,20 +135,27 @@ export function resolveCaller(
     .get(hashSecret(token)) as { device_id: string | null; expires_at: number } | undefined;
   if (!row) return fail('invalid token');
   if (row.expires_at <= settings.now()) return fail('token expired');
-  const headerDevice = usableDeviceId(deviceHeader);
-  // The app may send the placeholder while it still holds a restored token; a real id must match.
-  if (headerDevice && row.device_id && headerDevice !== row.device_id) return fail('token device mismatch');
-  if (headerDevice && !row.device_id) return fail('token device mismatch');
+  // A token works only with the device it was issued to: neither the placeholder nor a missing
+  // header stands in for a real id, and a token issued without an id takes none.
+  if (deviceKeyOf(settings, deviceHeader) !== row.device_id) return fail('token device mismatch');
   const binding = row.device_id
-    ? (db.prepare('SELECT user_id FROM device_bindings WHERE device_id = ?').get(row.device_id) as
-        { user_id: string } | undefined)
+    ? (db
+        .prepare(
+          `SELECT b.user_id, a.last_login_device FROM device_bindings b
+           JOIN accounts a ON a.user_id = b.user_id WHERE b.device_id = ?`,
+        )
+        .get(row.device_id) as { user_id: string; last_login_device: string | null } | undefined)
     : undefined;
-  return { deviceId: row.device_id, userId: binding?.user_id ?? null };
+  if (!binding) return { deviceKey: row.device_id, userId: null, replaced: false };
+  // Once the account logged in on another device, this one acts for it no more.
+  if (binding.last_login_device !== row.device_id)
+    return { deviceKey: row.device_id, userId: null, replaced: true };
+  return { deviceKey: row.device_id, userId: binding.user_id, replaced: false };
 }
 
-export function bindDevice(db: Db, deviceId: string, userId: string, now: number): void {
+export function bindDevice(db: Db, deviceKey: string, userId: string, now: number): void {
   db.prepare(
     `INSERT INTO device_bindings (device_id, user_id, bound_at) VALUES (?, ?, ?)
      ON CONFLICT(device_id) DO UPDATE SET user_id = excluded.user_id, bound_at = excluded.bound_at`,
-  ).run(deviceId, userId, now);
+  ).run(deviceKey, userId, now);
 }

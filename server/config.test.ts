@@ -70,6 +70,10 @@ describe('settings from the environment', () => {
       LUMAQI_TOKEN_TTL: '30',
       LUMAQI_CORS_ORIGINS: 'http://a.test, http://b.test',
       LUMAQI_UTC_OFFSET: '-300',
+      LUMAQI_SIGNINS_PER_ADDRESS: '7',
+      LUMAQI_SIGNINS_PER_DEVICE: '3',
+      LUMAQI_GUEST_WRITES_PER_DEVICE: '40',
+      LUMAQI_GUEST_WRITES_PER_ADDRESS: '400',
     });
     expect([port, host]).toEqual([9000, '0.0.0.0']);
     expect(options).toMatchObject({
@@ -80,6 +84,12 @@ describe('settings from the environment', () => {
       utcOffsetMinutes: -300,
     });
     expect(options.corsOrigins).toEqual(['http://a.test', 'http://b.test']);
+    expect(options.limits).toEqual({
+      signInsPerAddressPerMinute: 7,
+      signInsPerDevicePerMinute: 3,
+      guestWritesPerDevicePerDay: 40,
+      guestWritesPerAddressPerDay: 400,
+    });
   });
 
   it.each([
@@ -90,6 +100,8 @@ describe('settings from the environment', () => {
     ['LUMAQI_PORT', '+80'],
     ['LUMAQI_UTC_OFFSET', '900'],
     ['LUMAQI_UTC_OFFSET', '8h'],
+    ['LUMAQI_SIGNINS_PER_ADDRESS', '0'],
+    ['LUMAQI_GUEST_WRITES_PER_DEVICE', 'many'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => optionsFromEnv({ [name]: value })).toThrow(name);
   });

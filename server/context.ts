@@ -1,3 +1,4 @@
+import type { Limits } from './limits';
 import type { Db } from './store';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -6,8 +7,11 @@ export type Data = Record<string, unknown>;
 
 /** Who is calling: the token's device and, when that device is logged in, its account. */
 export interface Caller {
-  deviceId: string | null;
+  /** The stored key of the device id (never the id itself); null for a token issued without one. */
+  deviceKey: string | null;
   userId: string | null;
+  /** The device was logged in, but the account has logged in on another device since. */
+  replaced: boolean;
 }
 
 export interface ServerSettings {
@@ -23,6 +27,7 @@ export interface ServerSettings {
   now: () => number;
   /** Dev-mode console for SMS codes; never the log sink, which would mask the code. */
   devPrint: (line: string) => void;
+  limits: Limits;
   /** Test-only: remembers the last plain SMS code per phone. */
   smsCodeMemory?: Map<string, string>;
 }
@@ -34,6 +39,8 @@ export interface ActionContext {
   data: Data;
   /** Base address for links in replies, e.g. "http://127.0.0.1:8080". */
   baseUrl: string;
+  /** Counts one row written into a table guests may write; false past the day's limit. */
+  takeGuestWrite: () => boolean;
 }
 
 export type ActionHandler = (ctx: ActionContext) => Reply;

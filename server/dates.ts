@@ -23,13 +23,22 @@ export function daysInMonth(year: number, month: number): number {
   return new Date(Date.UTC(year, month, 0)).getUTCDate();
 }
 
-/** The calendar day before a date key, by date arithmetic. */
-export function previousDateKey(key: string): string {
+function shiftDateKey(key: string, days: number): string {
   const match = DATE_KEY.exec(key);
   if (!match) throw new Error(`not a date key: ${key}`);
   const date = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
-  date.setUTCDate(date.getUTCDate() - 1);
+  date.setUTCDate(date.getUTCDate() + days);
   return `${pad(date.getUTCFullYear(), 4)}-${pad(date.getUTCMonth() + 1, 2)}-${pad(date.getUTCDate(), 2)}`;
+}
+
+/** The calendar day before a date key, by date arithmetic. */
+export function previousDateKey(key: string): string {
+  return shiftDateKey(key, -1);
+}
+
+/** The calendar day after a date key. */
+export function nextDateKey(key: string): string {
+  return shiftDateKey(key, 1);
 }
 
 /** "yyyy-MM" of a date key. */

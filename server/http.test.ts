@@ -172,7 +172,10 @@ describe('configuration and telemetry', () => {
       await call('/analytics_api', { action: 'analytics.dauRecord', data: { isLoggedIn: false } }, guest),
     ).toMatchObject({ ok: true });
     expect(
-      backend.hooks.store.all('SELECT * FROM dau_reports WHERE device_id = ?', guest.deviceId),
+      backend.hooks.store.all(
+        'SELECT * FROM dau_reports WHERE device_id = ?',
+        backend.hooks.deviceKey(guest.deviceId),
+      ),
     ).toHaveLength(1);
   });
 
@@ -186,7 +189,11 @@ describe('configuration and telemetry', () => {
     };
     const reply = await call('/ad_log_api', { action: 'ad_log.create', data });
     const row = backend.hooks.store.get('SELECT * FROM ad_logs WHERE id = ?', reply.id);
-    expect(row).toMatchObject({ device_id: device.deviceId, user_id: userId, errcode: 40029 });
+    expect(row).toMatchObject({
+      device_id: backend.hooks.deviceKey(device.deviceId),
+      user_id: userId,
+      errcode: 40029,
+    });
     expect(String(row?.ad_type)).toHaveLength(64);
     expect(String(row?.message)).toHaveLength(500);
   });

@@ -2,6 +2,7 @@
 import { resolve } from 'node:path';
 import { log } from '../src/platform/log';
 import { buildServer, type ServerOptions } from './app';
+import { DEFAULT_LIMITS } from './limits';
 
 /** Reads the settings; a malformed number stops the start rather than silently using another value. */
 export function optionsFromEnv(env: NodeJS.ProcessEnv): {
@@ -12,7 +13,12 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): {
   const integer = (name: string, fallback: number, min: number, max: number): number => {
     const text = env[name];
     if (text === undefined || text === '') return fallback;
-    if (!/^[+-]?\d+$/.test(text) || (min >= 0 && /^[+-]/.test(text)) || Number(text) < min || Number(text) > max) {
+    if (
+      !/^[+-]?\d+$/.test(text) ||
+      (min >= 0 && /^[+-]/.test(text)) ||
+      Number(text) < min ||
+      Number(text) > max
+    ) {
       throw new Error(`${name} must be an integer from ${min} to ${max}`);
     }
     return Number(text);
@@ -40,6 +46,32 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): {
       logRequests: env.LUMAQI_DEV === '1',
       // The users' zone decides "today" and "this month" of the statistics; China time by default.
       utcOffsetMinutes: integer('LUMAQI_UTC_OFFSET', 480, -720, 840),
+      limits: {
+        signInsPerAddressPerMinute: integer(
+          'LUMAQI_SIGNINS_PER_ADDRESS',
+          DEFAULT_LIMITS.signInsPerAddressPerMinute,
+          1,
+          1_000_000,
+        ),
+        signInsPerDevicePerMinute: integer(
+          'LUMAQI_SIGNINS_PER_DEVICE',
+          DEFAULT_LIMITS.signInsPerDevicePerMinute,
+          1,
+          1_000_000,
+        ),
+        guestWritesPerDevicePerDay: integer(
+          'LUMAQI_GUEST_WRITES_PER_DEVICE',
+          DEFAULT_LIMITS.guestWritesPerDevicePerDay,
+          1,
+          100_000_000,
+        ),
+        guestWritesPerAddressPerDay: integer(
+          'LUMAQI_GUEST_WRITES_PER_ADDRESS',
+          DEFAULT_LIMITS.guestWritesPerAddressPerDay,
+          1,
+          100_000_000,
+        ),
+      },
     },
   };
 }

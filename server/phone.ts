@@ -1,5 +1,5 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import { bindDevice, hashSecret, randomToken } from './auth';
+import { NO_DEVICE, bindDevice, hashSecret, randomToken } from './auth';
 import type { ActionContext, ActionHandler, Reply, ServerSettings } from './context';
 import { fail, optionalText, requiredText } from './context';
 import { newCloudId } from './records';
@@ -28,7 +28,7 @@ const sendCode: ActionHandler = (ctx) => {
   const phone = ctx.data.phone;
   if (typeof phone !== 'string' || !PHONE.test(phone)) return badPhone();
   const now = ctx.settings.now();
-  const device = ctx.caller.deviceId ?? '(none)';
+  const device = ctx.caller.deviceKey ?? NO_DEVICE;
   const count = (sql: string, ...args: unknown[]): number =>
     (ctx.db.prepare(sql).get(...args) as { n: number }).n;
   if (
@@ -49,6 +49,8 @@ const sendCode: ActionHandler = (ctx) => {
   ) {
     return fail('daily_limit', '今日发送次数已达上限，请明天再试');
   }
+  // Each new phone number adds rows: one address gets a bounded number a day.
+  if (!ctx.takeGuestWrite()) return fail('daily_limit', '今日发送次数已达上限，请明天再试');
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   ctx.db.transaction(() => {
     ctx.db
@@ -93,8 +95,8 @@ export function consumeCode(db: Db, settings: ServerSettings, phone: string, cod
 
 /** Binds the calling device to the account of the phone, made when new. */
 function finishLogin(ctx: ActionContext, phone: string): Reply {
-  const deviceId = ctx.caller.deviceId;
-  if (!deviceId) return fail('device_required', '设备标识无效，请重启 App 后重试');
+  const device = ctx.caller.deviceKey;
+  if (!device) return fail('device_required', '设备标识无效，请重启 App 后重试');
   const now = ctx.settings.now();
   const deviceType = optionalTextOrNull(ctx, 'deviceType', 100);
   const appVersion = optionalTextOrNull(ctx, 'appVersion', 32);
@@ -112,8 +114,8 @@ function finishLogin(ctx: ActionContext, phone: string): Reply {
         `UPDATE accounts SET last_login_device = ?, last_login_at = ?, device_type = COALESCE(?, device_type),
            app_version = COALESCE(?, app_version) WHERE user_id = ?`,
       )
-      .run(deviceId, now, deviceType, appVersion, userId);
-    bindDevice(ctx.db, deviceId, userId, now);
+      .run(device, now, deviceType, appVersion, userId);
+    bindDevice(ctx.db, device, userId, now);
     return { success: true, userId, isNewUser: !existing };
   })();
 }
@@ -126,7 +128,7 @@ function optionalTextOrNull(ctx: ActionContext, key: string, max: number): strin
 const login: ActionHandler = (ctx) => {
   const phone = ctx.data.phone;
   if (typeof phone !== 'string' || !PHONE.test(phone)) return badPhone();
-  if (!ctx.caller.deviceId) return fail('device_required', '设备标识无效，请重启 App 后重试');
+  if (!ctx.caller.deviceKey) return fail('device_required', '设备标识无效，请重启 App 后重试');
   const checked = consumeCode(ctx.db, ctx.settings, phone, ctx.data.code);
   if (checked !== true) return checked;
   return finishLogin(ctx, phone);
@@ -147,7 +149,7 @@ export function issueOneTapToken(db: Db, settings: ServerSettings, phone: string
 const quickLogin: ActionHandler = (ctx) => {
   const token = requiredText(ctx.data, 'loginToken', 512);
   optionalText(ctx.data, 'operator', 32);
-  if (!ctx.caller.deviceId) return fail('device_required', '设备标识无效，请重启 App 后重试');
+  if (!ctx.caller.deviceKey) return fail('device_required', '设备标识无效，请重启 App 后重试');
   const hash = hashSecret(token);
   const row = ctx.db
     .prepare('SELECT phone, expires_at FROM one_tap_tokens WHERE token_hash = ?')
@@ -161,17 +163,14 @@ const quickLogin: ActionHandler = (ctx) => {
 };
 
 const logout: ActionHandler = (ctx) => {
-  if (ctx.caller.deviceId)
-    ctx.db.prepare('DELETE FROM device_bindings WHERE device_id = ?').run(ctx.caller.deviceId);
+  if (ctx.caller.deviceKey)
+    ctx.db.prepare('DELETE FROM device_bindings WHERE device_id = ?').run(ctx.caller.deviceKey);
   return { success: true };
 };
 
 const checkSession: ActionHandler = (ctx) => {
-  const { userId, deviceId } = ctx.caller;
-  if (!userId) return { status: 'guest' };
-  const account = ctx.db.prepare('SELECT last_login_device FROM accounts WHERE user_id = ?').get(userId) as
-    { last_login_device: string | null } | undefined;
-  return { status: account && account.last_login_device !== deviceId ? 'replaced' : 'active' };
+  if (ctx.caller.replaced) return { status: 'replaced' };
+  return { status: ctx.caller.userId ? 'active' : 'guest' };
 };
 
 export const phoneActions: Record<string, ActionHandler> = {

@@ -15,6 +15,7 @@ import {
 } from './context';
 import { isDateKey } from './dates';
 import { nextSeq, type Db } from './store';
+import { refreshTotals } from './totals';
 
 export const PRACTICE_TYPES = ['ai_full', 'ai_form', 'video_full', 'audio_full'] as const;
 
@@ -81,13 +82,13 @@ function upsertRecord(
   userId: string,
   input: RecordInput,
   now: number,
-): { id: string; created: boolean } {
+): { id: string; created: boolean; oldDate?: string } {
   const existing =
     input.clientId === null
       ? undefined
       : (db
-          .prepare('SELECT id FROM practice_records WHERE user_id = ? AND client_id = ?')
-          .get(userId, input.clientId) as { id: string } | undefined);
+          .prepare('SELECT id, date FROM practice_records WHERE user_id = ? AND client_id = ?')
+          .get(userId, input.clientId) as { id: string; date: string } | undefined);
   const params = { ...input, id: existing?.id ?? newCloudId(), userId, now };
   if (existing) {
     db.prepare(
@@ -96,7 +97,7 @@ function upsertRecord(
          timestamp = COALESCE(@timestamp, timestamp), updated_at = @now
        WHERE id = @id`,
     ).run(params);
-    return { id: params.id, created: false };
+    return { id: params.id, created: false, oldDate: existing.date };
   }
   db.prepare(
     `INSERT INTO practice_records (id, user_id, client_id, date, duration_seconds, practice_type, action_name, score,
@@ -107,12 +108,21 @@ function upsertRecord(
   return { id: params.id, created: true };
 }
 
+/** The days whose totals a write changed: each record's day, and the day an update moved it from. */
+function touchedDates(stored: Array<{ oldDate?: string }>, inputs: RecordInput[]): string[] {
+  return [...inputs.map((i) => i.date), ...stored.flatMap((s) => (s.oldDate ? [s.oldDate] : []))];
+}
+
 const create: ActionHandler = (ctx) => {
   const userId = ownAccount(ctx);
   if (typeof userId !== 'string') return userId;
   const input = readRecord(ctx.data, SINGLE_NAMES);
   const now = ctx.settings.now();
-  const result = ctx.db.transaction(() => upsertRecord(ctx.db, userId, input, now))();
+  const result = ctx.db.transaction(() => {
+    const stored = upsertRecord(ctx.db, userId, input, now);
+    refreshTotals(ctx.db, userId, touchedDates([stored], [input]));
+    return stored;
+  })();
   return { id: result.id, client_id: input.clientId, created: result.created };
 };
 
@@ -131,7 +141,11 @@ const batchCreate: ActionHandler = (ctx) => {
     }
   });
   const now = ctx.settings.now();
-  const ids = ctx.db.transaction(() => inputs.map((input) => upsertRecord(ctx.db, userId, input, now).id))();
+  const ids = ctx.db.transaction(() => {
+    const stored = inputs.map((input) => upsertRecord(ctx.db, userId, input, now));
+    refreshTotals(ctx.db, userId, touchedDates(stored, inputs));
+    return stored.map((s) => s.id);
+  })();
   return { count: ids.length, ids };
 };
 

@@ -9,12 +9,12 @@ import {
   requiredText,
   MAX_SCORE,
 } from './context';
-import { dateKeyAt, daysInMonth, monthKey, monthOf, streakDays } from './dates';
+import { dateKeyAt, daysInMonth, monthKey, monthOf, previousDateKey } from './dates';
 import { avatarLink } from './storage';
 import { nextSeq, type Db } from './store';
+import { CHECK_IN_SECONDS, statement } from './totals';
 
-/** A day counts as a check-in day when one practice of it lasted this long. */
-export const CHECK_IN_SECONDS = 180;
+export { CHECK_IN_SECONDS };
 
 export interface Figures {
   today_minutes: number;
@@ -26,84 +26,86 @@ export interface Figures {
   highest_score: number;
 }
 
-interface DayRow {
-  user_id: string;
-  date: string;
-  seconds: number;
-  longest: number;
-  best: number;
-}
-
-function figuresOf(days: DayRow[], storedBest: number, today: string): Figures {
-  const month = monthOf(today);
-  const checkIns = new Set<string>();
-  let totalSeconds = 0;
-  let todaySeconds = 0;
-  let monthSeconds = 0;
-  let monthDays = 0;
-  let best = storedBest;
-  for (const day of days) {
-    totalSeconds += day.seconds;
-    if (day.date === today) todaySeconds = day.seconds;
-    if (monthOf(day.date) === month) monthSeconds += day.seconds;
-    if (day.longest >= CHECK_IN_SECONDS) {
-      checkIns.add(day.date);
-      if (monthOf(day.date) === month) monthDays++;
-    }
-    best = Math.max(best, day.best);
-  }
-  return {
-    today_minutes: Math.floor(todaySeconds / 60),
-    consecutive_days: streakDays(checkIns, today),
-    total_days: checkIns.size,
-    total_minutes: Math.floor(totalSeconds / 60),
-    this_month_minutes: Math.floor(monthSeconds / 60),
-    this_month_days: monthDays,
-    highest_score: best,
-  };
-}
-
-const DAY_ROWS = `SELECT user_id, date, SUM(duration_seconds) AS seconds, MAX(duration_seconds) AS longest, MAX(score) AS best
-  FROM practice_records`;
-
-export function todayKey(ctx: Pick<ActionContext, 'settings'>): string {
-  return dateKeyAt(ctx.settings.now(), ctx.settings.utcOffsetMinutes);
-}
-
-export function figuresForUser(db: Db, userId: string, today: string): Figures {
-  const days = db.prepare(`${DAY_ROWS} WHERE user_id = ? GROUP BY date`).all(userId) as DayRow[];
-  const account = db.prepare('SELECT highest_score FROM accounts WHERE user_id = ?').get(userId) as
-    { highest_score: number } | undefined;
-  return figuresOf(days, account?.highest_score ?? 0, today);
-}
-
 interface Standing extends Figures {
   user_id: string;
   nickname: string;
   created_at: number;
 }
 
-function allStandings(db: Db, today: string): Standing[] {
-  const byUser = new Map<string, DayRow[]>();
-  for (const row of db.prepare(`${DAY_ROWS} GROUP BY user_id, date`).all() as DayRow[]) {
-    const list = byUser.get(row.user_id) ?? [];
-    list.push(row);
-    byUser.set(row.user_id, list);
+interface StandingRow {
+  user_id: string;
+  nickname: string | null;
+  created_at: number;
+  highest_score: number;
+  total_seconds: number;
+  total_days: number;
+  best: number;
+  today_seconds: number;
+  today_longest: number;
+  today_streak: number;
+  yesterday_streak: number;
+  month_seconds: number;
+  month_days: number;
+}
+
+// One row per account from the kept totals: its own, today's, yesterday's and this month's.
+const STANDINGS = `SELECT a.user_id, a.nickname, a.created_at, a.highest_score,
+    COALESCE(u.seconds, 0) AS total_seconds, COALESCE(u.check_in_days, 0) AS total_days, COALESCE(u.best, 0) AS best,
+    COALESCE(t.seconds, 0) AS today_seconds, COALESCE(t.longest, 0) AS today_longest, COALESCE(t.streak, 0) AS today_streak,
+    COALESCE(y.streak, 0) AS yesterday_streak,
+    COALESCE(m.seconds, 0) AS month_seconds, COALESCE(m.check_in_days, 0) AS month_days
+  FROM accounts a
+  LEFT JOIN user_totals u ON u.user_id = a.user_id
+  LEFT JOIN daily_totals t ON t.user_id = a.user_id AND t.date = @today
+  LEFT JOIN daily_totals y ON y.user_id = a.user_id AND y.date = @yesterday
+  LEFT JOIN monthly_totals m ON m.user_id = a.user_id AND m.month = @month`;
+
+function standingOf(row: StandingRow): Standing {
+  return {
+    user_id: row.user_id,
+    nickname: row.nickname ?? '',
+    created_at: row.created_at,
+    today_minutes: Math.floor(row.today_seconds / 60),
+    // The streak runs back from today, or from yesterday while today has no check-in.
+    consecutive_days: row.today_longest >= CHECK_IN_SECONDS ? row.today_streak : row.yesterday_streak,
+    total_days: row.total_days,
+    total_minutes: Math.floor(row.total_seconds / 60),
+    this_month_minutes: Math.floor(row.month_seconds / 60),
+    this_month_days: row.month_days,
+    highest_score: Math.max(row.highest_score, row.best),
+  };
+}
+
+function standingParams(today: string): Record<string, string> {
+  return { today, yesterday: previousDateKey(today), month: monthOf(today) };
+}
+
+export function todayKey(ctx: Pick<ActionContext, 'settings'>): string {
+  return dateKeyAt(ctx.settings.now(), ctx.settings.utcOffsetMinutes);
+}
+
+export function figuresForUser(db: Db, userId: string, today: string): Figures {
+  const row = statement(db, `${STANDINGS} WHERE a.user_id = @userId`).get({
+    ...standingParams(today),
+    userId,
+  }) as StandingRow | undefined;
+  if (!row) {
+    return {
+      today_minutes: 0,
+      consecutive_days: 0,
+      total_days: 0,
+      total_minutes: 0,
+      this_month_minutes: 0,
+      this_month_days: 0,
+      highest_score: 0,
+    };
   }
-  const accounts = db
-    .prepare('SELECT user_id, nickname, highest_score, created_at FROM accounts')
-    .all() as Array<{
-    user_id: string;
-    nickname: string | null;
-    highest_score: number;
-    created_at: number;
-  }>;
-  return accounts.map((account) => ({
-    ...figuresOf(byUser.get(account.user_id) ?? [], account.highest_score, today),
-    user_id: account.user_id,
-    nickname: account.nickname ?? '',
-    created_at: account.created_at,
-  }));
+  const { user_id: _id, nickname: _name, created_at: _created, ...figures } = standingOf(row);
+  return figures;
+}
+
+function allStandings(db: Db, today: string): Standing[] {
+  return (statement(db, STANDINGS).all(standingParams(today)) as StandingRow[]).map(standingOf);
 }
 
 /** Board name in the ranking reply → the figure it ranks by. */
@@ -127,10 +129,13 @@ function board(standings: Standing[], figure: keyof Figures): Standing[] {
 function listOf(db: Db, table: 'achievements' | 'viewed_items', userId: string, type?: string): string[] {
   const rows =
     table === 'achievements'
-      ? db.prepare('SELECT achievement_id AS id FROM achievements WHERE user_id = ? ORDER BY seq').all(userId)
-      : db
-          .prepare('SELECT item_id AS id FROM viewed_items WHERE user_id = ? AND type = ? ORDER BY seq')
-          .all(userId, type);
+      ? statement(db, 'SELECT achievement_id AS id FROM achievements WHERE user_id = ? ORDER BY seq').all(
+          userId,
+        )
+      : statement(
+          db,
+          'SELECT item_id AS id FROM viewed_items WHERE user_id = ? AND type = ? ORDER BY seq',
+        ).all(userId, type);
   return (rows as Array<{ id: string }>).map((r) => r.id);
 }
 
@@ -306,26 +311,27 @@ const getCheckInDates: ActionHandler = (ctx) => {
   if (typeof userId !== 'string') return userId;
   const year = requiredInt(ctx.data, 'year', 1970, 9999);
   const month = requiredInt(ctx.data, 'month', 1, 12);
-  const rows = ctx.db
+  const key = monthKey(year, month);
+  const dates = ctx.db
     .prepare(
-      `SELECT date FROM practice_records WHERE user_id = ? AND substr(date, 1, 7) = ?
-       GROUP BY date HAVING MAX(duration_seconds) >= ? ORDER BY date`,
+      `SELECT date FROM daily_totals WHERE user_id = ? AND date >= ? AND date < ? AND longest >= ? ORDER BY date`,
     )
-    .all(userId, monthKey(year, month), CHECK_IN_SECONDS) as Array<{ date: string }>;
-  return { dates: rows.map((r) => r.date) };
+    .pluck()
+    .all(userId, `${key}-01`, `${key}-32`, CHECK_IN_SECONDS) as string[];
+  return { dates };
 };
 
 const getMonthlyStats: ActionHandler = (ctx) => {
   const userId = ownAccount(ctx);
   if (typeof userId !== 'string') return userId;
   const year = requiredInt(ctx.data, 'year', 1970, 9999);
+  const yearKey = String(year).padStart(4, '0');
   const rows = ctx.db
     .prepare(
-      `SELECT substr(date, 1, 7) AS month, COUNT(DISTINCT date) AS days, SUM(duration_seconds) AS seconds,
-         COUNT(*) AS count FROM practice_records WHERE user_id = ? AND substr(date, 1, 4) = ?
-       GROUP BY month ORDER BY month`,
+      `SELECT month, days, seconds, count FROM monthly_totals WHERE user_id = ? AND month >= ? AND month < ?
+       ORDER BY month`,
     )
-    .all(userId, String(year).padStart(4, '0')) as Array<{
+    .all(userId, `${yearKey}-01`, `${yearKey}-13`) as Array<{
     month: string;
     days: number;
     seconds: number;

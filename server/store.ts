@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { migrateTotals } from './totals';
 
 export type Db = Database.Database;
 
@@ -152,6 +153,7 @@ export function openStore(dbPath: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  migrateTotals(db);
   return db;
 }
 

@@ -1,4 +1,5 @@
-import type { ActionHandler } from './context';
+import { NO_DEVICE } from './auth';
+import type { ActionHandler, Reply } from './context';
 import { fail, optionalInt } from './context';
 import { dateKeyAt } from './dates';
 
@@ -9,8 +10,11 @@ function clip(value: unknown, max: number): string {
   return [...text].slice(0, max).join('');
 }
 
+const overLimit = (): Reply => fail('daily_limit', '今日提交次数已达上限，请明天再试');
+
 /** One row per device and day: the first report of the day stands, a later one adds the login. */
 const dauRecord: ActionHandler = (ctx) => {
+  if (!ctx.takeGuestWrite()) return overLimit();
   const loggedIn = ctx.data.isLoggedIn === true && ctx.caller.userId !== null;
   const date = dateKeyAt(ctx.settings.now(), ctx.settings.utcOffsetMinutes);
   ctx.db
@@ -20,7 +24,7 @@ const dauRecord: ActionHandler = (ctx) => {
          user_id = COALESCE(excluded.user_id, user_id)`,
     )
     .run(
-      ctx.caller.deviceId ?? '(none)',
+      ctx.caller.deviceKey ?? NO_DEVICE,
       date,
       loggedIn ? 1 : 0,
       loggedIn ? ctx.caller.userId : null,
@@ -35,12 +39,13 @@ const adLogCreate: ActionHandler = (ctx) => {
   if (typeof named === 'string' && named !== '' && named !== ctx.caller.userId)
     return fail('forbidden', '无权访问该账号');
   const errcode = optionalInt(ctx.data, 'errcode', -2_147_483_648, 2_147_483_647) ?? 0;
+  if (!ctx.takeGuestWrite()) return overLimit();
   const result = ctx.db
     .prepare(
       'INSERT INTO ad_logs (device_id, user_id, ad_type, errcode, message, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     )
     .run(
-      ctx.caller.deviceId ?? '(none)',
+      ctx.caller.deviceKey ?? NO_DEVICE,
       ctx.caller.userId ?? '',
       clip(ctx.data.adType, LIMITS.adType),
       errcode,

@@ -2,9 +2,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { FunctionName } from './actions';
 import { buildServer, type LumaqiServer, type ServerOptions, type TestHooks } from './app';
 
-export type FunctionName = 'db_api' | 'iap_api' | 'analytics_api' | 'ad_log_api';
+export type { FunctionName };
+
 export type Body = Record<string, unknown>;
 
 export interface TestBackend {

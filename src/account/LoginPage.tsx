@@ -34,8 +34,9 @@ function showAgreementDialog(): Promise<boolean | undefined> {
     ),
     actions: [
       { text: '不同意', value: false, role: 'cancel' },
-      { text: '同意并登录', value: true, role: 'primary' },
+      { text: '同意并登录', value: true, role: 'primary', filled: true },
     ],
+    stacked: true,
   });
 }
 
@@ -87,7 +88,6 @@ export function LoginPage({ deps }: { deps?: LoginDeps } = {}) {
                 ref={phoneRef}
                 type="tel"
                 inputMode="tel"
-                maxLength={11}
                 placeholder="请输入手机号"
                 value={state.phone}
                 onChange={(e) => page.setPhone(e.target.value)}
@@ -102,7 +102,6 @@ export function LoginPage({ deps }: { deps?: LoginDeps } = {}) {
                   id="login-code"
                   type="text"
                   inputMode="numeric"
-                  maxLength={6}
                   placeholder="验证码"
                   value={state.code}
                   onChange={(e) => page.setCode(e.target.value)}
@@ -135,7 +134,7 @@ export function LoginPage({ deps }: { deps?: LoginDeps } = {}) {
               disabled={state.busy}
               onClick={() => void page.onSmsLoginPressed()}
             >
-              {state.busy ? <IonSpinner name="crescent" className="login-spinner" /> : '登录'}
+              {state.loggingIn ? <IonSpinner name="crescent" className="login-spinner" /> : '登录'}
             </button>
             <button
               type="button"

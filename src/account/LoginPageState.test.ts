@@ -257,6 +257,53 @@ describe('one-tap', () => {
     expect(seen.quickLogins).toEqual([]);
   });
 
+  it('keeps the form with its busy button for a slow code request after "其他方式登录"', async () => {
+    readyOneTap({ ok: false, cancelled: true });
+    await page.startOneTapFlow();
+    let answer: (result: { ok: boolean; message: string }) => void = () => {};
+    deps.sendSmsCode = () => new Promise((resolve) => (answer = resolve));
+    page.setPhone('13800001234');
+    const sending = page.onSendCodePressed();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(page.state.busy).toBe(true);
+    expect(page.showsForm).toBe(true);
+    expect(page.state.loggingIn).toBe(false);
+    answer({ ok: true, message: '' });
+    await sending;
+    expect(page.state.busy).toBe(false);
+    expect(page.showsForm).toBe(true);
+  });
+
+  it('keeps the form during a slow SMS login while the carrier still holds a number', async () => {
+    readyOneTap({ ok: false, cancelled: true });
+    await page.startOneTapFlow();
+    deps.smsLogin = () => new Promise(() => {});
+    page.setPhone('13800001234');
+    page.setCode('654321');
+    page.setAgreed(true);
+    void page.onSmsLoginPressed();
+    await Promise.resolve();
+    expect(page.state).toMatchObject({ busy: true, loggingIn: true });
+    expect(page.showsForm).toBe(true);
+  });
+
+  it.each([
+    ['the SDK still starts', false, false, true],
+    ['the pre-login runs', true, false, false],
+    ['the carrier page is open', false, true, false],
+  ])('during a one-tap attempt while %s the form shows: %s', (_, running, ok, form) => {
+    deps.oneTap = {
+      preLoginRunning: running,
+      preLoginOk: ok,
+      ensurePreLogin: () => new Promise(() => {}),
+      loginAuth: () => new Promise(() => {}),
+    };
+    void page.startOneTapFlow();
+    expect(page.state.busy).toBe(true);
+    expect(page.showsForm).toBe(form);
+  });
+
   it('drops the answer when the page was closed meanwhile', async () => {
     let answer: (result: OneTapAuthResult) => void = () => {};
     deps.oneTap = {

@@ -22,6 +22,10 @@ export interface LoginState {
   busy: boolean;
   countdown: number;
   agreed: boolean;
+  /** A one-tap attempt (pre-login, then the carrier page) is running; SMS requests never set it. */
+  oneTapBusy: boolean;
+  /** An SMS login is running: the login button holds the spinner (a code request only disables it). */
+  loggingIn: boolean;
   /** Bumped whenever the phone field should take the focus. */
   phoneFocusRequest: number;
 }
@@ -79,13 +83,26 @@ export class LoginPageState extends PageState<LoginState> {
     private readonly deps: LoginDeps,
     private readonly view: LoginView,
   ) {
-    super({ phone: '', code: '', busy: false, countdown: 0, agreed: false, phoneFocusRequest: 0 });
+    super({
+      phone: '',
+      code: '',
+      busy: false,
+      countdown: 0,
+      agreed: false,
+      oneTapBusy: false,
+      loggingIn: false,
+      phoneFocusRequest: 0,
+    });
   }
 
-  /** The form when idle, and also while the SDK is still starting (before the pre-login runs). */
+  /**
+   * The form, unless a one-tap attempt is under way past the SDK start; a code request or an SMS
+   * login keeps the form with its busy button, even after the carrier page fetched a number.
+   */
   get showsForm(): boolean {
     const oneTap = this.deps.oneTap;
-    return !this.state.busy || (!oneTap.preLoginRunning && !oneTap.preLoginOk);
+    if (!this.state.busy || !this.state.oneTapBusy) return true;
+    return !oneTap.preLoginRunning && !oneTap.preLoginOk;
   }
 
   setPhone(text: string): void {
@@ -144,7 +161,7 @@ export class LoginPageState extends PageState<LoginState> {
   }
 
   async startOneTapFlow(): Promise<void> {
-    this.setState({ busy: true });
+    this.setState({ busy: true, oneTapBusy: true });
     const pendingInit = this.startCloudInit();
     const ready = await this.deps.oneTap.ensurePreLogin();
     if (!this.mounted) return;
@@ -152,29 +169,29 @@ export class LoginPageState extends PageState<LoginState> {
       await this.oneTapLogin(pendingInit);
       return;
     }
-    this.setState({ busy: false });
+    this.setState({ busy: false, oneTapBusy: false });
     log('login', 'preLogin failed, fallback to password login');
   }
 
   async onOneTapPressed(): Promise<void> {
     if (this.state.busy) return;
-    this.setState({ busy: true });
+    this.setState({ busy: true, oneTapBusy: true });
     const ready = await this.deps.oneTap.ensurePreLogin();
     if (!this.mounted) return;
     if (ready) {
       await this.oneTapLogin(null);
       return;
     }
-    this.setState({ busy: false });
+    this.setState({ busy: false, oneTapBusy: false });
     this.showError('当前网络环境不支持一键登录');
   }
 
   async oneTapLogin(pendingInit: Promise<boolean> | null): Promise<void> {
-    this.setState({ busy: true });
+    this.setState({ busy: true, oneTapBusy: true });
     const auth = await this.deps.oneTap.loginAuth();
     if (!this.mounted) return;
     if (!auth.ok || !auth.loginToken) {
-      this.setState({ busy: false });
+      this.setState({ busy: false, oneTapBusy: false });
       if (!auth.cancelled) this.showError(auth.message || '一键登录失败，请使用验证码登录');
       this.focusPhone();
       return;
@@ -183,14 +200,14 @@ export class LoginPageState extends PageState<LoginState> {
       const ready = pendingInit ? await pendingInit : await this.awaitCloudInit();
       if (!this.mounted) return;
       if (!ready) {
-        this.setState({ busy: false });
+        this.setState({ busy: false, oneTapBusy: false });
         this.showError('网络初始化失败，请检查网络后重试');
         return;
       }
     }
     const result = await this.deps.quickLogin(auth.loginToken, auth.operator ?? '');
     if (!this.mounted) return;
-    this.setState({ busy: false });
+    this.setState({ busy: false, oneTapBusy: false });
     if (result.success) {
       await this.onLoginSuccess(result);
       return;
@@ -246,14 +263,14 @@ export class LoginPageState extends PageState<LoginState> {
       if (accepted !== true || !this.mounted) return;
       this.setState({ agreed: true });
     }
-    this.setState({ busy: true });
+    this.setState({ busy: true, loggingIn: true });
     const result = await this.deps.smsLogin(phone, code);
     if (!this.mounted) return;
     if (result.success) {
       await this.onLoginSuccess(result);
       return;
     }
-    this.setState({ busy: false });
+    this.setState({ busy: false, loggingIn: false });
     this.showError(result.message || '登录失败');
   }
 

@@ -20,8 +20,12 @@ import type { MineDeps } from './mine/mineDeps';
 import { MinePageState, type AvatarImage } from './mine/MinePageState';
 import { avatarColor, avatarLetter, LETTER_AVATAR_ALPHA, practisedTime, withAlpha } from './profileDisplay';
 import './mine/mine.css';
+import { inkOn, tintOverWhite } from '../platform/ui/ink';
 
 const WECHAT_GREEN = '#07C160';
+
+/** The letter in its palette colour, darkened where needed to read at 3:1 on its tinted circle. */
+const letterInk = (color: string) => inkOn(color, tintOverWhite(color, LETTER_AVATAR_ALPHA), 3);
 
 /** An object URL for avatar bytes, released when the bytes change or the view goes. */
 function useAvatarSource(image: AvatarImage | null): string | null {
@@ -51,7 +55,7 @@ function Avatar({ page }: { page: MinePageState }) {
       ) : (
         <span
           className="mine-avatar-letter"
-          style={{ background: withAlpha(color, LETTER_AVATAR_ALPHA), color }}
+          style={{ background: withAlpha(color, LETTER_AVATAR_ALPHA), color: letterInk(color) }}
           data-testid="mine-avatar-letter"
         >
           {avatarLetter(page.shownName)}
@@ -73,10 +77,10 @@ function Tile(props: { value: number; unit: string; label: string; color: string
   return (
     <div className="mine-tile" data-testid={props.testId}>
       <div className="mine-tile-figure">
-        <span className="mine-tile-number" style={{ color: props.color }}>
+        <span className="mine-tile-number" style={{ color: inkOn(props.color) }}>
           {props.value}
         </span>
-        <span className="mine-tile-unit" style={{ color: withAlpha(props.color, 180) }}>
+        <span className="mine-tile-unit" style={{ color: inkOn(props.color) }}>
           {props.unit}
         </span>
       </div>
@@ -121,7 +125,7 @@ function WechatCard({ page }: { page: MinePageState }) {
         </span>
         <span className="mine-wechat-text">
           <span className="mine-wechat-title">{bound ? '已绑定微信' : '绑定微信账号'}</span>
-          <span className="mine-wechat-hint" style={{ color: tone }}>
+          <span className="mine-wechat-hint" style={{ color: inkOn(tone) }}>
             {bound ? `微信 ${page.state.wechatNickname || '已绑定微信账号'}` : '绑定后同步微信头像和昵称'}
           </span>
         </span>

@@ -27,8 +27,15 @@ describe('shown name and letter', () => {
     expect(avatarLetter(shownName(profile))).toBe(letter);
   });
 
-  it('gives "八" for an empty name', () => {
-    expect(avatarLetter('')).toBe('八');
+  it.each([
+    ['', '八'],
+    ['😀小明', '😀'],
+    ['👍🏽加油', '👍🏽'],
+    ['👨‍👩‍👧一家', '👨‍👩‍👧'],
+    ['𠮷野', '𠮷'],
+    ['éva', 'É'],
+  ])('%j gives the whole first character %j', (name, letter) => {
+    expect(avatarLetter(name)).toBe(letter);
   });
 });
 

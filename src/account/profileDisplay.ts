@@ -34,9 +34,12 @@ export function shownName(profile: { isLoggedIn: boolean; nickname: string | nul
   return profile.nickname || FALLBACK_NICKNAME;
 }
 
-/** The first UTF-16 code unit of the name, upper-cased; "八" for an empty name. */
+const graphemes = new Intl.Segmenter('zh-CN', { granularity: 'grapheme' });
+
+/** The first whole character of the name (an emoji with its modifiers too), upper-cased; "八" for an empty name. */
 export function avatarLetter(name: string): string {
-  return name.length > 0 ? name.charAt(0).toUpperCase() : '八';
+  const first = graphemes.segment(name)[Symbol.iterator]().next();
+  return first.done ? '八' : first.value.segment.toUpperCase();
 }
 
 export interface PractisedTime {

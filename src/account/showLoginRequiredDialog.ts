@@ -10,7 +10,7 @@ export function showLoginRequiredDialog(featureName: string, message?: string): 
     message: message ?? `登录后即可使用${featureName}`,
     actions: [
       { text: '取消', value: false, role: 'cancel' },
-      { text: '去登录', value: true, role: 'primary' },
+      { text: '去登录', value: true, role: 'primary', filled: true },
     ],
     dismissible: true,
   });

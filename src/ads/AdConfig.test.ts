@@ -1,6 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import { advanceUntil } from '../cloud/testBackend';
-import { AD_CONFIG_CACHE_KEY, AD_CONFIG_CACHE_KEY_HUAWEI, AdConfig } from './AdConfig';
+import {
+  AD_CONFIG_CACHE_KEY,
+  AD_CONFIG_CACHE_KEY_HUAWEI,
+  AD_CONFIG_REFRESH_DELAY_MS,
+  AdConfig,
+} from './AdConfig';
 import { adsTestContext } from './adsTestContext';
 import { AdServiceFactory } from './AdServiceFactory';
 import { pangleSettings } from './adSettings';
@@ -134,6 +139,29 @@ describe('refresh from the backend', () => {
     expect(await cached()).toEqual(fresh);
     await t.clock.advance(10_000);
     expect(t.backend.callsOf('ads.getConfig')).toHaveLength(1);
+  });
+
+  async function refreshScheduled(): Promise<void> {
+    t.backend.on('ads.getConfig', () => ({ config: { interstitial_ad_id: 'new-i' } }));
+    await initOn('pangle');
+    await AdConfig.loadLocal();
+    AdConfig.scheduleRefresh();
+  }
+
+  test('a refresh that fires after consent was withdrawn asks the backend nothing', async () => {
+    await refreshScheduled();
+    await t.fake.prefs.setBool('privacy_agreed', false);
+    await t.clock.advance(AD_CONFIG_REFRESH_DELAY_MS + 10_000);
+    expect(t.backend.callsOf('ads.getConfig')).toHaveLength(0);
+  });
+
+  test('a cancelled refresh never fires and the next start-up schedules it again', async () => {
+    await refreshScheduled();
+    AdConfig.cancelRefresh();
+    await t.clock.advance(AD_CONFIG_REFRESH_DELAY_MS + 10_000);
+    expect(t.backend.callsOf('ads.getConfig')).toHaveLength(0);
+    AdConfig.scheduleRefresh();
+    await advanceUntil(t.clock, () => t.backend.callsOf('ads.getConfig').length === 1);
   });
 
   test('feed_mode 0 from the backend switches feed ads off', async () => {

@@ -2,8 +2,8 @@
  * The ad configuration: slot ids and switches, read from a per-platform cache (or the built-in
  * defaults) at start-up, copied into the current service, and refreshed once from the backend.
  */
-import { IapApiClient } from '../cloud';
-import { clock } from '../platform/clock';
+import { consentGiven, IapApiClient } from '../cloud';
+import { clock, type TimerHandle } from '../platform/clock';
 import { log } from '../platform/log';
 import { platform } from '../platform/platform';
 import { AdServiceFactory } from './AdServiceFactory';
@@ -34,6 +34,7 @@ export class AdConfig {
 
   values: AdConfigValues | null = null;
   refreshScheduled = false;
+  private refreshTimer: TimerHandle | null = null;
 
   static loadLocal(): Promise<void> {
     return AdConfig.instance.loadLocal();
@@ -41,6 +42,10 @@ export class AdConfig {
 
   static scheduleRefresh(): void {
     AdConfig.instance.scheduleRefresh();
+  }
+
+  static cancelRefresh(): void {
+    AdConfig.shared?.cancelRefresh();
   }
 
   static get splashEnabled(): boolean {
@@ -139,14 +144,24 @@ export class AdConfig {
   scheduleRefresh(): void {
     if (this.refreshScheduled) return;
     this.refreshScheduled = true;
-    clock().setTimeout(() => {
+    this.refreshTimer = clock().setTimeout(() => {
+      this.refreshTimer = null;
       this.refreshFromCloud().catch((error: unknown) =>
         log('AdConfig', '拉取广告配置失败，保留现有配置', error),
       );
     }, AD_CONFIG_REFRESH_DELAY_MS);
   }
 
+  /** An app reset drops a refresh that has not fired yet; the next start-up schedules it again. */
+  cancelRefresh(): void {
+    if (this.refreshTimer === null) return;
+    clock().clearTimeout(this.refreshTimer);
+    this.refreshTimer = null;
+    this.refreshScheduled = false;
+  }
+
   async refreshFromCloud(): Promise<void> {
+    if (!(await consentGiven())) return;
     const platformName = AdServiceFactory.currentService ? AdServiceFactory.platform : null;
     let fetched: AdConfigValues;
     try {

@@ -96,4 +96,19 @@ describe('native ad errors', () => {
       () => t.backend.callsOf('ad_log.create').length === AD_LOG_MAX_PER_WINDOW + 1,
     );
   });
+
+  test('nothing is uploaded while consent is withdrawn; the log resumes once it is given again', async () => {
+    t.backend.on('ad_log.create', () => ({ ok: true, id: 1 }));
+    const service = await started(PangleAdService.instance, 'pangle');
+    await t.fake.prefs.setBool('privacy_agreed', false);
+    const requestsBefore = t.fake.http.requests.length;
+    service.reportAdError('feed', 7, 'after withdrawal');
+    await t.clock.advance(AD_LOG_WINDOW_MS);
+    expect(t.backend.callsOf('ad_log.create')).toHaveLength(0);
+    expect(t.fake.http.requests).toHaveLength(requestsBefore);
+    await t.fake.prefs.setBool('privacy_agreed', true);
+    service.reportAdError('feed', 8, 'after consent');
+    await advanceUntil(t.clock, () => t.backend.callsOf('ad_log.create').length === 1);
+    expect(t.backend.callsOf('ad_log.create')[0].data).toMatchObject({ errcode: 8 });
+  });
 });

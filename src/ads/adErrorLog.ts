@@ -1,5 +1,5 @@
 /** Uploads native ad errors to the backend's ad log, also for guests. */
-import { CloudBaseService, functionUrl, AD_LOG_API_PATH } from '../cloud';
+import { CloudBaseService, consentGiven, functionUrl, AD_LOG_API_PATH } from '../cloud';
 import { clock } from '../platform/clock';
 import { log } from '../platform/log';
 
@@ -69,6 +69,8 @@ export class AdErrorLog {
   }
 
   private async upload(label: string, adType: string, code: number, message: string): Promise<void> {
+    // A withdrawn consent silences the log until consent is given again.
+    if (!(await consentGiven())) return;
     const cloud = CloudBaseService.instance;
     // The same id the call's own header carries; a guest's client may not have loaded it yet.
     const deviceId = await cloud.getDeviceId().catch(() => null);

@@ -34,8 +34,10 @@ function resetAds(): void {
 
 export function adsTestContext(): AdsTestContext {
   const context = cloudTestContext() as AdsTestContext;
-  beforeEach(() => {
+  beforeEach(async () => {
     resetAds();
+    // Ads run only after consent; the withdrawal tests take it back.
+    await context.fake.prefs.setBool('privacy_agreed', true);
     context.channelCalls = [];
     context.answers = new Map();
     context.answer = (key, answer) =>

@@ -70,6 +70,8 @@ interface Harness {
   adService: AdService;
   updateChecks: number;
   reset: AppResetNotifier;
+  /** Scheduling and cancelling of the ad configuration refresh, in order. */
+  configRefresh: string[];
 }
 
 function makeHarness(): Harness {
@@ -87,6 +89,7 @@ function makeHarness(): Harness {
   h.adService = new NullAdService();
   h.updateChecks = 0;
   h.reset = new AppResetNotifier();
+  h.configRefresh = [];
   const vendor = (name: string) => h.vendorCalls.push(name);
   h.deps = {
     profile: h.profile,
@@ -121,7 +124,8 @@ function makeHarness(): Harness {
       init: () => (vendor('ads.init'), h.adsInit()),
       current: () => h.adService,
       loadLocalConfig: async () => undefined,
-      scheduleConfigRefresh: () => undefined,
+      scheduleConfigRefresh: () => void h.configRefresh.push('schedule'),
+      cancelConfigRefresh: () => void h.configRefresh.push('cancel'),
       splashEnabled: () => h.splashEnabled,
     },
     update: {
@@ -618,6 +622,59 @@ describe('app reset', () => {
     expect(navigator.pageNames).toEqual([]);
     await state.onOnboardingDone();
     expect(state.phase).toBe(AppPhase.privacy);
+  });
+
+  it('a withdrawal after a splash ad cancels the delayed notification request', async () => {
+    await setFlags(true, true);
+    h.splashEnabled = true;
+    h.adService = new SplashAdService();
+    const state = start();
+    await time.advance(2_000);
+    expect(state.phase).toBe(AppPhase.main);
+    expect(h.configRefresh).toEqual(['schedule']);
+    await time.advance(NOTIFICATION_PERMISSION_DELAY_MS - 1_000);
+    await setFlags(false, false);
+    h.reset.bump();
+    expect(h.configRefresh).toEqual(['schedule', 'cancel']);
+    await time.advance(NOTIFICATION_PERMISSION_DELAY_MS * 2);
+    expect(state.phase).toBe(AppPhase.welcome);
+    expect(h.vendorCalls).not.toContain('push.permission');
+  });
+
+  it('a reset while the splash ad is held closes the ad at once', async () => {
+    await setFlags(true, true);
+    h.splashEnabled = true;
+    const ad = new SplashAdService();
+    h.adService = ad;
+    const state = start();
+    await time.advance(500);
+    expect(state.splashAdShown).toBe(true);
+    expect(ad.cancels).toBe(0);
+    h.reset.bump();
+    await time.advance(0);
+    expect(ad.cancels).toBe(1);
+    await time.advance(NOTIFICATION_PERMISSION_DELAY_MS * 2);
+    expect(state.phase).toBe(AppPhase.welcome);
+    expect(h.vendorCalls).not.toContain('push.permission');
+  });
+
+  it('ads that finish starting after a reset schedule nothing and show no splash ad', async () => {
+    await setFlags(true, true);
+    h.splashEnabled = true;
+    const ad = new SplashAdService();
+    let loaded = 0;
+    ad.loadSplashAd = async () => (loaded++, true);
+    h.adService = ad;
+    let finishAds: () => void = () => undefined;
+    h.adsInit = () => new Promise<AdService>((resolve) => (finishAds = () => resolve(ad)));
+    const state = start();
+    await time.advance(1_000);
+    h.reset.bump();
+    finishAds();
+    await time.advance(10_000);
+    expect(h.configRefresh).toEqual(['cancel']);
+    expect(loaded).toBe(0);
+    expect(state.splashAdShown).toBe(false);
   });
 
   it('a reset during the splash wait keeps onboarding', async () => {

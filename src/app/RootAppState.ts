@@ -4,7 +4,8 @@
  * (session checks on resume, app reset, notification navigation).
  */
 import type { AdService } from '../ads/AdService';
-import { clock, delay, withTimeout, type TimerHandle } from '../platform/clock';
+import { PRIVACY_AGREED_KEY } from '../cloud/consent';
+import { clock, withTimeout, type TimerHandle } from '../platform/clock';
 import { log } from '../platform/log';
 import { platform } from '../platform/platform';
 import type { LifecycleState } from '../platform/types';
@@ -16,7 +17,7 @@ import { MainTabShellState } from './shell/MainTabShellState';
 import type { UpdateInfo } from './update/AppUpdate';
 
 export const WELCOME_SHOWN_KEY = 'welcome_shown';
-export const PRIVACY_AGREED_KEY = 'privacy_agreed';
+export { PRIVACY_AGREED_KEY };
 export const INITIALISING_TEXT = '正在初始化...';
 export const CLOUD_INIT_TIMEOUT_MS = 15_000;
 export const SPLASH_GATE_TIMEOUT_MS = 4_000;
@@ -57,6 +58,7 @@ export interface RootDeps {
     current(): AdService;
     loadLocalConfig(): Promise<void>;
     scheduleConfigRefresh(): void;
+    cancelConfigRefresh(): void;
     splashEnabled(): boolean;
   };
   update: { check(): Promise<UpdateInfo | null>; open(info: UpdateInfo): Promise<void> };
@@ -107,7 +109,8 @@ export class RootAppState extends PageState<RootView> {
   /** A gate page's callback is being handled; further callbacks wait for the next phase. */
   private gateActionPending = false;
   private pendingSessionCheck: Promise<void> | null = null;
-  private permissionTimer: TimerHandle | null = null;
+  /** One-shot timers of the start-up, each with what its cancellation must undo. */
+  private startupTimers = new Map<TimerHandle, () => void>();
   private subscriptions: Array<() => void> = [];
 
   constructor(private readonly deps: RootDeps) {
@@ -134,8 +137,7 @@ export class RootAppState extends PageState<RootView> {
     if (this.deps.push.onNotificationOpened === this.onNotificationOpened)
       this.deps.push.onNotificationOpened = null;
     if (MainTabShellState.onShellStarted === this.onShellStarted) MainTabShellState.onShellStarted = null;
-    if (this.permissionTimer !== null) clock().clearTimeout(this.permissionTimer);
-    this.permissionTimer = null;
+    this.cancelStartupWork();
     super.dispose();
   }
 
@@ -218,17 +220,34 @@ export class RootAppState extends PageState<RootView> {
     this.scheduleNotificationNavigation();
 
     if (this.splashAdShown) {
-      if (this.permissionTimer !== null) clock().clearTimeout(this.permissionTimer);
-      this.permissionTimer = clock().setTimeout(() => {
-        this.permissionTimer = null;
-        inBackground(() => deps.push.requestNotificationPermission(), '通知权限请求失败');
-      }, NOTIFICATION_PERMISSION_DELAY_MS);
+      this.later(NOTIFICATION_PERMISSION_DELAY_MS, () =>
+        inBackground(() => deps.push.requestNotificationPermission(), '通知权限请求失败'),
+      );
     } else {
       inBackground(() => deps.push.requestNotificationPermission(), '通知权限请求失败');
     }
     inBackground(() => deps.push.clearBadge(), '清除角标失败');
     void this.checkForUpdate();
     this.startupRunning = false;
+  }
+
+  /** A one-shot timer that an app reset cancels; onCancel runs in place of the callback then. */
+  private later(ms: number, fire: () => void, onCancel: () => void = () => undefined): void {
+    const handle = clock().setTimeout(() => {
+      this.startupTimers.delete(handle);
+      fire();
+    }, ms);
+    this.startupTimers.set(handle, onCancel);
+  }
+
+  private cancelStartupWork(): void {
+    const timers = [...this.startupTimers];
+    this.startupTimers.clear();
+    for (const [handle, onCancel] of timers) {
+      clock().clearTimeout(handle);
+      onCancel();
+    }
+    this.deps.ads.cancelConfigRefresh();
   }
 
   onOnboardingDone = async (): Promise<void> => {
@@ -287,9 +306,12 @@ export class RootAppState extends PageState<RootView> {
 
   async _initAds(gate?: SplashGate): Promise<void> {
     const { ads } = this.deps;
+    const run = this.generation;
     try {
       await ads.init();
       await ads.loadLocalConfig();
+      // After an app reset nothing of the ads may start until consent is given again.
+      if (this.generation !== run) return;
       ads.scheduleConfigRefresh();
       await this.showSplashAd();
     } catch (error) {
@@ -305,9 +327,13 @@ export class RootAppState extends PageState<RootView> {
     if (!ads.splashEnabled()) return;
     const service = ads.current();
     if (!service.isPlatformService) return;
+    const run = this.generation;
     if (!(await service.loadSplashAd())) return;
-    this.splashAdShown = true;
-    await delay(SPLASH_AD_HOLD_MS);
+    if (this.generation === run) {
+      this.splashAdShown = true;
+      // A reset ends the hold at once, so no ad stays over the onboarding.
+      await new Promise<void>((resolve) => this.later(SPLASH_AD_HOLD_MS, resolve, resolve));
+    }
     inBackground(() => service.cancelSplashAd(), '关闭开屏广告失败');
   }
 
@@ -392,6 +418,7 @@ export class RootAppState extends PageState<RootView> {
   onAppReset = (): void => {
     if (!this.mounted) return;
     this.generation += 1;
+    this.cancelStartupWork();
     this.splashGate = null;
     this.startupRunning = false;
     this.showPhase(AppPhase.welcome, null);

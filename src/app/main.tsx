@@ -11,13 +11,7 @@ import { log } from '../platform/log';
 import { platform } from '../platform/platform';
 import { nav } from '../platform/ui/Navigator';
 import { NavigatorHost } from '../platform/ui/NavigatorHost';
-import { installStandInOneTapSdk } from '../account/hosts/OneTapAuthSheet';
-import { registerJverifyComplianceHost } from '../account/hosts/jverifyComplianceHost';
-import { registerWechatHost } from '../account/wechat';
-import { registerAdHosts } from '../ads/hosts/registerAdHosts';
-import { registerScreenRecorderHost } from '../ai_practice/recorder/screenRecorderHost';
-import { installWebPushPlugin, registerPushHosts } from '../push/registerPushHosts';
-import { registerKeepScreenHost } from './hosts/keepScreenHost';
+import { installHosts } from './installHosts';
 import { RootApp } from './RootApp';
 import { initVideoEngine } from './videoEngine';
 
@@ -25,16 +19,7 @@ import { initVideoEngine } from './videoEngine';
 export async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   installDefaultPlatform();
-  // Stand-in native hosts answer only where no native host is connected.
-  registerKeepScreenHost(platform().hosts);
-  registerScreenRecorderHost(platform().hosts);
-  registerWechatHost(platform().hosts);
-  registerJverifyComplianceHost(platform().hosts);
-  registerAdHosts(platform().hosts);
-  registerPushHosts(platform().hosts);
-  // No carrier or push SDK is reachable here; their stand-ins answer.
-  installStandInOneTapSdk();
-  installWebPushPlugin();
+  installHosts(platform());
   // Neither a missing video engine nor a refused orientation lock may leave the app blank.
   try {
     await initVideoEngine();

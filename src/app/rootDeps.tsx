@@ -1,7 +1,7 @@
 /** Wires the root gate to the app's shared services. */
 import { AdConfig } from '../ads/AdConfig';
 import { AdServiceFactory } from '../ads/AdServiceFactory';
-import { LoginPage } from '../account/LoginPage';
+import { LoginPage } from '../account/lazyPages';
 import { OneTapLoginService } from '../account/OneTapLoginService';
 import { checkSession } from '../account/sessionApi';
 import { UserProfile } from '../account/UserProfile';
@@ -34,6 +34,7 @@ export function createRootDeps(): RootDeps {
       current: () => AdServiceFactory.current,
       loadLocalConfig: () => AdConfig.loadLocal(),
       scheduleConfigRefresh: () => AdConfig.scheduleRefresh(),
+      cancelConfigRefresh: () => AdConfig.cancelRefresh(),
       splashEnabled: () => AdConfig.splashEnabled,
     },
     update: { check: () => AppUpdate.instance.check(), open: openUpdateTarget },

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CloudBaseService, isAuthError, makeDeviceId, UNKNOWN_DEVICE_ID } from './CloudBaseService';
 import { API_BASE, AUTH_BASE, logInTestUser, raw, settle, cloudTestContext } from './testBackend';
 
@@ -44,12 +44,33 @@ describe('isAuthError', () => {
 });
 
 describe('device id', () => {
-  it('is "d-", the time in base 36 and a 32-bit random number in base 36', () => {
-    const id = makeDeviceId(t.clock.now());
-    const match = /^d-([0-9a-z]+)-([0-9a-z]+)$/.exec(id);
-    expect(match).not.toBeNull();
-    expect(parseInt(match![1]!, 36)).toBe(t.clock.now());
-    expect(parseInt(match![2]!, 36)).toBeLessThan(2 ** 32);
+  it('is "d-", the time in base 36 and a 128-bit random number from the crypto source in base 36', () => {
+    const filled: number[] = [];
+    const spy = vi.spyOn(globalThis.crypto, 'getRandomValues').mockImplementation((array) => {
+      const words = array as Uint32Array;
+      words.fill(0xffffffff);
+      filled.push(words.length * 32);
+      return array;
+    });
+    try {
+      const id = makeDeviceId(t.clock.now());
+      const match = /^d-([0-9a-z]+)-([0-9a-z]+)$/.exec(id);
+      expect(match).not.toBeNull();
+      expect(parseInt(match![1]!, 36)).toBe(t.clock.now());
+      expect(filled).toEqual([128]);
+      // All random bits set: the largest 128-bit number.
+      const digits = [...match![2]!].reduce((n, c) => n * 36n + BigInt(parseInt(c, 36)), 0n);
+      expect(digits).toBe(2n ** 128n - 1n);
+    } finally {
+      spy.mockRestore();
+    }
+    const ids = new Set(Array.from({ length: 50 }, () => makeDeviceId(0).split('-')[2]));
+    expect(ids.size).toBe(50);
+  });
+
+  it('keeps a stored id of the older short form', async () => {
+    await t.fake.prefs.setString('cloudbase_device_id', 'd-m7x2k1ab-1z141z3');
+    expect(await service().getDeviceId()).toBe('d-m7x2k1ab-1z141z3');
   });
 
   it('is loaded also when a stored token is restored, so headers never carry the placeholder', async () => {

@@ -9,7 +9,7 @@ import type { HttpResult, LifecycleState, Unsubscribe } from '../platform/types'
 import { isAppLoggedIn } from './appSession';
 import { ANALYTICS_API_PATH, DB_API_PATH, functionUrl, signInUrl } from './cloudConfig';
 import { describeBody, isReplyObject, replyError, toInt } from './replyValues';
-import { PreferencesTokenStore, type TokenStore } from './TokenStore';
+import { defaultTokenStore, type TokenStore } from './TokenStore';
 
 export const DEVICE_ID_KEY = 'cloudbase_device_id';
 export const CLOUD_USER_ID_KEY = 'cloud_user_id';
@@ -37,11 +37,15 @@ export function isAuthError(text: string): boolean {
   return AUTH_ERROR_WORDS.some((word) => lower.includes(word));
 }
 
-/** "d-" + now in base 36 + "-" + a random integer below 2^32 in base 36. */
+/** Bits of randomness in a new device id: it renews the account's tokens, so it must be unguessable. */
+export const DEVICE_ID_RANDOM_BITS = 128;
+
+/** "d-" + now in base 36 + "-" + a 128-bit random integer in base 36. */
 export function makeDeviceId(nowMs: number): string {
-  const random = new Uint32Array(1);
-  globalThis.crypto.getRandomValues(random);
-  return `d-${nowMs.toString(36)}-${(random[0] ?? 0).toString(36)}`;
+  const words = new Uint32Array(DEVICE_ID_RANDOM_BITS / 32);
+  globalThis.crypto.getRandomValues(words);
+  const random = words.reduce((value, word) => (value << 32n) | BigInt(word), 0n);
+  return `d-${nowMs.toString(36)}-${random.toString(36)}`;
 }
 
 class HttpError extends Error {
@@ -88,7 +92,7 @@ export class CloudBaseService {
   private refreshCompleter: Promise<boolean> | null = null;
   private lifecycleSubscription: Unsubscribe | null = null;
 
-  constructor(private readonly tokenStore: TokenStore = new PreferencesTokenStore()) {}
+  constructor(private readonly tokenStore: TokenStore = defaultTokenStore()) {}
 
   /** Single-flight start: restores a stored token or signs in. Never throws to the caller that starts it. */
   async init(): Promise<void> {

@@ -4,6 +4,7 @@ import { log } from '../platform/log';
 import { platform } from '../platform/platform';
 import { isAppLoggedIn } from './appSession';
 import { CloudBaseService } from './CloudBaseService';
+import { consentGiven } from './consent';
 import { describeBody, isReplyObject } from './replyValues';
 
 export const DAU_REPORT_DATE_KEY = 'dau_report_date';
@@ -23,6 +24,7 @@ export class DauReportService {
       const prefs = platform().prefs;
       const today = chinaDateKey();
       if ((await prefs.getString(DAU_REPORT_DATE_KEY)) === today) return;
+      if (!(await consentGiven())) return;
       const loggedIn = await isAppLoggedIn();
       const reply = await CloudBaseService.instance.callAnalyticsApi('analytics.dauRecord', {
         isLoggedIn: loggedIn,

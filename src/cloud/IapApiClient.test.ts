@@ -67,6 +67,7 @@ describe('daily-active report', () => {
   ])('chinaDateKey(%i) is %s', (ms, key) => expect(chinaDateKey(ms)).toBe(key));
 
   it('reports once per China date after the server confirmed, and retries when it did not', async () => {
+    await t.fake.prefs.setBool('privacy_agreed', true);
     let confirm = false;
     t.backend.on('analytics.dauRecord', () => (confirm ? { ok: true } : { ok: false }));
     await settle(t.clock, new DauReportService().reportDailyActive());
@@ -82,5 +83,16 @@ describe('daily-active report', () => {
     t.clock.setNow(Date.UTC(2026, 0, 15, 16, 0, 0));
     await settle(t.clock, new DauReportService().reportDailyActive());
     expect(t.backend.callsOf('analytics.dauRecord')).toHaveLength(3);
+  });
+
+  it('sends nothing while consent is withdrawn, and reports again once it is given', async () => {
+    t.backend.on('analytics.dauRecord', () => ({ ok: true }));
+    await t.fake.prefs.setBool('privacy_agreed', false);
+    await settle(t.clock, new DauReportService().reportDailyActive());
+    expect(t.backend.callsOf('analytics.dauRecord')).toHaveLength(0);
+    expect(t.backend.calls).toHaveLength(0);
+    await t.fake.prefs.setBool('privacy_agreed', true);
+    await settle(t.clock, new DauReportService().reportDailyActive());
+    expect(t.backend.callsOf('analytics.dauRecord')).toHaveLength(1);
   });
 });

@@ -1,6 +1,7 @@
 /** What other features use of the backend client. */
 export { setAppLoginReader } from './appSession';
 export { buildReportData } from './buildReportData';
+export { consentGiven, PRIVACY_AGREED_KEY } from './consent';
 export { CloudBaseService, GUEST_DB_ACTIONS, isAuthError } from './CloudBaseService';
 export { AD_LOG_API_PATH, cloudEndpoints, functionUrl, setCloudEndpoints } from './cloudConfig';
 export {

@@ -131,7 +131,7 @@ export interface CloudTestContext {
  * Gives every test of the file a fake platform, a fake clock, a scripted backend and fresh
  * shared clients. The context object's fields are replaced before each test.
  */
-export function cloudTestContext(): CloudTestContext {
+export function cloudTestContext(kind: 'fake' | 'android' = 'fake'): CloudTestContext {
   const context = {} as CloudTestContext;
   let previousClock: Clock;
   let restoreLogs: () => void = () => {};
@@ -142,7 +142,7 @@ export function cloudTestContext(): CloudTestContext {
     resetAppVersionCacheForTests();
   };
   beforeEach(() => {
-    context.fake = createFakePlatform();
+    context.fake = createFakePlatform(true, kind);
     context.clock = new FakeClock();
     previousClock = setClock(context.clock);
     context.backend = new TestBackend(context.fake.http);

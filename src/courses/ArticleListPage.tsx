@@ -9,17 +9,19 @@ export function ArticleCover({ article }: { article: Article }) {
   const background = `linear-gradient(to bottom right, ${argbToCss(article.gradientStart)}, ${argbToCss(article.gradientEnd)})`;
   return (
     <div className="article-cover" style={{ background }} data-testid="article-cover">
-      <span className="article-cover-circle top" />
-      <span className="article-cover-circle bottom" />
-      <span className="article-cover-chip">📖 健身养生</span>
-      {article.badge ? (
-        <span className="article-cover-badge" data-testid="article-cover-badge">
-          {article.badge}
-        </span>
-      ) : null}
-      {article.emoji ? <span className="article-cover-emoji">{article.emoji}</span> : null}
-      <span className="article-cover-title">{article.title}</span>
-      {article.subtitle ? <span className="article-cover-subtitle">{article.subtitle}</span> : null}
+      <div className="article-cover-scrim">
+        <span className="article-cover-circle top" />
+        <span className="article-cover-circle bottom" />
+        <span className="article-cover-chip">📖 健身养生</span>
+        {article.badge ? (
+          <span className="article-cover-badge" data-testid="article-cover-badge">
+            {article.badge}
+          </span>
+        ) : null}
+        {article.emoji ? <span className="article-cover-emoji">{article.emoji}</span> : null}
+        <span className="article-cover-title">{article.title}</span>
+        {article.subtitle ? <span className="article-cover-subtitle">{article.subtitle}</span> : null}
+      </div>
     </div>
   );
 }

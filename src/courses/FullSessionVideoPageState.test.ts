@@ -166,6 +166,39 @@ describe('the record road', () => {
     ]);
   });
 
+  test('a double tap on replay starts one replay and leaves no stray row', async () => {
+    await open();
+    await playFor(30);
+    player.finish();
+    await flushMicrotasks();
+    const first = page.togglePlay();
+    const second = page.togglePlay();
+    await Promise.all([first, second]);
+    await flushMicrotasks();
+    expect(page.completed).toBe(false);
+    expect(page.playing).toBe(true);
+    expect(player.seeks).toEqual([0]);
+    expect(store.started).toHaveLength(2);
+    await playFor(20);
+    page.dispose();
+    await flushMicrotasks();
+    expect(uploads.map((u) => [u[3], u[2]])).toEqual([
+      [41, 30],
+      [42, 20],
+    ]);
+    expect(store.discarded).toEqual([]);
+    expect([41, 42, 43].filter((id) => isRecordInProgress(id))).toEqual([]);
+  });
+
+  test('a new row never leaves the previous one open: an open row without practised time is deleted', async () => {
+    await open();
+    page.startRecord();
+    await flushMicrotasks();
+    expect(store.discarded).toEqual([41]);
+    expect(isRecordInProgress(41)).toBe(false);
+    expect(page.recordId).toBe(42);
+  });
+
   test.each([
     ['without a downloaded copy the asset plays', null, 'assets/videos/full.mp4'],
     ['a downloaded copy plays instead of the asset', 'blob:cache/full.mp4', 'blob:cache/full.mp4'],

@@ -15,7 +15,7 @@ import type { InterstitialAds } from './audio/AudioFollowAlong';
 import { FollowAlongRecord, type FollowAlongRecordStore, type UploadRecord } from './audio/FollowAlongRecord';
 import { fullSessionForm, type FormInfo } from './formCatalog';
 import type { ScreenAwake } from './followAlongServices';
-import { assetSource, type VideoPlayer } from './video/VideoPlayer';
+import { assetSource, releaseVideoSource, type VideoPlayer } from './video/VideoPlayer';
 
 export const VIDEO_ACTION_NAME = '八段锦·完整跟练';
 export const VIDEO_PRACTICE_TYPE = 'video_full';
@@ -62,6 +62,7 @@ export class FullSessionVideoPageState extends PageState<Record<string, never>> 
 
   private hideTimer: TimerHandle | null = null;
   private confirming = false;
+  private replaying = false;
   private record: FollowAlongRecord | null = null;
   private readonly subscriptions: Array<() => void> = [];
 
@@ -145,7 +146,10 @@ export class FullSessionVideoPageState extends PageState<Record<string, never>> 
     } catch (error) {
       log(TAG, 'cached video lookup failed', error);
     }
-    if (!this.mounted) return;
+    if (!this.mounted) {
+      releaseVideoSource(source);
+      return;
+    }
     void this.deps.player.open(source ?? assetSource(`asset:///${form.videoAsset}`)).then((started) => {
       // A video that never started is no practice: the time counts from a later play only.
       if (!started && !this.playing) this.segmentStart = null;
@@ -154,6 +158,8 @@ export class FullSessionVideoPageState extends PageState<Record<string, never>> 
   }
 
   startRecord(): void {
+    // A row left without practised time would stay pending and be uploaded later: it goes.
+    if (this.record && !this.record.finished) void this.record.finish(0);
     const record = new FollowAlongRecord(
       this.deps.store,
       this.deps.uploadRecord,
@@ -251,10 +257,17 @@ export class FullSessionVideoPageState extends PageState<Record<string, never>> 
   async togglePlay(): Promise<void> {
     const player = this.deps.player;
     if (this.completed) {
-      await player.seek(0);
-      if (!(await player.play())) {
-        this.showControls();
-        return;
+      // One tap, one replay: a second tap while the first is still starting changes nothing.
+      if (this.replaying) return;
+      this.replaying = true;
+      try {
+        await player.seek(0);
+        if (!(await player.play())) {
+          this.showControls();
+          return;
+        }
+      } finally {
+        this.replaying = false;
       }
       this.completed = false;
       this.endedByUser = false;

@@ -404,11 +404,11 @@ describe('WebContentPage', () => {
     navigator = Navigator.reset();
   });
 
-  function renderPage(url: string) {
+  function renderPage(url: string, fallbackAsset: string | null = null) {
     const closed = navigator.push({ name: 'WebContentPage', render: () => null });
     render(
       <RouteContext.Provider value={navigator.top!.id}>
-        <WebContentPage title="隐私声明" url={url} />
+        <WebContentPage title="隐私声明" url={url} fallbackAsset={fallbackAsset} />
       </RouteContext.Provider>,
     );
     return closed;
@@ -458,5 +458,59 @@ describe('WebContentPage', () => {
     render(<WebContentPage title="x" url="javascript:alert(1)" />);
     expect(screen.getByText('网络异常，内容加载失败')).toBeTruthy();
     expect(screen.queryByTitle('x')).toBeNull();
+  });
+
+  it.each<[string, () => Promise<HttpResult>]>([
+    ['that cannot be reached', async () => ({ ok: false, error: 'network', message: 'offline' })],
+    ['that never answers', () => new Promise<HttpResult>(() => undefined)],
+  ])('a legal page %s shows its packaged copy', async (_name, answer) => {
+    fake.http.handler = answer;
+    renderPage(PAGE, ASSET);
+    await act(() => fakeClock.advance(LOAD_TIMEOUT_MS));
+    expect(screen.queryByText('网络异常，内容加载失败')).toBeNull();
+    const frame = screen.getByTitle('隐私声明');
+    expect(frame.getAttribute('src')).toBe(ASSET);
+    fireEvent.load(frame);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await act(() => fakeClock.advance(LOAD_TIMEOUT_MS * 2));
+    expect(screen.queryByText('网络异常，内容加载失败')).toBeNull();
+  });
+});
+
+describe('WebContentPage on Android', () => {
+  let android: FakePlatform;
+  beforeEach(() => {
+    Navigator.reset();
+    android = createFakePlatform(true, 'android');
+  });
+
+  it('fetches the page natively, past CORS, with the no-cache headers and a time limit', async () => {
+    android.nativeHttp.answer = async (options) => ({
+      status: 200,
+      headers: { 'Content-Type': 'text/html' },
+      url: options.url,
+      data: '<html><head></head><body><h1>隐私</h1></body></html>',
+    });
+    render(<WebContentPage title="隐私声明" url={PAGE} />);
+    await act(() => flushMicrotasks());
+    expect(android.nativeHttp.requests).toEqual([
+      expect.objectContaining({ url: PAGE, method: 'GET', headers: NO_CACHE_HEADERS, responseType: 'text' }),
+    ]);
+    expect(android.http.requests).toEqual([]);
+    const frame = screen.getByTitle('隐私声明');
+    expect(frame.getAttribute('srcdoc')).toContain('<h1>隐私</h1>');
+    expect(frame.getAttribute('sandbox')).not.toContain('allow-scripts');
+  });
+
+  it('a native request that fails or hangs shows the network error in time', async () => {
+    android.nativeHttp.answer = () => new Promise(() => undefined);
+    render(<WebContentPage title="隐私声明" url={PAGE} />);
+    await act(() => fakeClock.advance(LOAD_TIMEOUT_MS));
+    expect(screen.getByText('网络异常，内容加载失败')).toBeTruthy();
+    android.nativeHttp.answer = () => Promise.reject(new Error('UnknownHostException'));
+    fireEvent.click(screen.getByRole('button', { name: '重新加载' }));
+    await act(() => flushMicrotasks());
+    expect(screen.getByText('网络异常，内容加载失败')).toBeTruthy();
+    expect(android.nativeHttp.requests).toHaveLength(2);
   });
 });

@@ -5,7 +5,7 @@ import { log } from '../platform/log';
 import { platform } from '../platform/platform';
 import { ChangeNotifier } from '../platform/ui/ChangeNotifier';
 import { useNotifier, usePageState } from '../platform/ui/hooks';
-import { nav, type PageSpec } from '../platform/ui/Navigator';
+import { nav } from '../platform/ui/Navigator';
 import { PageState } from '../platform/ui/PageState';
 import { useRouteId } from '../platform/ui/RouteContext';
 
@@ -234,7 +234,8 @@ export class FrameWebViewController extends ChangeNotifier implements WebViewCon
     headers: Readonly<Record<string, string>>,
   ): Promise<void> {
     try {
-      const result = await platform().http.request({
+      // The page's own fetch would be held to CORS; pageHttp goes natively where it can.
+      const result = await platform().pageHttp.request({
         method: 'GET',
         url: address,
         headers: { ...headers },
@@ -268,13 +269,18 @@ export class WebContentPageState<C extends WebViewController = WebViewController
 {
   webController: C | null = null;
   loadTimer: TimerHandle | null = null;
-  readonly isAssetPage: boolean;
 
+  readonly url: string;
+  isAssetPage: boolean;
+
+  /** fallbackAsset: the packaged copy shown when the web address cannot be reached. */
   constructor(
-    readonly url: string,
+    url: string,
     private readonly makeController: (delegate: WebNavigationDelegate) => C,
+    private readonly fallbackAsset: string | null = null,
   ) {
     super({ loading: !isAssetPath(url), hasError: false, errorCode: null });
+    this.url = url;
     this.isAssetPage = isAssetPath(url);
   }
 
@@ -346,7 +352,19 @@ export class WebContentPageState<C extends WebViewController = WebViewController
 
   showError(code?: number): void {
     this.cancelLoadTimeout();
+    if (code === undefined && this.showFallbackAsset()) return;
     this.setState({ hasError: true, errorCode: code ?? null, loading: false });
+  }
+
+  /** An unreachable web address with a packaged copy shows that copy instead of the error view. */
+  private showFallbackAsset(): boolean {
+    const asset = this.fallbackAsset;
+    if (this.isAssetPage || asset === null || !isAssetPath(asset) || !this.mounted) return false;
+    log(TAG, '网页无法访问，改为显示内置页面');
+    this.isAssetPage = true;
+    this.setState({ hasError: false, errorCode: null, loading: false });
+    this.webController?.loadAsset(asset);
+    return true;
   }
 
   onNavigationRequest(address: string): NavigationDecision {
@@ -447,10 +465,18 @@ function ErrorView({ code, onReload }: { code: number | null; onReload: () => vo
 }
 
 /** Shows one packaged document or web page under a white app bar; its scripts never run. */
-export function WebContentPage({ title, url }: { title: string; url: string }) {
+export function WebContentPage({
+  title,
+  url,
+  fallbackAsset = null,
+}: {
+  title: string;
+  url: string;
+  fallbackAsset?: string | null;
+}) {
   const routeId = useRouteId();
   const page = usePageState(
-    () => new WebContentPageState(url, (delegate) => new FrameWebViewController(delegate)),
+    () => new WebContentPageState(url, (delegate) => new FrameWebViewController(delegate), fallbackAsset),
   );
   const { loading, hasError, errorCode } = page.state;
   return (
@@ -478,8 +504,4 @@ export function WebContentPage({ title, url }: { title: string; url: string }) {
       </div>
     </div>
   );
-}
-
-export function webContentPage(title: string, url: string): PageSpec {
-  return { name: 'WebContentPage', render: () => <WebContentPage title={title} url={url} /> };
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Channels, HostRegistry, isBool, isString, type HostHandler } from './channels';
+import { Channels, HostRegistry, isBool, isString, type ChannelOutcome, type HostHandler } from './channels';
 import { FakeClock, setClock, type Clock } from './clock';
 import { captureLogs } from './log';
 
@@ -137,5 +137,31 @@ describe('Channels', () => {
     await expect(
       channels.invoke('keep_screen', 'keepScreenOn', null, { fallback: { none: true } }),
     ).resolves.toEqual({ none: true });
+  });
+
+  it.each<[string, HostHandler | null, ChannelOutcome]>([
+    ['an answer', () => 7, { kind: 'reply', value: 7 }],
+    ['no host', null, { kind: 'missing' }],
+    [
+      'a plug-in the build lacks',
+      () => Promise.reject(Object.assign(new Error('not implemented'), { code: 'UNIMPLEMENTED' })),
+      { kind: 'missing' },
+    ],
+    [
+      'a host error with a code',
+      () => Promise.reject(Object.assign(new Error('cancel'), { code: 'USER_CANCELED' })),
+      { kind: 'error', code: 'USER_CANCELED', message: 'cancel' },
+    ],
+    [
+      'a host error without a code',
+      () => Promise.reject(new Error('boom')),
+      { kind: 'error', code: '', message: 'boom' },
+    ],
+    ['no answer in time', () => new Promise(() => undefined), { kind: 'timeout' }],
+  ])('call reports %s', async (_name, handler, expected) => {
+    if (handler) hosts.register('wechat', handler);
+    const pending = channels.call('wechat', 'login', null, 100);
+    await fake.advance(100);
+    await expect(pending).resolves.toEqual(expected);
   });
 });

@@ -1,7 +1,8 @@
 /**
  * Named method channels to the app's native host ("com.qvx.tovrelix/<name>").
- * Every failure (no host, a host error, an answer of the wrong type, no answer in time)
- * becomes the caller's fallback and one log line; nothing throws into the caller.
+ * `invoke` turns every failure (no host, a host error, an answer of the wrong type, no answer in
+ * time) into the caller's fallback and one log line; `call` tells a missing host from a host
+ * error with its code, for callers that answer each differently. Nothing throws into the caller.
  */
 import { clock } from './clock';
 import { log } from './log';
@@ -53,6 +54,27 @@ export class HostRegistry implements ChannelTransport {
   }
 }
 
+/** A host that reports the channel or plug-in as not implemented counts as missing. */
+const MISSING_HOST_CODES = new Set(['UNIMPLEMENTED', 'NOT_IMPLEMENTED']);
+
+export function isMissingHost(error: unknown): boolean {
+  if (error instanceof MissingHostError) return true;
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && MISSING_HOST_CODES.has(code);
+}
+
+/** What one host call came to. */
+export type ChannelOutcome =
+  | { kind: 'reply'; value: unknown }
+  | { kind: 'missing' }
+  | { kind: 'error'; code: string; message: string }
+  | { kind: 'timeout' };
+
+function textField(error: unknown, field: 'code' | 'message'): string {
+  const value = (error as Record<string, unknown> | null)?.[field];
+  return typeof value === 'string' ? value : '';
+}
+
 export type TypeCheck<T> = (value: unknown) => value is T;
 
 export const isBool: TypeCheck<boolean> = (v): v is boolean => typeof v === 'boolean';
@@ -67,6 +89,10 @@ export interface InvokeOptions<T> {
   fallback: T;
   check?: TypeCheck<T>;
   timeoutMs?: number;
+}
+
+function shortName(name: string): string {
+  return channelName(name).slice(CHANNEL_PREFIX.length);
 }
 
 export class Channels {
@@ -84,22 +110,38 @@ export class Channels {
   }
 
   /** Calls a host method; any failure yields the fallback. Never rejects. */
-  invoke<T>(name: string, method: string, args: unknown, options: InvokeOptions<T>): Promise<T> {
+  async invoke<T>(name: string, method: string, args: unknown, options: InvokeOptions<T>): Promise<T> {
+    const outcome = await this.call(name, method, args, options.timeoutMs);
+    if (outcome.kind !== 'reply') return options.fallback;
+    const { value } = outcome;
+    if (options.check && !options.check(value)) {
+      log('Channel', `${shortName(name)}.${method} 返回类型不符`);
+      return options.fallback;
+    }
+    return (options.check ? value : (value ?? options.fallback)) as T;
+  }
+
+  /** Calls a host method and reports what came of it; failures are logged. Never rejects. */
+  call(
+    name: string,
+    method: string,
+    args: unknown,
+    timeoutMs = DEFAULT_CHANNEL_TIMEOUT_MS,
+  ): Promise<ChannelOutcome> {
     const channel = channelName(name);
-    const short = channel.slice(CHANNEL_PREFIX.length);
-    const timeoutMs = options.timeoutMs ?? DEFAULT_CHANNEL_TIMEOUT_MS;
-    return new Promise<T>((resolve) => {
+    const short = shortName(channel);
+    return new Promise<ChannelOutcome>((resolve) => {
       let done = false;
-      const finish = (value: T) => {
+      const finish = (outcome: ChannelOutcome) => {
         if (done) return;
         done = true;
         clock().clearTimeout(timer);
-        resolve(value);
+        resolve(outcome);
       };
       const timer = clock().setTimeout(() => {
         if (done) return;
         log('Channel', `${short}.${method} 超时`);
-        finish(options.fallback);
+        finish({ kind: 'timeout' });
       }, timeoutMs);
       let pending: Promise<unknown>;
       try {
@@ -108,17 +150,14 @@ export class Channels {
         pending = Promise.reject(error);
       }
       pending.then(
-        (value) => {
-          if (options.check && !options.check(value)) {
-            log('Channel', `${short}.${method} 返回类型不符`);
-            finish(options.fallback);
-            return;
-          }
-          finish((options.check ? value : (value ?? options.fallback)) as T);
-        },
+        (value) => finish({ kind: 'reply', value }),
         (error: unknown) => {
           log('Channel', `${short}.${method} 调用失败`, error);
-          finish(options.fallback);
+          finish(
+            isMissingHost(error)
+              ? { kind: 'missing' }
+              : { kind: 'error', code: textField(error, 'code'), message: textField(error, 'message') },
+          );
         },
       );
     });

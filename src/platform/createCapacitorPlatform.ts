@@ -6,7 +6,10 @@ import { CapacitorLifecycle } from './capacitor/CapacitorLifecycle';
 import { CapacitorPermissions } from './capacitor/CapacitorPermissions';
 import { CapacitorPreferencesBackend } from './capacitor/CapacitorPreferencesBackend';
 import { CapacitorSystemUi } from './capacitor/CapacitorSystemUi';
+import { KeystoreSecureStorage } from './capacitor/KeystoreSecureStorage';
+import { MediaGallery } from './capacitor/MediaGallery';
 import { connectHostCalls, NativeChannelTransport } from './capacitor/NativeChannelTransport';
+import { NativePageHttpClient } from './capacitor/NativePageHttpClient';
 import { Channels, HostRegistry } from './channels';
 import type { Platform } from './platform';
 import { Preferences } from './preferences';
@@ -17,6 +20,7 @@ export function createCapacitorPlatform(): Platform {
   const channels = new Channels(new NativeChannelTransport());
   connectHostCalls(channels);
   const files = new CapacitorFileSystem();
+  const http = new FetchHttpClient(files);
   return {
     kind: 'android',
     prefs: new Preferences(new CapacitorPreferencesBackend()),
@@ -29,7 +33,10 @@ export function createCapacitorPlatform(): Platform {
     permissions: new CapacitorPermissions(),
     system: new CapacitorSystemUi(),
     files,
-    http: new FetchHttpClient(files),
+    http,
+    pageHttp: new NativePageHttpClient(http),
+    gallery: new MediaGallery(files),
+    secureStorage: new KeystoreSecureStorage(),
     sqlite: createCapacitorSqliteFactory(),
   };
 }

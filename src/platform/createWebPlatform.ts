@@ -5,6 +5,7 @@ import { LocalStoragePreferencesBackend, Preferences } from './preferences';
 import { createWebSqliteFactory } from './sqlite/web';
 import { FetchHttpClient } from './web/FetchHttpClient';
 import { OpfsFileSystem } from './web/OpfsFileSystem';
+import { WebGallery } from './web/WebGallery';
 import { WebConnectivity } from './web/WebConnectivity';
 import { WebDevice } from './web/WebDevice';
 import { WebLifecycle } from './web/WebLifecycle';
@@ -14,6 +15,7 @@ import { WebSystemUi } from './web/WebSystemUi';
 export function createWebPlatform(): Platform {
   const hosts = new HostRegistry();
   const files = new OpfsFileSystem();
+  const http = new FetchHttpClient(files);
   return {
     kind: 'web',
     prefs: new Preferences(new LocalStoragePreferencesBackend()),
@@ -25,7 +27,10 @@ export function createWebPlatform(): Platform {
     permissions: new WebPermissions(),
     system: new WebSystemUi(),
     files,
-    http: new FetchHttpClient(files),
+    http,
+    pageHttp: http,
+    gallery: new WebGallery(files),
+    secureStorage: null,
     sqlite: createWebSqliteFactory(),
   };
 }

@@ -46,7 +46,10 @@ describe('redact', () => {
     ['camelCase refresh token', 'refreshToken=zzz9', ['zzz9']],
     ['long opaque token alone', `token ${jwt} expired`, [jwt]],
     ['sms code in words', '验证码 482913 已发送', ['482913']],
-    ['sms code as field', 'code=4829', ['4829']],
+    ['sms code as field', 'code=482913', ['482913']],
+    ['sms code in a request body', '{"phone":"13812345678","code":"482913"}', ['482913', '13812345678']],
+    ['sms code in escaped json', '{"body":"{\\"code\\":\\"482913\\"}"}', ['482913']],
+    ['sms code field by its own name', 'verifyCode=4829', ['4829']],
     ['phone number', '手机号 13812345678 登录', ['13812345678']],
     ['phone number with +86', 'phone +8613812345678', ['13812345678']],
     ['phone field', '"phoneNumber": "15900001111"', ['15900001111']],
@@ -60,6 +63,12 @@ describe('redact', () => {
     ['[AppUpdate] 本地版本 1.5.0'],
     ['[DatabaseService] 插入 12 条记录，耗时 8 ms'],
     ['[Recorder] 时间戳 1768442400000'],
+    ['[JVerify] loginAuth code=6000, operator=CM'],
+    ['[JVerify] preLogin code=7000, success=true, operator=CU'],
+    ['[JVerify] user canceled code=-2, otherMethod=false'],
+    ['[Http] 已接收 524288 / 1048576 字节'],
+    ['[VideoDownload] 下载失败: qvx_1.mp4 - 不是视频 (text/html, 512000 字节)'],
+    ['[Storage] {"fileID":"cloud://lumaqi/videos/qvx_1.mp4","code":"SUCCESS"}'],
   ])('keeps ordinary text: %s', (line) => {
     expect(redact(line)).toBe(line);
   });

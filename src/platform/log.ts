@@ -17,17 +17,19 @@ const REDACTIONS: Array<[RegExp, string]> = [
   // Authorization values of any scheme, and bearer tokens wherever they stand.
   [/(authorization\\?["']?\s*[:=]\s*\\?["']?)(?:[A-Za-z]+\s+)?[^"'\\,&\s}]+/gi, '$1***'],
   [/(Bearer\s+)[A-Za-z0-9._~+/=-]+/gi, '$1***'],
-  // key=value or "key":"value" forms of tokens, codes and phone numbers, also inside escaped JSON.
+  // key=value or "key":"value" forms of tokens, SMS codes and phone numbers, also inside escaped JSON.
   [
-    /((?:access_?token|refresh_?token|accessToken|refreshToken|token|loginToken|code|smsCode|verifyCode|phone|phoneNumber|mobile)\\?["']?\s*[:=]\s*\\?["']?)([^"'\\,&\s}]+)/gi,
+    /((?:access_?token|refresh_?token|accessToken|refreshToken|token|loginToken|smsCode|verifyCode|phone|phoneNumber|mobile)\\?["']?\s*[:=]\s*\\?["']?)([^"'\\,&\s}]+)/gi,
     '$1***',
   ],
+  // A bare "code" is an SMS code only with its six digits; result codes such as code=6000 stay readable.
+  [/((?<![A-Za-z_])code\\?["']?\s*[:=]\s*\\?["']?)\d{6}(?!\d)/gi, '$1***'],
+  // An SMS code named in words.
+  [/(验证码\D{0,8}?)\d{4,8}(?!\d)/g, '$1******'],
   // JSON web tokens.
   [/\beyJ[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+(?:\.[A-Za-z0-9_-]*)?/g, '***'],
   // Mainland mobile numbers, with or without +86.
   [/(?<!\d)(?:\+?86)?1\d{10}(?!\d)/g, '1**********'],
-  // Six-digit verification codes standing alone.
-  [/(?<![\d.])\d{6}(?![\d.])/g, '******'],
   // Long opaque tokens (32+ url-safe characters).
   [/(?<![A-Za-z0-9_-])[A-Za-z0-9_-]{32,}(?:\.[A-Za-z0-9_-]+)*(?![A-Za-z0-9_-])/g, '***'],
 ];

@@ -2,7 +2,17 @@
 import { Channels, HostRegistry } from './channels';
 import { Preferences } from './preferences';
 import type { SqliteFactory } from './sqlite/types';
-import type { Connectivity, Device, FileSystem, HttpClient, Lifecycle, Permissions, SystemUi } from './types';
+import type {
+  Connectivity,
+  Device,
+  FileSystem,
+  Gallery,
+  HttpClient,
+  Lifecycle,
+  Permissions,
+  SecureStorage,
+  SystemUi,
+} from './types';
 
 export type PlatformKind = 'web' | 'android' | 'fake';
 
@@ -19,6 +29,11 @@ export interface Platform {
   system: SystemUi;
   files: FileSystem;
   http: HttpClient;
+  /** Fetches the in-app web page's documents; on Android natively, past the WebView's CORS rules. */
+  pageHttp: HttpClient;
+  gallery: Gallery;
+  /** Keystore-backed storage where the platform has one (Android); null elsewhere. */
+  secureStorage: SecureStorage | null;
   sqlite: SqliteFactory;
 }
 

@@ -61,6 +61,24 @@ export interface FileSystem {
   list(dir: DirectoryKind, folder: string): Promise<string[]>;
   /** A URL the app's media elements can load the file from, or null when it is missing. */
   fileUrl(dir: DirectoryKind, path: string): Promise<string | null>;
+  /**
+   * The path the native host reads the file at: absolute on Android; the browser build's
+   * stand-in hosts read the app's own relative path. Null when it cannot be told.
+   */
+  nativePath(dir: DirectoryKind, path: string): Promise<string | null>;
+}
+
+/** The device's photo and video gallery. */
+export interface Gallery {
+  /** Copies an image or video file of the app into the gallery; false when that is not possible. */
+  save(dir: DirectoryKind, path: string): Promise<boolean>;
+}
+
+/** Texts in the platform's keystore-backed storage. */
+export interface SecureStorage {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<boolean>;
+  remove(key: string): Promise<boolean>;
 }
 
 export interface HttpRequest {
@@ -92,13 +110,24 @@ export interface DownloadRequest {
 }
 
 export type DownloadResult =
-  | { ok: true; status: number; bytes: number }
+  | {
+      ok: true;
+      status: number;
+      bytes: number;
+      /** The reply's Content-Type, lower-cased ("" when it had none). */
+      contentType: string;
+      /** The first bytes of the body (up to DOWNLOAD_HEAD_BYTES), to tell what the file really is. */
+      head: Uint8Array;
+    }
   | {
       ok: false;
       status?: number;
       error: 'timeout' | 'network' | 'aborted' | 'http' | 'write';
       message: string;
     };
+
+/** How many leading bytes of a download are handed back with its result. */
+export const DOWNLOAD_HEAD_BYTES = 16;
 
 export interface HttpClient {
   request(request: HttpRequest): Promise<HttpResult>;

@@ -33,12 +33,33 @@ export function AchievementsPage() {
   );
 }
 
+const FIGURE = /((?:[≥≤]\s*)?\d+(?:\s*(?:天|次|分钟|小时|分))?)/;
+
+/** The description with each figure held together, so "≥ 600" never splits between lines. */
+export function DescriptionText({ text }: { text: string }) {
+  return (
+    <>
+      {text.split(FIGURE).map((part, index) =>
+        index % 2 === 1 ? (
+          <span key={index} className="achievement-figure">
+            {part}
+          </span>
+        ) : (
+          part
+        ),
+      )}
+    </>
+  );
+}
+
 function Badge({ entry, unlocked }: { entry: Achievement; unlocked: boolean }) {
   return (
     <div className={unlocked ? 'achievement-badge unlocked' : 'achievement-badge'} data-testid={`achievement-${entry.id}`}>
       <span className="achievement-emoji">{entry.emoji}</span>
       <span className="achievement-title">{entry.title}</span>
-      <span className="achievement-description">{entry.description}</span>
+      <span className="achievement-description">
+        <DescriptionText text={entry.description} />
+      </span>
       {unlocked ? <span className="achievement-tag">已达成</span> : null}
     </div>
   );

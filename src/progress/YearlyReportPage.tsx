@@ -5,6 +5,7 @@ import { ProgressPageFrame } from './ProgressPageFrame';
 import { formatDurationText } from '../ai_practice/result/formatDurationText';
 import { showYearPicker } from './yearly/showYearPicker';
 import { formatRate, YearlyReportPageState, type MonthRow } from './yearly/YearlyReportPageState';
+import { inkOn } from '../platform/ui/ink';
 
 /** The yearly report. */
 export function YearlyReportPage() {
@@ -67,7 +68,7 @@ function MonthCard({ row }: { row: MonthRow }) {
 function Figure({ value, label, color }: { value: string; label: string; color: string }) {
   return (
     <div className="yearly-figure">
-      <span className="yearly-figure-value" style={{ color }}>
+      <span className="yearly-figure-value" style={{ color: inkOn(color) }}>
         {value}
       </span>
       <span className="yearly-figure-label">{label}</span>

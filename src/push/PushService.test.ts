@@ -422,6 +422,55 @@ describe('consent withdrawal', () => {
     expect(logs.lines).toContain('[JPush] 重新同意隐私：已恢复接收推送');
   });
 
+  it('a withdrawal while the first start still waits wins when that start finishes', async () => {
+    const time = new FakeClock();
+    setClock(time);
+    plugin.registrationAnswer = async () => '';
+    plugin.launch = { title: '冷启动' };
+    const push = makeService();
+    let opened = 0;
+    push.onNotificationOpened = () => opened++;
+    let firstDone = false;
+    void push.init().then(() => (firstDone = true));
+    await time.advance(2_000);
+    await push.stopForConsentWithdrawal();
+    expect(push.stoppedByConsentWithdrawal).toBe(true);
+    await time.advance(10_000);
+    expect(firstDone).toBe(true);
+    expect(push.stoppedByConsentWithdrawal).toBe(true);
+    expect(plugin.calls).not.toContain('resumePush');
+    expect(plugin.aliasCalls()).toEqual([]);
+    expect(plugin.calls).not.toContain('getLaunchNotification');
+    expect(opened).toBe(0);
+
+    const renewed = push.init();
+    await time.advance(0);
+    await renewed;
+    expect(plugin.calls.filter((c) => c === 'resumePush')).toHaveLength(1);
+    expect(push.boundAlias).toBe('u-7');
+  });
+
+  it('a start asked for while the withdrawal still stops resumes only after the stop', async () => {
+    const push = makeService();
+    await push.init();
+    let finishStop: () => void = () => undefined;
+    plugin.stopPush = () =>
+      new Promise<void>((resolve) => {
+        plugin.calls.push('stopPush');
+        finishStop = resolve;
+      });
+    plugin.calls.length = 0;
+    const stopping = push.stopForConsentWithdrawal();
+    const renewed = push.init();
+    await flushMicrotasks(20);
+    expect(plugin.calls).not.toContain('resumePush');
+    finishStop();
+    await stopping;
+    await renewed;
+    expect(plugin.calls.indexOf('stopPush')).toBeLessThan(plugin.calls.indexOf('resumePush'));
+    expect(push.stoppedByConsentWithdrawal).toBe(false);
+  });
+
   it('binds no alias while stopped, even on a connection event', async () => {
     const push = makeService();
     await push.init();

@@ -83,6 +83,9 @@ export class PushService {
   };
 
   private initFuture: Promise<void> | null = null;
+  /** Set the moment consent is withdrawn, so a start still in flight ends stopped. */
+  private consentWithdrawn = false;
+  private stopping: Promise<void> = Promise.resolve();
   private permissionRequest: Promise<void> | null = null;
   /** Alias changes run one after another, so a logout never overtakes a pending binding. */
   private aliasChain: Promise<void> = Promise.resolve();
@@ -91,10 +94,14 @@ export class PushService {
 
   /** Starts the SDK once per process; a later call after a consent withdrawal resumes push. */
   init(): Promise<void> {
+    // Push is started only with consent: this call renews it.
+    this.consentWithdrawn = false;
     if (!this.initFuture) this.initFuture = this.initialize();
     return this.initFuture
+      .then(() => this.stopping)
       .then(async () => {
-        if (this.stoppedByConsentWithdrawal) {
+        // A start begun before a later withdrawal must not resume push.
+        if (this.stoppedByConsentWithdrawal && !this.consentWithdrawn) {
           this.stoppedByConsentWithdrawal = false;
           await this.resumeAfterConsent();
         }
@@ -117,9 +124,14 @@ export class PushService {
         if (!isValidPushAppKey(options.appKey)) log(TAG, '推送 AppKey 未配置或不是 24 位十六进制');
         await plugin.setup(options);
         log(TAG, 'setup 已发起（debug=false）');
+        // The SDK may have come up after the withdrawal's stop: stop it again.
+        if (this.consentWithdrawn) await plugin.stopPush();
       }
+      if (this.consentWithdrawn) return;
       await this.waitForRegistrationId();
+      if (this.consentWithdrawn) return;
       await this.syncAlias();
+      if (this.consentWithdrawn) return;
       await this.handleLaunchNotification();
     } catch (error) {
       log(TAG, '初始化失败（忽略，不影响主流程）', error);
@@ -186,7 +198,7 @@ export class PushService {
     if (!plugin) return;
     if (this.identity.isLoggedIn()) {
       // Withdrawn consent keeps the SDK quiet until consent is given again.
-      if (this.stoppedByConsentWithdrawal) return;
+      if (this.stoppedByConsentWithdrawal || this.consentWithdrawn) return;
       const uid = this.identity.cloudUserId();
       if (!uid) {
         log(TAG, 'uid 未就绪，跳过 alias 绑定');
@@ -297,7 +309,14 @@ export class PushService {
     }
   }
 
-  async stopForConsentWithdrawal(): Promise<void> {
+  stopForConsentWithdrawal(): Promise<void> {
+    this.consentWithdrawn = true;
+    const stop = this.stopNow();
+    this.stopping = stop;
+    return stop;
+  }
+
+  private async stopNow(): Promise<void> {
     await this.enqueueAlias(async () => {
       if (!this.boundAlias) return;
       const alias = this.boundAlias;

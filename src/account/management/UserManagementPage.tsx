@@ -26,11 +26,11 @@ import { UserProfile } from '../UserProfile';
 import { fetchBoundPhone, requestAccountDeletion } from './accountDeletion';
 import './management.css';
 import {
-  CODE_MAX_DIGITS,
   UserManagementPageState,
   type UserManagementDeps,
   type UserManagementDialogs,
 } from './UserManagementPageState';
+import { inkOn } from '../../platform/ui/ink';
 
 const RED = '#EF4444';
 const WECHAT_GREEN = '#07C160';
@@ -102,7 +102,6 @@ function DeletionDialogContent({ page, close }: { page: UserManagementPageState;
               aria-label="短信验证码"
               placeholder="请输入6位短信验证码"
               inputMode="numeric"
-              maxLength={CODE_MAX_DIGITS}
               value={state.code}
               onChange={(event) => page.setCode(event.target.value)}
             />
@@ -204,7 +203,7 @@ export function defaultUserManagementDeps(): UserManagementDeps {
 
 function trailingText(text: string, color: string) {
   return (
-    <span className="um-row-trailing" style={{ color }}>
+    <span className="um-row-trailing" style={{ color: inkOn(color) }}>
       {text}
     </span>
   );

@@ -58,7 +58,7 @@ async function confirmCameraAccess(): Promise<boolean> {
     message: '为了拍摄图片用于更换头像，需要访问你的相机',
     actions: [
       { text: '暂不', value: false, role: 'cancel' },
-      { text: '开启权限', value: true, role: 'primary' },
+      { text: '开启权限', value: true, role: 'primary', filled: true },
     ],
     dismissible: true,
   });

@@ -12,16 +12,20 @@ export function showFloatingMessage(text: string, tone: MessageTone = 'default')
   nav().showSnack(text, MESSAGE_MS, tone);
 }
 
-/** A centred spinner that a tap outside cannot close; returns its closer. */
+export const BUSY_TEXT = '请稍候...';
+
+/** A small centred card with a spinner and its text that a tap outside cannot close; returns its closer. */
 export function showBusyDialog(): () => void {
   void nav().showDialog({
     content: () => (
-      <div className="busy-dialog" data-testid="busy-dialog">
+      <div className="busy-dialog" data-testid="busy-dialog" role="status">
         <IonSpinner name="crescent" />
+        <span>{BUSY_TEXT}</span>
       </div>
     ),
     actions: [],
     dismissible: false,
+    compact: true,
   });
   const open = nav().dialogs[nav().dialogs.length - 1];
   return () => open?.close(undefined);

@@ -28,4 +28,3 @@ export {
   type ShareFlowDeps,
 } from './shareFlows';
 export { showShareSheet } from './ShareSheet';
-export { OffscreenPoster, SharePoster } from './SharePoster';

@@ -7,7 +7,7 @@ import { captureLogs } from '../../platform/log';
 import { installPlatform } from '../../platform/platform';
 import { Navigator } from '../../platform/ui/Navigator';
 import { WECHAT_CHANNEL, WechatPlatformError } from '../wechat/WechatBridge';
-import { setGallery, type GalleryService } from './gallery';
+import { platformGallery, setGallery, type GalleryService } from './gallery';
 import type { SharePosterProps } from './posterStats';
 import {
   saveImageToGallery,
@@ -256,5 +256,53 @@ describe('saving', () => {
       `gallery:documents/${recording}`,
       'message:已保存到相册:default',
     ]);
+  });
+});
+
+describe('on Android', () => {
+  let android: FakePlatform;
+  const root = '/data/user/0/com.qvx.tovrelix';
+  beforeEach(() => {
+    android = createFakePlatform(true, 'android');
+    setGallery(platformGallery);
+  });
+
+  test('the bridge gets the absolute path of the share image', async () => {
+    android.nativeHost.answer(WECHAT_CHANNEL, () => ({ success: true }));
+    await shareToWechat(page, 'share_ai_practice.png', 1);
+    expect(android.nativeHost.calls.map((c) => c.args)).toEqual([
+      { imagePath: `${root}/temporary/share_ai_practice.png`, scene: 1 },
+    ]);
+    expect(events).toEqual(['message:分享成功:primary']);
+  });
+
+  test('the poster and a recording go into the app album of the device gallery', async () => {
+    await android.files.writeFile('temporary', 'share_ai_practice.png', new Uint8Array([1]));
+    await android.files.writeFile('documents', 'recordings/ai_1.mp4', new Uint8Array([2]));
+    await saveImageToGallery(page, 'share_ai_practice.png');
+    await saveRecordingToGallery({ mounted: true, path: 'recordings/ai_1.mp4' });
+    const album = '/storage/emulated/0/Pictures/Lumaqi';
+    expect(android.media.saved).toEqual([
+      { kind: 'photo', path: `file://${root}/temporary/share_ai_practice.png`, albumIdentifier: album },
+      { kind: 'video', path: `file://${root}/documents/recordings/ai_1.mp4`, albumIdentifier: album },
+    ]);
+    expect(android.media.albums).toHaveLength(1);
+    expect(events).toEqual(['message:已保存到相册:primary', 'message:已保存到相册:default']);
+  });
+
+  test.each<[string, (android: FakePlatform) => Promise<void>]>([
+    ['the file is missing', async () => undefined],
+    [
+      'the gallery refuses',
+      async (a) => {
+        await a.files.writeFile('temporary', 'share_ai_practice.png', new Uint8Array([1]));
+        a.media.failSaves = true;
+      },
+    ],
+  ])('saving reports failure when %s', async (_name, arrange) => {
+    await arrange(android);
+    await saveImageToGallery(page, 'share_ai_practice.png');
+    expect(events).toEqual(['message:保存失败:primary']);
+    expect(android.media.saved).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@ import { DatabaseService } from '../../data/DatabaseService';
 import { documentRecordingFiles } from '../../ai_practice/recordingCleanup';
 import { delay } from '../../platform/clock';
 import { log } from '../../platform/log';
+import { platform } from '../../platform/platform';
 import { UserProfile } from '../UserProfile';
 import { WechatBridge, type WechatShareResult, type WechatShareScene } from '../wechat/WechatBridge';
 import { captureShareImage } from './captureShareImage';
@@ -70,11 +71,18 @@ async function mountPosterLazily(props: SharePosterProps): Promise<() => void> {
   return mountOffscreenPoster(props);
 }
 
+/** The bridge takes the path the native host opens: absolute on Android. */
+async function shareFileToWechat(path: string, scene: WechatShareScene): Promise<WechatShareResult> {
+  const file = await platform().files.nativePath('temporary', path);
+  if (file === null) return { success: false, errorMessage: '分享失败' };
+  return WechatBridge.shareImage(file, scene);
+}
+
 function deps(): ShareFlowDeps {
   const recordings = documentRecordingFiles();
   return {
     isWechatInstalled: () => WechatBridge.isWechatInstalled(),
-    shareImage: (path, scene) => WechatBridge.shareImage(path, scene),
+    shareImage: shareFileToWechat,
     capture: captureShareImage,
     saveImage: (path) => gallery().saveFile('temporary', path),
     saveVideo: (path) => gallery().saveFile('documents', path),

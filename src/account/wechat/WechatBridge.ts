@@ -2,8 +2,7 @@
  * The app's only way to WeChat: the `wechat` channel to the native host. Every platform failure
  * becomes a result with a fixed Chinese message, so callers only show `errorMessage`.
  */
-import { channelName, isAny, isMap, MissingHostError } from '../../platform/channels';
-import { withTimeout } from '../../platform/clock';
+import { isMap } from '../../platform/channels';
 import { log } from '../../platform/log';
 import { platform } from '../../platform/platform';
 
@@ -39,7 +38,6 @@ export class WechatPlatformError extends Error {
 export const USER_CANCELED = 'USER_CANCELED';
 export const WECHAT_NOT_INSTALLED = 'WECHAT_NOT_INSTALLED';
 
-const NO_HOST = Symbol('no wechat host');
 type Outcome =
   { kind: 'reply'; value: unknown } | { kind: 'missing' } | { kind: 'error'; code: string; message: string };
 
@@ -47,43 +45,18 @@ type Outcome =
 const CALL_TIMEOUT_MS = 10_000;
 const LOGIN_TIMEOUT_MS = 120_000;
 
-function errorCode(error: unknown): string {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : '';
-}
-
-function errorText(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : '';
-}
-
+/** The host's error codes reach the bridge; only a missing host reads as no WeChat support. */
 async function callHost(method: string, args: unknown, timeoutMs: number): Promise<Outcome> {
-  const { hosts, kind } = platform();
-  // Stand-in hosts answer where no native host is connected; on Android the native one always does.
-  if (kind === 'android' || !hosts.has(WECHAT_CHANNEL)) {
-    // Channels hands no error codes on; a failed call reads as no host.
-    const value = await platform().channels.invoke<unknown>(WECHAT_CHANNEL, method, args, {
-      fallback: NO_HOST,
-      check: isAny,
-      timeoutMs,
-    });
-    return value === NO_HOST ? { kind: 'missing' } : { kind: 'reply', value };
-  }
-  try {
-    const value = await withTimeout(
-      hosts.invoke(channelName(WECHAT_CHANNEL), method, args),
-      timeoutMs,
-      NO_HOST,
-    );
-    if (value === NO_HOST) {
+  const outcome = await platform().channels.call(WECHAT_CHANNEL, method, args, timeoutMs);
+  switch (outcome.kind) {
+    case 'timeout':
       log('WechatBridge', `${method} 超时`);
       return { kind: 'error', code: 'TIMEOUT', message: '' };
-    }
-    return { kind: 'reply', value };
-  } catch (error) {
-    if (error instanceof MissingHostError || errorCode(error) === 'UNIMPLEMENTED') return { kind: 'missing' };
-    log('WechatBridge', `${method} 失败`, error);
-    return { kind: 'error', code: errorCode(error), message: errorText(error) };
+    case 'error':
+      log('WechatBridge', `${method} 失败`, `${outcome.code} ${outcome.message}`.trim());
+      return outcome;
+    default:
+      return outcome;
   }
 }
 

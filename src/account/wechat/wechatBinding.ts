@@ -45,7 +45,7 @@ export function confirmWechatUnbind(): Promise<boolean | undefined> {
     message: UNBIND_CONFIRM_TEXT,
     actions: [
       { text: '取消', value: false, role: 'cancel' },
-      { text: '确定解绑', value: true, role: 'destructive' },
+      { text: '确定解绑', value: true, role: 'destructive', filled: true },
     ],
   });
 }

@@ -6,11 +6,7 @@ import type { HostRegistry } from '../../platform/channels';
 import { clock } from '../../platform/clock';
 import { log } from '../../platform/log';
 import { platform } from '../../platform/platform';
-import {
-  createMp4RecordingEncoder,
-  type RecordingEncoder,
-  type RecordingEncoderFactory,
-} from './mp4RecordingEncoder';
+import type { RecordingEncoder, RecordingEncoderFactory } from './mp4RecordingEncoder';
 import { SCREEN_RECORDER_CHANNEL } from './recorderChannel';
 
 const TAG = 'ScreenRecorderHost';
@@ -41,6 +37,10 @@ export interface ScreenRecorderHostOptions {
   createEncoder?: RecordingEncoderFactory;
   canEncode?: () => boolean;
 }
+
+// The MP4 muxer is fetched with the first recording, not with the app.
+const createMp4RecordingEncoder: RecordingEncoderFactory = async (width, height) =>
+  (await import('./mp4RecordingEncoder')).createMp4RecordingEncoder(width, height);
 
 export function registerScreenRecorderHost(
   hosts: HostRegistry,

@@ -18,11 +18,11 @@ import {
   videocam,
   videocamOff,
 } from 'ionicons/icons';
-import { OffscreenPoster } from '../../account/share';
+import { OffscreenPoster } from '../../account/share/SharePoster';
 import { nav } from '../../platform/ui/Navigator';
 import { usePageState } from '../../platform/ui/hooks';
 import { useRouteId } from '../../platform/ui/RouteContext';
-import { RecordingPlaybackPage } from '../playback/RecordingPlaybackPage';
+import { RecordingPlaybackPage } from '../lazyPages';
 import { AiPracticeResultPageState, type ResultPageDeps } from './AiPracticeResultPageState';
 import { FormPerformanceCard } from './FormPerformanceCard';
 import { formatDurationText } from './formatDurationText';

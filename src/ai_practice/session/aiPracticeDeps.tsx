@@ -17,7 +17,7 @@ export const CAMERA_PERMISSION_DIALOG: DialogSpec<boolean> = {
   message: '为了进行 AI 跟练的动作姿态检测，需要访问你的相机',
   actions: [
     { text: '暂不', value: false, role: 'cancel' },
-    { text: '开启权限', value: true, role: 'primary' },
+    { text: '开启权限', value: true, role: 'primary', filled: true },
   ],
   dismissible: false,
 };

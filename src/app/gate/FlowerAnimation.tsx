@@ -1,5 +1,4 @@
 import { useEffect, useRef } from 'react';
-import lottie from 'lottie-web/build/player/lottie_light';
 import { log } from '../../platform/log';
 
 export const FLOWERS_ANIMATION = 'assets/flowers.json';
@@ -10,19 +9,26 @@ export function FlowerAnimation({ size }: { size: number }) {
   useEffect(() => {
     const container = box.current;
     if (!container) return;
-    try {
-      const animation = lottie.loadAnimation({
-        container,
-        renderer: 'svg',
-        loop: true,
-        autoplay: true,
-        path: FLOWERS_ANIMATION,
-      });
-      return () => animation.destroy();
-    } catch (error) {
-      log('Onboarding', '动画加载失败', error);
-      return undefined;
-    }
+    let destroy: (() => void) | null = null;
+    let gone = false;
+    // The player is fetched with the first slide, not with the app.
+    import('lottie-web/build/player/lottie_light')
+      .then(({ default: lottie }) => {
+        if (gone) return;
+        const animation = lottie.loadAnimation({
+          container,
+          renderer: 'svg',
+          loop: true,
+          autoplay: true,
+          path: FLOWERS_ANIMATION,
+        });
+        destroy = () => animation.destroy();
+      })
+      .catch((error: unknown) => log('Onboarding', '动画加载失败', error));
+    return () => {
+      gone = true;
+      destroy?.();
+    };
   }, []);
   return <div ref={box} className="flower-animation" style={{ width: size, height: size }} aria-hidden />;
 }

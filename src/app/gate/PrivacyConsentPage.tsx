@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { shieldCheckmark } from 'ionicons/icons';
 import { useMemo } from 'react';
-import { webContentPage } from '../../courses/WebContentPage';
+import { webContentPage } from '../../courses/lazyPages';
 import { AppIcon } from './AppIcon';
 import { useBlockedBack } from './useBlockedBack';
 import { PRIVACY_URL, PrivacyConsentPageState, TERMS_URL } from './PrivacyConsentPageState';

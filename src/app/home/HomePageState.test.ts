@@ -360,6 +360,24 @@ describe('lifecycle of the tab', () => {
     await settle();
   });
 
+  test.each([
+    ['offline', false, false],
+    ['online', true, true],
+  ])('a tab entered while %s reads the connectivity at once', async (_, online, shown) => {
+    fake.connectivity.online = online;
+    const home = start();
+    await settle();
+    expect(home.state.online).toBe(shown);
+  });
+
+  test('a connectivity event that comes before the start query answers wins', async () => {
+    fake.connectivity.online = false;
+    const home = start();
+    fake.connectivity.set(true);
+    await settle();
+    expect(home.state.online).toBe(true);
+  });
+
   test('a connectivity event drives the offline banner; a profile change reloads the figures', async () => {
     const home = start();
     await settle();

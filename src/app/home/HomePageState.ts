@@ -108,11 +108,22 @@ export class HomePageState extends PageState<HomeFigures> implements AudioSessio
       if (homeRefreshHook.current === refresh) homeRefreshHook.current = null;
     });
     this.subscriptions.push(this.deps.profile.addListener(() => this.reloadOnProfileChange()));
+    let heardEvent = false;
     this.subscriptions.push(
       platform().connectivity.onChange((online) => {
+        heardEvent = true;
         if (this.mounted && online !== this.state.online) this.setState({ online });
       }),
     );
+    // A tab entered while already offline shows the banner at once; a later event wins over this answer.
+    platform()
+      .connectivity.isOnline()
+      .then(
+        (online) => {
+          if (this.mounted && !heardEvent && online !== this.state.online) this.setState({ online });
+        },
+        (error: unknown) => log(TAG, 'connectivity query failed', error),
+      );
     audio.subscribe();
     this.reportDailyActive();
   }

@@ -21,12 +21,13 @@ import { MonthCard } from '../../progress/checkin/MonthCard';
 import './home.css';
 import { checkInTip, formatHeaderDate, formatTodayMinutes, tileValue } from './homeFigures';
 import type { HomePageState } from './HomePageState';
+import { inkOn } from '../../platform/ui/ink';
 
 export function buildStatTile({ icon, value, label, color }: { icon: string; value: string; label: string; color: string }) {
   return (
     <div className="home-stat-tile" key={label} data-testid={`stat-${label}`}>
       <IonIcon icon={icon} style={{ color }} />
-      <span className="home-stat-value" style={{ color }}>
+      <span className="home-stat-value" style={{ color: inkOn(color) }}>
         {value}
       </span>
       <span className="home-stat-label">{label}</span>

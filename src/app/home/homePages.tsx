@@ -1,11 +1,8 @@
 /** The pages and overlays the home tab opens. */
-import { AiPracticePage } from '../../ai_practice/AiPracticePage';
-import { FullSessionVideoPage } from '../../courses/FullSessionVideoPage';
-import { GuideVideoPage } from '../../courses/GuideVideoPage';
+import { AiPracticePage } from '../../ai_practice/lazyPages';
+import { FullSessionVideoPage, GuideVideoPage } from '../../courses/lazyPages';
 import { DayDetailSheet } from '../../progress/checkin/DayDetailSheet';
-import { LeaderboardPage } from '../../progress/LeaderboardPage';
-import { PracticeRecordsPage } from '../../progress/PracticeRecordsPage';
-import { YearlyReportPage } from '../../progress/YearlyReportPage';
+import { LeaderboardPage, PracticeRecordsPage, YearlyReportPage } from '../../progress/lazyPages';
 import { AchievementsDialogContent } from './AchievementsDialogContent';
 import type { HomePages } from './homeDeps';
 

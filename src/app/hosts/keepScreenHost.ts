@@ -8,48 +8,57 @@ interface WakeLockLike {
   request(type: 'screen'): Promise<WakeLockSentinelLike>;
 }
 
-/** Stand-in for the native keep_screen channel: holds a screen wake lock while asked to. */
+/**
+ * Stand-in for the native keep_screen channel: holds a screen wake lock while asked to. Requests
+ * are brought in line one at a time, so however fast they toggle, the lock held matches the last.
+ */
 export function registerKeepScreenHost(hosts: HostRegistry, wakeLock?: WakeLockLike): () => void {
-  const lock = wakeLock ?? (globalThis.navigator as unknown as { wakeLock?: WakeLockLike } | undefined)?.wakeLock;
+  const lock =
+    wakeLock ?? (globalThis.navigator as unknown as { wakeLock?: WakeLockLike } | undefined)?.wakeLock;
   let sentinel: WakeLockSentinelLike | null = null;
   let wanted = false;
+  let settling: Promise<void> = Promise.resolve();
 
-  const acquire = async () => {
-    if (!lock || sentinel) return;
-    try {
-      sentinel = await lock.request('screen');
-      if (!wanted) {
-        await sentinel.release();
+  const settle = async () => {
+    for (;;) {
+      if (wanted && !sentinel && lock) {
+        try {
+          sentinel = await lock.request('screen');
+        } catch (error) {
+          log('KeepScreen', '无法保持屏幕常亮', error);
+          return;
+        }
+      } else if (!wanted && sentinel) {
+        const held = sentinel;
         sentinel = null;
+        await held.release().catch(() => undefined);
+      } else {
+        return;
       }
-    } catch (error) {
-      log('KeepScreen', '无法保持屏幕常亮', error);
     }
+  };
+  const follow = (): Promise<void> => {
+    settling = settling.then(settle);
+    return settling;
   };
 
   // The browser drops the lock when the page is hidden; take it again on return.
   const onVisible = () => {
     if (wanted && globalThis.document?.visibilityState === 'visible') {
-      sentinel = null;
-      void acquire();
+      settling = settling.then(() => {
+        sentinel = null;
+      });
+      void follow();
     }
   };
   globalThis.document?.addEventListener('visibilitychange', onVisible);
 
   const unregister = hosts.register('keep_screen', async (method) => {
-    if (method === 'keepScreenOn') {
-      wanted = true;
-      await acquire();
-      return null;
-    }
-    if (method === 'allowScreenSleep') {
-      wanted = false;
-      const held = sentinel;
-      sentinel = null;
-      await held?.release().catch(() => undefined);
-      return null;
-    }
-    throw new Error(`unknown method ${method}`);
+    if (method === 'keepScreenOn') wanted = true;
+    else if (method === 'allowScreenSleep') wanted = false;
+    else throw new Error(`unknown method ${method}`);
+    await follow();
+    return null;
   });
   return () => {
     unregister();

@@ -10,7 +10,7 @@ import {
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
 import { Fragment, type ReactNode } from 'react';
-import { webContentPage } from '../../courses/WebContentPage';
+import { webContentPage } from '../../courses/lazyPages';
 import { usePageState } from '../../platform/ui/hooks';
 import { nav, type PageSpec } from '../../platform/ui/Navigator';
 import { useRouteId } from '../../platform/ui/RouteContext';

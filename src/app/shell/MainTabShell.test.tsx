@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../../platform/fake/createFakePlatform';
 import { installPlatform } from '../../platform/platform';
 import { MainTabShell } from './MainTabShell';
@@ -9,6 +9,10 @@ import { MainTabShell } from './MainTabShell';
 vi.mock('../home/HomePage', () => ({ HomePage: () => <div data-testid="home">首页</div> }));
 import { MainTabShellState } from './MainTabShellState';
 
+beforeAll(async () => {
+  // Loaded up front, so a tab's lazy import resolves at once rather than after the first transform.
+  await Promise.all([import('../../account/MinePage'), import('../../courses/FormListPage'), import('../../courses/ArticleListPage')]);
+});
 beforeEach(() => {
   createFakePlatform();
 });
@@ -18,22 +22,23 @@ afterEach(() => {
 });
 
 describe('MainTabShell', () => {
-  it('shows four tabs in order and only the selected page', () => {
+  // The other tabs' code is fetched on first show, so their pages are awaited.
+  it('shows four tabs in order and only the selected page', async () => {
     render(<MainTabShell />);
     expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['首页', '视频', '干货', '我的']);
     expect(screen.getByRole('tab', { name: '首页' }).getAttribute('aria-selected')).toBe('true');
     fireEvent.click(screen.getByRole('tab', { name: '我的' }));
-    expect(screen.getByTestId('mine')).toBeTruthy();
+    expect(await screen.findByTestId('mine')).toBeTruthy();
     expect(screen.queryByTestId('form-list')).toBeNull();
   });
 
-  it('builds a tab afresh when it is shown again', () => {
+  it('builds a tab afresh when it is shown again', async () => {
     render(<MainTabShell />);
     fireEvent.click(screen.getByRole('tab', { name: '视频' }));
-    const first = screen.getByTestId('form-list');
+    const first = await screen.findByTestId('form-list');
     fireEvent.click(screen.getByRole('tab', { name: '干货' }));
     fireEvent.click(screen.getByRole('tab', { name: '视频' }));
-    expect(screen.getByTestId('form-list')).not.toBe(first);
+    expect(await screen.findByTestId('form-list')).not.toBe(first);
   });
 
   it('is reachable while shown and goes home on request; nothing redraws when home is shown', () => {

@@ -1,10 +1,10 @@
 import { IonIcon } from '@ionic/react';
 import { bookOutline, homeOutline, personOutline, playCircleOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { MinePage } from '../../account/MinePage';
-import { ArticleListPage } from '../../courses/ArticleListPage';
-import { FormListPage } from '../../courses/FormListPage';
+import { MinePage } from '../../account/lazyPages';
+import { ArticleListPage, FormListPage } from '../../courses/lazyPages';
 import { usePageState } from '../../platform/ui/hooks';
+import { SNACK_ANCHOR_ID } from '../../platform/ui/Navigator';
 import { HomePage } from '../home/HomePage';
 import { MainTabShellState } from './MainTabShellState';
 
@@ -30,7 +30,7 @@ export function MainTabShell() {
       <main className="main-tab-body" key={index}>
         {TABS[index].page()}
       </main>
-      <nav className="bottom-bar" role="tablist">
+      <nav className="bottom-bar" role="tablist" id={SNACK_ANCHOR_ID}>
         {TABS.map((tab, i) => (
           <button
             key={tab.label}

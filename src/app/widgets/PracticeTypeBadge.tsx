@@ -1,4 +1,5 @@
 import { practiceTypeLook } from './practiceTypeLabel';
+import { inkOn, tintOverWhite } from '../../platform/ui/ink';
 
 export function PracticeTypeBadge({ practiceType }: { practiceType: string | null | undefined }) {
   const { label, color } = practiceTypeLook(practiceType);
@@ -6,7 +7,7 @@ export function PracticeTypeBadge({ practiceType }: { practiceType: string | nul
     <span
       className="practice-type-badge"
       style={{
-        color,
+        color: inkOn(color, tintOverWhite(color, 25)),
         // alpha 25 of 255
         background: `${color}19`,
         fontSize: 10,

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { PracticeTypeBadge } from './PracticeTypeBadge';
 import { practiceTypeLook } from './practiceTypeLabel';
 import { SettingsRow } from './SettingsRow';
+import { contrastRatio, tintOverWhite } from '../../platform/ui/ink';
 
 afterEach(cleanup);
 
@@ -20,11 +21,14 @@ describe('PracticeTypeBadge', () => {
     expect(practiceTypeLook(type)).toEqual({ label, color });
   });
 
-  it('draws the label in its colour on a faint ground', () => {
+  it('draws the label on a faint ground of its colour, its text darkened to read at 4.5:1', () => {
     render(<PracticeTypeBadge practiceType="audio_full" />);
     const badge = screen.getByText('音频跟练');
-    expect(badge.style.color).toBe('rgb(217, 119, 6)');
     expect(badge.style.background).toBe('rgba(217, 119, 6, 0.098)');
+    const [r, g, b] = badge.style.color.match(/\d+/g)!.map(Number);
+    const ink = `#${[r, g, b].map((v) => v.toString(16).padStart(2, '0')).join('')}`;
+    expect(contrastRatio(ink, tintOverWhite('#D97706', 25))).toBeGreaterThanOrEqual(4.5);
+    expect(r).toBeGreaterThan(g);
   });
 });
 

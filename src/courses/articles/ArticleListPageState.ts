@@ -3,7 +3,7 @@ import { log } from '../../platform/log';
 import { nav } from '../../platform/ui/Navigator';
 import { PageState } from '../../platform/ui/PageState';
 import { articleCatalog, type Article } from '../articleCatalog';
-import { articlePage } from './ArticlePage';
+import { articlePage } from '../lazyPages';
 
 export interface ArticleListData {
   /** Bumped by pull-to-refresh; the list is only drawn again. */

@@ -5,7 +5,7 @@ import { FEED_AD_SLOT_KEYS, InlineAdSlot, shouldShowFeedAd } from '../../ads';
 import { log } from '../../platform/log';
 import { platform } from '../../platform/platform';
 import { usePageState } from '../../platform/ui/hooks';
-import { nav, type PageSpec } from '../../platform/ui/Navigator';
+import { nav } from '../../platform/ui/Navigator';
 import { useRouteId } from '../../platform/ui/RouteContext';
 import { ARTICLE_LINK_SCHEMES, articleLinkTarget, renderArticleMarkdown } from './articleMarkdown';
 import { ArticlePageState, type ArticlePageDeps, type ArticlePageFields } from './ArticlePageState';
@@ -81,8 +81,4 @@ export function ArticlePage({ fields, deps }: { fields: ArticlePageFields; deps?
       )}
     </div>
   );
-}
-
-export function articlePage(fields: ArticlePageFields): PageSpec {
-  return { name: 'ArticlePage', render: () => <ArticlePage fields={fields} /> };
 }

@@ -3,7 +3,9 @@ import { FakeClock, flushMicrotasks, setClock, type Clock } from '../../platform
 import type { LifecycleState } from '../../platform/types';
 import { isRecordInProgress } from '../../progress/practiceInProgress';
 import { AUDIO_FAILED_TEXT, AudioFollowAlong, type AudioSessionHost } from './AudioFollowAlong';
+import type { AudioPlayer } from './AudioPlayer';
 import { FakeAudioPlayer } from './FakeAudioPlayer';
+import { WebAudioPlayer } from './WebAudioPlayer';
 import { FakeFollowAlongRecordStore } from './FakeFollowAlongRecordStore';
 
 class Host implements AudioSessionHost {
@@ -47,8 +49,12 @@ beforeEach(() => {
   host = new Host();
   uploads = [];
   ads = { loads: 0, shows: 0 };
-  session = new AudioFollowAlong(host, {
-    player,
+  session = makeSession(player);
+});
+
+function makeSession(audioPlayer: AudioPlayer): AudioFollowAlong {
+  const made = new AudioFollowAlong(host, {
+    player: audioPlayer,
     store,
     uploadRecord: async (...args) => {
       uploads.push(args);
@@ -60,8 +66,9 @@ beforeEach(() => {
       },
     }),
   });
-  session.subscribe();
-});
+  made.subscribe();
+  return made;
+}
 
 afterEach(() => {
   setClock(previousClock);
@@ -213,6 +220,22 @@ describe('background accounting', () => {
     expect(uploads.map((u) => u[2])).toEqual([150]);
   });
 
+  test('a pause and a resume from outside while away count none of the paused time', async () => {
+    await session.toggleAudio();
+    await playFor(30);
+    host.lifecycleState = 'paused';
+    session.onAppLifecycle('paused');
+    await fakeClock.advance(10_000);
+    player.pauseOutside();
+    await fakeClock.advance(300_000);
+    player.resumeOutside();
+    await fakeClock.advance(20_000);
+    host.lifecycleState = 'resumed';
+    session.onAppLifecycle('resumed');
+    // 30 s before leaving and 20 s after the resume; the stretch before the outside pause ends at leaving.
+    expect(session.audioPractisedSeconds).toBe(50);
+  });
+
   test('when the track stopped in the background only the time up to leaving counts', async () => {
     await session.toggleAudio();
     await playFor(20);
@@ -249,5 +272,173 @@ describe('background accounting', () => {
     expect(uploads.map((u) => u[2])).toEqual([42]);
     expect(player.disposed).toBe(true);
     expect(host.reloads).toBe(0);
+  });
+});
+
+/** An audio element as the player sees it, which the test can pause from outside the app. */
+class FakeAudioElement extends EventTarget {
+  src = '';
+  preload = '';
+  paused = true;
+  ended = false;
+  error: MediaError | null = null;
+  currentTime = 0;
+  duration = 726;
+  /** When set, play() waits until the test starts the track. */
+  holdStart = false;
+  private pendingPlay: { resolve: () => void; reject: (error: unknown) => void } | null = null;
+
+  play(): Promise<void> {
+    this.paused = false;
+    if (!this.holdStart) {
+      this.dispatchEvent(new Event('playing'));
+      return Promise.resolve();
+    }
+    return new Promise((resolve, reject) => (this.pendingPlay = { resolve, reject }));
+  }
+
+  /** The held start completes: the track now plays. */
+  startHeld(): void {
+    const pending = this.pendingPlay;
+    this.pendingPlay = null;
+    this.dispatchEvent(new Event('playing'));
+    pending?.resolve();
+  }
+
+  pause(): void {
+    if (this.paused) return;
+    this.paused = true;
+    this.dispatchEvent(new Event('pause'));
+    // As in the browser: pausing cancels a start still under way.
+    const pending = this.pendingPlay;
+    this.pendingPlay = null;
+    pending?.reject(new DOMException('The play() request was interrupted by a call to pause().', 'AbortError'));
+  }
+
+  /** Media keys, a call or unplugged headphones pause the track. */
+  pauseFromOutside(): void {
+    this.pause();
+  }
+
+  /** The media keys start the track again. */
+  resumeFromOutside(): void {
+    void this.play();
+  }
+
+  /** The track plays to its end: as in the browser, "pause" comes first, then "ended". */
+  endTrack(): void {
+    this.ended = true;
+    this.paused = true;
+    this.dispatchEvent(new Event('pause'));
+    this.dispatchEvent(new Event('ended'));
+  }
+
+  load(): void {}
+  removeAttribute(): void {}
+}
+
+describe('over a real player and an audio element paused from outside', () => {
+  let element: FakeAudioElement;
+  let webSession: AudioFollowAlong;
+
+  beforeEach(() => {
+    element = new FakeAudioElement();
+    webSession = makeSession(new WebAudioPlayer(() => element as unknown as HTMLAudioElement));
+  });
+
+  async function playElementFor(seconds: number): Promise<void> {
+    for (let i = 0; i < seconds; i++) {
+      await fakeClock.advance(1000);
+      if (!element.paused) {
+        element.currentTime += 1;
+        element.dispatchEvent(new Event('timeupdate'));
+      }
+    }
+    await flushMicrotasks();
+  }
+
+  test('3 s of playing, an outside pause and 10 minutes record 3 s', async () => {
+    await webSession.toggleAudio();
+    await playElementFor(3);
+    element.pauseFromOutside();
+    expect(webSession.audioPlaying).toBe(false);
+    expect(webSession.audioActive).toBe(true);
+    await playElementFor(600);
+    expect(webSession.audioPractisedSeconds).toBe(3);
+    // Nothing was rewritten while paused: no 60 s of practice were reached.
+    expect(store.durations).toEqual([]);
+    await webSession.stopAudioSession();
+    await flushMicrotasks();
+    expect(store.durations).toEqual([[7, 3]]);
+    expect(uploads.map((u) => u[2])).toEqual([3]);
+  });
+
+  test('the panel resumes after an outside pause, and the media keys resume the count too', async () => {
+    await webSession.toggleAudio();
+    await playElementFor(10);
+    element.pauseFromOutside();
+    await playElementFor(60);
+    await webSession.toggleAudio();
+    expect(webSession.audioPlaying).toBe(true);
+    await playElementFor(20);
+    element.pauseFromOutside();
+    await playElementFor(60);
+    element.resumeFromOutside();
+    expect(webSession.audioPlaying).toBe(true);
+    await playElementFor(30);
+    await webSession.stopAudioSession();
+    await flushMicrotasks();
+    expect(uploads.map((u) => u[2])).toEqual([60]);
+  });
+
+  test('an outside pause while the app is away counts nothing of the time away', async () => {
+    await webSession.toggleAudio();
+    await playElementFor(50);
+    host.lifecycleState = 'paused';
+    webSession.onAppLifecycle('paused');
+    await playElementFor(20);
+    element.pauseFromOutside();
+    await playElementFor(300);
+    host.lifecycleState = 'resumed';
+    webSession.onAppLifecycle('resumed');
+    expect(webSession.audioPractisedSeconds).toBe(50);
+    expect(webSession.audioPlaying).toBe(false);
+  });
+
+  test('a track that plays to its end while the app is away counts the time away', async () => {
+    await webSession.toggleAudio();
+    await playElementFor(100);
+    host.lifecycleState = 'paused';
+    webSession.onAppLifecycle('paused');
+    await playElementFor(120);
+    element.endTrack();
+    await flushMicrotasks();
+    expect(webSession.audioCompleted).toBe(true);
+    expect(uploads.map((u) => u[2])).toEqual([220]);
+    expect(webSession.interstitialOnResume).toBe(true);
+  });
+
+  test.each([
+    ['stopped', (s: AudioFollowAlong) => s.stopAudioSession()],
+    ['stopped with its button', (s: AudioFollowAlong) => s.onAudioStopPressed()],
+  ])('a start the app cancelled itself is no failure: %s while the track starts', async (_label, stop) => {
+    element.holdStart = true;
+    const starting = webSession.toggleAudio();
+    await flushMicrotasks();
+    await stop(webSession);
+    await starting;
+    await flushMicrotasks();
+    expect(host.snacks).toEqual([]);
+    expect(webSession.audioActive).toBe(false);
+    expect(uploads).toEqual([]);
+    expect(store.discarded).toEqual([7]);
+  });
+
+  test('a start that really fails still says so', async () => {
+    element.play = () => Promise.reject(new DOMException('no supported source', 'NotSupportedError'));
+    await webSession.toggleAudio();
+    await flushMicrotasks();
+    expect(host.snacks).toEqual([AUDIO_FAILED_TEXT]);
+    expect(webSession.audioActive).toBe(false);
   });
 });

@@ -59,6 +59,8 @@ export class AudioFollowAlong {
 
   private record: FollowAlongRecord | null = null;
   private starting = false;
+  /** Bumped by every start and stop, so a start the app cancelled itself is told from a failed one. */
+  private session = 0;
   private readonly unsubscribe: Unsubscribe[] = [];
 
   constructor(
@@ -90,6 +92,7 @@ export class AudioFollowAlong {
   subscribe(): void {
     const player = this.deps.player;
     this.unsubscribe.push(
+      player.onPlaying((playing) => this.onAudioPlaying(playing)),
       player.onDuration((ms) => this.onAudioDuration(ms)),
       player.onPosition((ms) => this.onAudioPosition(ms)),
       player.onComplete(() => void this.onAudioSessionComplete()),
@@ -125,7 +128,8 @@ export class AudioFollowAlong {
       const resumed = await this.deps.player.resume();
       if (resumed && this.host.mounted) {
         this.audioPlaying = true;
-        this.audioSegmentStart = clock().now();
+        // The player's own playing report may have opened the stretch already.
+        this.audioSegmentStart ??= clock().now();
         this.rebuild();
       }
     }
@@ -135,6 +139,7 @@ export class AudioFollowAlong {
     this.host.keepScreenOn();
     // A replay starts a new row; the old one has been finished at the end already.
     void this.finishAudioRecord();
+    const session = ++this.session;
     this.audioActive = true;
     this.audioPlaying = false;
     this.audioCompleted = false;
@@ -162,7 +167,8 @@ export class AudioFollowAlong {
     void record.start();
 
     const started = await this.deps.player.play(AUDIO_TRACK);
-    if (this.record !== record) return;
+    // Stopped (or started again) while the track was starting: the app cancelled it, nothing failed.
+    if (this.session !== session || this.record !== record) return;
     if (started) {
       if (this.host.mounted) {
         this.audioPlaying = true;
@@ -190,6 +196,7 @@ export class AudioFollowAlong {
   }
 
   async stopAudioSession(): Promise<void> {
+    this.session++;
     void this.finishAudioRecord();
     this.host.allowScreenSleep();
     await this.deps.player.stop();
@@ -233,6 +240,27 @@ export class AudioFollowAlong {
     }
     this.audioPlaying = false;
     this.audioSegmentStart = null;
+  }
+
+  /**
+   * The player's own playing state: media keys, a call or unplugged headphones pause the track
+   * without the app, and only time while it really plays is practice.
+   */
+  onAudioPlaying(playing: boolean): void {
+    if (!this.audioActive || this.audioCompleted) return;
+    if (playing) {
+      if (this.audioPlaying) return;
+      this.audioPlaying = true;
+      this.audioSegmentStart ??= clock().now();
+    } else {
+      if (!this.audioPlaying) return;
+      // Paused while away: as on return, none of the time away counts.
+      const end = this.audioBackgroundStamp ?? clock().now();
+      if (this.audioSegmentStart !== null) this.audioSeconds += wholeSeconds(this.audioSegmentStart, end);
+      this.audioSegmentStart = null;
+      this.audioPlaying = false;
+    }
+    this.rebuild();
   }
 
   onAudioDuration(durationMs: number): void {
@@ -296,7 +324,9 @@ export class AudioFollowAlong {
     if (!this.audioPlaying) return;
     const upToStamp = this.audioSegmentStart !== null ? wholeSeconds(this.audioSegmentStart, stamp) : 0;
     if (this.deps.player.playing) {
-      this.audioSeconds += upToStamp + wholeSeconds(stamp, now);
+      // A stretch the player reopened while away (paused and resumed outside the app) counts from its start only.
+      const awayFrom = Math.max(stamp, this.audioSegmentStart ?? stamp);
+      this.audioSeconds += upToStamp + wholeSeconds(awayFrom, now);
       this.audioSegmentStart = now;
     } else {
       this.audioSeconds += upToStamp;

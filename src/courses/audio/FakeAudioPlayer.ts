@@ -11,18 +11,26 @@ export class FakeAudioPlayer extends ListenablePlayer implements AudioPlayer {
   async play(assetPath: string): Promise<boolean> {
     this.played.push(assetPath);
     if (this.failPlay) return false;
-    this.playing = true;
+    this.setPlaying(true);
     return true;
   }
   async pause(): Promise<void> {
-    this.playing = false;
+    this.setPlaying(false);
   }
   async resume(): Promise<boolean> {
-    this.playing = true;
+    this.setPlaying(true);
     return true;
   }
   async stop(): Promise<void> {
-    this.playing = false;
+    this.setPlaying(false);
+  }
+  /** Paused by something other than the app: media keys, a call, unplugged headphones. */
+  pauseOutside(): void {
+    this.setPlaying(false);
+  }
+  /** Resumed by something other than the app, such as the media keys. */
+  resumeOutside(): void {
+    this.setPlaying(true);
   }
   async seek(positionMs: number): Promise<void> {
     this.seeks.push(positionMs);
@@ -35,12 +43,19 @@ export class FakeAudioPlayer extends ListenablePlayer implements AudioPlayer {
   }
   /** The track reached its end. */
   finish(): void {
-    this.playing = false;
+    // As the real players report it: the end, then the stop.
     this.events.emitComplete();
+    this.setPlaying(false);
   }
   dispose(): void {
     this.disposed = true;
     this.playing = false;
     this.events.clear();
+  }
+
+  private setPlaying(playing: boolean): void {
+    if (this.playing === playing) return;
+    this.playing = playing;
+    this.events.emitPlaying(playing);
   }
 }

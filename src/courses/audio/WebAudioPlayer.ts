@@ -1,38 +1,30 @@
 import { log } from '../../platform/log';
-import { ListenablePlayer, type AudioPlayer } from './AudioPlayer';
+import { ListenablePlayer, mediaErrorText, reportMediaEvents, type MediaReports, type AudioPlayer } from './AudioPlayer';
 
 /** The player over one HTMLAudioElement; asset paths resolve against the app's base URL. */
 export class WebAudioPlayer extends ListenablePlayer implements AudioPlayer {
   private element: HTMLAudioElement | null = null;
-  private readonly detach: Array<() => void> = [];
+  private reports: MediaReports | null = null;
   private disposed = false;
+
+  constructor(private readonly makeElement: () => HTMLAudioElement = () => new Audio()) {
+    super();
+  }
 
   private audio(): HTMLAudioElement {
     if (this.element) return this.element;
     // A play that arrives after dispose must not bring a new element to life.
     if (this.disposed) throw new Error('player disposed');
-    const audio = new Audio();
+    const audio = this.makeElement();
     audio.preload = 'auto';
-    const on = (type: string, handler: () => void) => {
-      audio.addEventListener(type, handler);
-      this.detach.push(() => audio.removeEventListener(type, handler));
-    };
-    const reportDuration = () => {
-      if (Number.isFinite(audio.duration) && audio.duration > 0) this.events.emitDuration(Math.round(audio.duration * 1000));
-    };
-    on('durationchange', reportDuration);
-    on('loadedmetadata', reportDuration);
-    on('timeupdate', () => this.events.emitPosition(Math.round(audio.currentTime * 1000)));
-    on('ended', () => this.events.emitComplete());
+    this.reports = reportMediaEvents(audio, this.events, (media) => log('AudioPlayer', 'playback error', mediaErrorText(media)));
     this.element = audio;
     return audio;
   }
 
   get playing(): boolean {
-    const audio = this.element;
-    return !!audio && !audio.paused && !audio.ended;
+    return this.reports?.playing ?? false;
   }
-
   async play(assetPath: string): Promise<boolean> {
     try {
       const audio = this.audio();
@@ -88,7 +80,8 @@ export class WebAudioPlayer extends ListenablePlayer implements AudioPlayer {
 
   dispose(): void {
     this.disposed = true;
-    for (const undo of this.detach.splice(0)) undo();
+    this.reports?.detach();
+    this.reports = null;
     this.events.clear();
     const audio = this.element;
     this.element = null;

@@ -1,9 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, setClock, type Clock } from '../../platform/clock';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/createFakePlatform';
 import { captureLogs } from '../../platform/log';
 import { installPlatform } from '../../platform/platform';
 import type { DownloadRequest, DownloadResult } from '../../platform/types';
+import { FetchHttpClient } from '../../platform/web/FetchHttpClient';
 import { formCatalog } from '../formCatalog';
 import {
   ALREADY_DOWNLOADING_TEXT,
@@ -36,7 +39,9 @@ class ScriptedBackend implements VideoDownloadBackend {
   }
 }
 
-const BYTES = new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8]);
+/** The start of an MP4 file: a box size, then its "ftyp" box. */
+const BYTES = new Uint8Array([0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70]);
+const complete = (bytes: number): DownloadResult => ({ ok: true, status: 200, bytes, contentType: 'video/mp4', head: BYTES });
 let fake: FakePlatform;
 let fakeClock: FakeClock;
 let previousClock: Clock;
@@ -170,7 +175,7 @@ describe('download', () => {
         [2, 8],
         [8, 8],
       ],
-      { ok: true, status: 200, bytes: 8 },
+      complete(8),
     );
     const progress: number[] = [];
     const source = await service.download('qvx_1.mp4', (fraction) => progress.push(fraction));
@@ -217,7 +222,7 @@ describe('download', () => {
     ['a name with a folder', '../qvx_1.mp4', () => undefined],
   ])('fails with the fixed text for %s, without a transfer', async (_name, fileName, arrange) => {
     arrange();
-    const requests = scriptDownload([], { ok: true, status: 200, bytes: 0 });
+    const requests = scriptDownload([], complete(0));
     await expect(service.download(fileName)).rejects.toThrow(DOWNLOAD_FAILED_TEXT);
     expect(requests).toHaveLength(0);
   });
@@ -240,5 +245,92 @@ describe('download', () => {
     release();
     await expect(first).resolves.toContain('qvx_1.mp4');
     expect(service.isDownloading('qvx_1.mp4')).toBe(false);
+  });
+});
+
+describe('download over HTTP: only a real video becomes the cached file', () => {
+  const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypisom'), Buffer.alloc(200, 7)]);
+  /** Each path answers as one kind of server would. */
+  const replies: Record<string, (res: import('node:http').ServerResponse) => void> = {
+    '/video': (res) => res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': mp4.length }).end(mp4),
+    '/octet': (res) => res.writeHead(200, { 'Content-Type': 'application/octet-stream' }).end(mp4),
+    '/portal': (res) =>
+      res
+        .writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' })
+        .end('<!doctype html><title>登录 Wi-Fi</title><p>请先登录</p>'),
+    '/truncated': (res) => {
+      res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': mp4.length });
+      res.write(mp4.subarray(0, 60), () => setImmediate(() => res.socket?.destroy()));
+    },
+    '/wrong-magic': (res) =>
+      res.writeHead(200, { 'Content-Type': 'video/mp4' }).end(Buffer.concat([Buffer.from('RIFF\0\0\0\0AVI '), Buffer.alloc(64)])),
+    '/no-type': (res) => {
+      res.removeHeader('Content-Type');
+      res.writeHead(200).end(mp4);
+    },
+  };
+  let server: Server;
+  let base: string;
+
+  beforeAll(async () => {
+    server = createServer((req, res) => (replies[req.url ?? ''] ?? ((r) => r.writeHead(404).end()))(res));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+  beforeEach(() => {
+    installPlatform({ ...fake, http: new FetchHttpClient(fake.files) });
+  });
+
+  it.each([
+    ['a video', '/video', true],
+    ['plain bytes that are an MP4', '/octet', true],
+    ['an HTML page with 200', '/portal', false],
+    ['a body cut short', '/truncated', false],
+    ['a video type over bytes that are no MP4', '/wrong-magic', false],
+    ['a reply without a type', '/no-type', false],
+  ])('%s', async (_name, path, accepted) => {
+    backend.links.set('cloud://v/qvx_1', `${base}${path}`);
+    const download = service.download('qvx_1.mp4');
+    if (accepted) {
+      await expect(download).resolves.toBe('memory://documents/video_cache/qvx_1.mp4');
+      expect(Buffer.from((await fake.files.readFile('documents', 'video_cache/qvx_1.mp4')) ?? [])).toEqual(mp4);
+    } else {
+      await expect(download).rejects.toThrow(DOWNLOAD_FAILED_TEXT);
+      expect(cached('qvx_1.mp4')).toBe(false);
+      expect(await service.cachedFilePath('qvx_1.mp4')).toBeNull();
+    }
+    expect(temporary('qvx_1.mp4')).toBe(false);
+  });
+
+  it('says in the log what came instead of a video', async () => {
+    backend.links.set('cloud://v/qvx_1', `${base}/portal`);
+    await expect(service.download('qvx_1.mp4')).rejects.toThrow(DOWNLOAD_FAILED_TEXT);
+    expect(logs).toContainEqual(expect.stringMatching(/^\[VideoDownload\] 下载失败: qvx_1\.mp4 - 不是视频 \(text\/html; charset=utf-8, \d+ 字节\)$/));
+  });
+});
+
+describe('discardCachedFile', () => {
+  it('deletes a cached file, but never one that is being downloaded', async () => {
+    await fake.files.writeFile('documents', 'video_cache/qvx_1.mp4', BYTES);
+    await service.discardCachedFile('qvx_1.mp4');
+    expect(cached('qvx_1.mp4')).toBe(false);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const original = fake.http.download.bind(fake.http);
+    fake.http.download = async (request) => {
+      await held;
+      return original(request);
+    };
+    const running = service.download('qvx_1.mp4');
+    await fakeClock.advance(0);
+    await fake.files.writeFile('documents', 'video_cache/qvx_1.mp4', BYTES);
+    await service.discardCachedFile('qvx_1.mp4');
+    expect(cached('qvx_1.mp4')).toBe(true);
+    release();
+    await running;
   });
 });

@@ -62,6 +62,24 @@ function decodeIdMap(text: string | null): Map<string, string> | null {
   }
 }
 
+/** Types a form video may be served with: any video type, or plain bytes. */
+function isVideoContentType(contentType: string): boolean {
+  const type = contentType.split(';')[0].trim().toLowerCase();
+  return type.startsWith('video/') || type === 'application/octet-stream';
+}
+
+/** An MP4 file starts with its "ftyp" box: four bytes of size, then the box type. */
+export function hasMp4Signature(head: Uint8Array): boolean {
+  return head.length >= 8 && String.fromCharCode(...head.subarray(4, 8)) === 'ftyp';
+}
+
+/** Why a completed download is not a form video, or null when it is one. */
+export function whyNotVideo(contentType: string, head: Uint8Array): string | null {
+  if (!isVideoContentType(contentType)) return '不是视频';
+  if (!hasMp4Signature(head)) return '不是 MP4 文件';
+  return null;
+}
+
 export class VideoDownloadService {
   private static shared: VideoDownloadService | null = null;
 
@@ -109,6 +127,17 @@ export class VideoDownloadService {
     } catch (error) {
       log(TAG, `读取缓存失败: ${fileName}`, error);
       return null;
+    }
+  }
+
+  /** Deletes a cached file the player could not open, so the page can offer the download again. */
+  async discardCachedFile(fileName: string): Promise<void> {
+    if (!isPlainFileName(fileName) || this.downloadingNames.has(fileName)) return;
+    try {
+      await platform().files.deleteFile('documents', `${this.cacheDirectory()}/${fileName}`);
+      log(TAG, `已删除无法播放的缓存: ${fileName}`);
+    } catch (error) {
+      log(TAG, `删除缓存失败: ${fileName}`, error);
     }
   }
 
@@ -209,6 +238,9 @@ export class VideoDownloadService {
         },
       });
       if (!result.ok) throw new Error(`${result.error}${result.status ? ` ${result.status}` : ''}: ${result.message}`);
+      // A captive portal or an error page can answer 200 too: only a real MP4 may become the cached video.
+      const notVideo = whyNotVideo(result.contentType, result.head);
+      if (notVideo) throw new Error(`${notVideo} (${result.contentType || '无类型'}, ${result.bytes} 字节)`);
       if (!(await files.rename('documents', temporaryPath, finalPath))) throw new Error('重命名失败');
       const source = await files.fileUrl('documents', finalPath);
       if (!source) throw new Error('文件不存在');

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, setClock, type Clock } from '../../platform/clock';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/createFakePlatform';
 import { captureLogs } from '../../platform/log';
@@ -7,6 +7,8 @@ import { DOWNLOAD_FAILED_TEXT, VideoDownloadService } from '../download/VideoDow
 import { FakeVideoPlayer } from '../video/FakeVideoPlayer';
 import { FormVideoPageState, type FormVideoDownloads } from './FormVideoPageState';
 
+/** The first bytes of an MP4 file: a box size and "ftyp". */
+const MP4_START = new Uint8Array([0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70]);
 let fake: FakePlatform;
 let fakeClock: FakeClock;
 let previousClock: Clock;
@@ -35,6 +37,7 @@ afterEach(() => {
 class HeldDownloads implements FormVideoDownloads {
   cached: string | null = null;
   calls: string[] = [];
+  discarded: string[] = [];
   private finish: ((outcome: string | Error) => void) | null = null;
   private progress: ((fraction: number) => void) | null = null;
 
@@ -47,6 +50,9 @@ class HeldDownloads implements FormVideoDownloads {
     return new Promise((resolve, reject) => {
       this.finish = (outcome) => (outcome instanceof Error ? reject(outcome) : resolve(outcome));
     });
+  }
+  async discardCachedFile(fileName: string): Promise<void> {
+    this.discarded.push(fileName);
   }
   report(fraction: number): void {
     this.progress?.(fraction);
@@ -159,6 +165,82 @@ describe('FormVideoPageState', () => {
   });
 });
 
+describe('a file the player cannot open', () => {
+  it('a cached file that is no video is deleted and the page offers the download again', async () => {
+    const downloads = new HeldDownloads();
+    downloads.cached = 'memory://documents/video_cache/qvx_3.mp4';
+    const page = openPage(downloads);
+    await fakeClock.advance(0);
+    expect(page.showsVideo).toBe(true);
+    player.failPlayback();
+    await fakeClock.advance(0);
+    expect(page.showsVideo).toBe(false);
+    expect(page.state.errorText).toBe(DOWNLOAD_FAILED_TEXT);
+    expect(downloads.discarded).toEqual(['qvx_3.mp4']);
+    const retry = page.startDownload();
+    expect(downloads.calls).toEqual(['qvx_3.mp4']);
+    downloads.end('memory://documents/video_cache/qvx_3.mp4');
+    await retry;
+    expect(page.showsVideo).toBe(true);
+    expect(page.state.errorText).toBeNull();
+  });
+
+  it('a freshly downloaded file that cannot play shows the error state, not a player', async () => {
+    const downloads = new HeldDownloads();
+    const page = openPage(downloads);
+    await fakeClock.advance(0);
+    const download = page.startDownload();
+    downloads.end('memory://documents/video_cache/qvx_3.mp4');
+    await download;
+    player.failPlayback();
+    await fakeClock.advance(0);
+    expect(page.showsVideo).toBe(false);
+    expect(page.state.errorText).toBe(DOWNLOAD_FAILED_TEXT);
+    expect(downloads.discarded).toEqual(['qvx_3.mp4']);
+  });
+
+  it('with the download service the broken file is gone from the cache', async () => {
+    const service = VideoDownloadService.resetForTests({ fetchRecords: async () => [], tempFileUrls: async () => new Map() });
+    await fake.files.writeFile('documents', 'video_cache/qvx_3.mp4', new TextEncoder().encode('<html>portal</html>'));
+    const page = openPage(service);
+    await fakeClock.advance(0);
+    player.failPlayback();
+    await fakeClock.advance(0);
+    expect(fake.files.files.has('documents:video_cache/qvx_3.mp4')).toBe(false);
+    expect(await service.cachedFilePath('qvx_3.mp4')).toBeNull();
+    page.dispose();
+  });
+});
+
+describe('object URLs', () => {
+  it.each([
+    ['its cached file', true],
+    ['its download', false],
+  ])('a page closed before %s arrived releases the URL it was given', async (_label, cachedFirst) => {
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+    const url = 'blob:http://app.test/qvx-3';
+    const downloads = new HeldDownloads();
+    let answerCache!: (path: string | null) => void;
+    downloads.cachedFilePath = () => new Promise((resolve) => (answerCache = resolve));
+    const page = openPage(downloads);
+    if (cachedFirst) {
+      page.dispose();
+      answerCache(url);
+    } else {
+      answerCache(null);
+      await fakeClock.advance(0);
+      const download = page.startDownload();
+      page.dispose();
+      downloads.end(url);
+      await download;
+    }
+    await fakeClock.advance(0);
+    expect(revoke.mock.calls).toEqual([[url]]);
+    expect(player.opened).toEqual([]);
+    revoke.mockRestore();
+  });
+});
+
 describe('with the download service', () => {
   it('opens a cached file without any request', async () => {
     let asked = 0;
@@ -187,7 +269,7 @@ describe('with the download service', () => {
     });
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    fake.http.downloads['https://files.test/qvx_3'] = new Uint8Array([1, 2, 3]);
+    fake.http.downloads['https://files.test/qvx_3'] = MP4_START;
     const original = fake.http.download.bind(fake.http);
     fake.http.download = async (request) => {
       await held;

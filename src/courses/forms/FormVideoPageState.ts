@@ -9,7 +9,7 @@ import { PageState } from '../../platform/ui/PageState';
 import { DOWNLOAD_FAILED_TEXT, type DownloadProgressListener } from '../download/VideoDownloadService';
 import type { ScreenAwake } from '../followAlongServices';
 import { formCatalog, type FormInfo } from '../formCatalog';
-import type { Unsubscribe, VideoPlayer } from '../video/VideoPlayer';
+import { releaseVideoSource, type Unsubscribe, type VideoPlayer } from '../video/VideoPlayer';
 import { formThumbnailPath } from './formThumbnail';
 
 const TAG = 'FormVideoPage';
@@ -20,6 +20,8 @@ const FALLBACK_FORM_ID = 'qvx_1';
 export interface FormVideoDownloads {
   cachedFilePath(fileName: string): Promise<string | null>;
   download(fileName: string, onProgress: DownloadProgressListener): Promise<string>;
+  /** Deletes a cached file the player could not open. */
+  discardCachedFile(fileName: string): Promise<void>;
 }
 
 export interface FormVideoDeps {
@@ -87,6 +89,7 @@ export class FormVideoPageState extends PageState<FormVideoView> {
         if (ms > 0) this.setState((s) => ({ durationReports: s.durationReports + 1 }));
       }),
       this.player.onPlaying((playing) => (playing ? this.deps.screen.keepOn() : this.deps.screen.allowSleep())),
+      this.player.onError(() => void this.onUnplayableFile()),
       platform().lifecycle.onChange((state) => {
         if (state !== 'resumed' && this.player.playing) void this.player.pause();
       }),
@@ -106,7 +109,11 @@ export class FormVideoPageState extends PageState<FormVideoView> {
   async openIfDownloaded(): Promise<void> {
     try {
       const path = await this.deps.downloads.cachedFilePath(this.form.videoFileName);
-      if (!path || !this.mounted) return;
+      if (!path) return;
+      if (!this.mounted) {
+        releaseVideoSource(path);
+        return;
+      }
       this.setState({ localPath: path, downloaded: true });
       await this.openPaused(path);
     } catch (error) {
@@ -134,9 +141,23 @@ export class FormVideoPageState extends PageState<FormVideoView> {
       this.setState({ downloading: false, errorText: DOWNLOAD_FAILED_TEXT });
       return;
     }
-    if (!this.mounted) return;
+    if (!this.mounted) {
+      releaseVideoSource(path);
+      return;
+    }
     this.setState({ downloading: false, downloaded: true, localPath: path });
     await this.openPaused(path);
+  }
+
+  /**
+   * The file in the cache is no video the player can open (an error page saved by an older
+   * download, a damaged file): it is deleted and the page shows the error state with "重试".
+   */
+  async onUnplayableFile(): Promise<void> {
+    if (!this.state.downloaded || !this.mounted) return;
+    log(TAG, `无法播放缓存的视频: ${this.form.videoFileName}`);
+    this.setState({ downloaded: false, localPath: null, errorText: DOWNLOAD_FAILED_TEXT });
+    await this.deps.downloads.discardCachedFile(this.form.videoFileName);
   }
 
   seekDebounced(positionMs: number): void {

@@ -45,7 +45,7 @@ async function showFormPage(
   const player = new FakeVideoPlayer();
   const page = new FormVideoPageState('第九页', formId, {
     player,
-    downloads: { cachedFilePath: async () => cached, download },
+    downloads: { cachedFilePath: async () => cached, download, discardCachedFile: async () => undefined },
     onFormVideoViewed: async () => undefined,
     screen: { keepOn: () => undefined, allowSleep: () => undefined },
   });
@@ -105,6 +105,19 @@ describe('FormVideoPage', () => {
     });
     expect(screen.getByTestId('form-download-error').textContent).toBe('下载失败，请检查网络并稍后重试');
     expect(screen.getByText('重试')).toBeTruthy();
+  });
+
+  it('a cached file the player cannot open shows the error state with "重试", never a pause button', async () => {
+    const { player } = await showFormPage('qvx_2', () => new Promise(() => undefined), 'memory://broken');
+    expect(screen.getByTestId('form-video-toggle').getAttribute('aria-label')).toBe('播放');
+    await act(async () => {
+      player.failPlayback();
+      await flushMicrotasks();
+    });
+    expect(screen.queryByTestId('form-video-toggle')).toBeNull();
+    expect(screen.getByTestId('form-download-error').textContent).toBe('下载失败，请检查网络并稍后重试');
+    fireEvent.click(screen.getByText('重试'));
+    expect(screen.getByText('正在下载...')).toBeTruthy();
   });
 
   it('shows the video with its controls when the file is cached', async () => {

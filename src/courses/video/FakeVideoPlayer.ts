@@ -42,10 +42,16 @@ export class FakeVideoPlayer extends ListenableVideoPlayer implements VideoPlaye
   stopOutside(): void {
     this.setPlaying(false);
   }
+  /** The opened file turned out not to be a playable video. */
+  failPlayback(): void {
+    this.setPlaying(false);
+    this.emitError();
+  }
   /** The video reached its end. */
   finish(): void {
-    this.setPlaying(false);
+    // As the real players report it: the end, then the stop.
     this.events.emitComplete();
+    this.setPlaying(false);
   }
   dispose(): void {
     this.disposed = true;

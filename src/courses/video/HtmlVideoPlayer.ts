@@ -1,11 +1,13 @@
 import { log } from '../../platform/log';
-import { ListenableVideoPlayer, type VideoPlayer } from './VideoPlayer';
+import { mediaErrorText, reportMediaEvents, type MediaReports } from '../audio/AudioPlayer';
+import { ListenableVideoPlayer, releaseVideoSource, type VideoPlayer } from './VideoPlayer';
 
 /** The player over one HTMLVideoElement, which the page's view mounts where the video shows. */
 export class HtmlVideoPlayer extends ListenableVideoPlayer implements VideoPlayer {
   private video: HTMLVideoElement | null = null;
-  private reportedPlaying = false;
-  private readonly detach: Array<() => void> = [];
+  private reports: MediaReports | null = null;
+  /** An object URL handed in with open(); the player revokes it once it no longer plays it. */
+  private objectUrl: string | null = null;
 
   /** @param withControls whether the element shows the browser's own playback controls */
   constructor(private readonly withControls = false) {
@@ -19,35 +21,22 @@ export class HtmlVideoPlayer extends ListenableVideoPlayer implements VideoPlaye
     video.playsInline = true;
     video.controls = this.withControls;
     video.className = 'course-video';
-    const on = (type: string, handler: () => void) => {
-      video.addEventListener(type, handler);
-      this.detach.push(() => video.removeEventListener(type, handler));
-    };
-    const reportDuration = () => {
-      if (Number.isFinite(video.duration) && video.duration > 0) this.events.emitDuration(Math.round(video.duration * 1000));
-    };
-    on('durationchange', reportDuration);
-    on('loadedmetadata', reportDuration);
-    on('timeupdate', () => this.events.emitPosition(Math.round(video.currentTime * 1000)));
-    on('playing', () => this.report(true));
-    on('pause', () => this.report(false));
-    on('ended', () => {
-      this.report(false);
-      this.events.emitComplete();
+    this.reports = reportMediaEvents(video, this.events, (media) => {
+      log('VideoPlayer', 'playback error', mediaErrorText(media));
+      this.emitError();
     });
-    on('error', () => log('VideoPlayer', 'playback error', video.error?.message ?? `code ${video.error?.code ?? '?'}`));
     this.video = video;
     return video;
   }
 
   get playing(): boolean {
-    const video = this.video;
-    return !!video && !video.paused && !video.ended;
+    return this.reports?.playing ?? false;
   }
 
   async open(source: string): Promise<boolean> {
     try {
       const video = this.element;
+      this.releaseSource(source);
       video.src = source;
       await video.play();
       return true;
@@ -98,7 +87,8 @@ export class HtmlVideoPlayer extends ListenableVideoPlayer implements VideoPlaye
   }
 
   dispose(): void {
-    for (const undo of this.detach.splice(0)) undo();
+    this.reports?.detach();
+    this.reports = null;
     this.clearListeners();
     const video = this.video;
     this.video = null;
@@ -111,11 +101,13 @@ export class HtmlVideoPlayer extends ListenableVideoPlayer implements VideoPlaye
     } catch (error) {
       log('VideoPlayer', 'dispose failed', error);
     }
+    this.releaseSource(null);
   }
 
-  private report(playing: boolean): void {
-    if (this.reportedPlaying === playing) return;
-    this.reportedPlaying = playing;
-    this.emitPlaying(playing);
+  /** Revokes the object URL of the previous source, so a cached video's file is not kept alive. */
+  private releaseSource(next: string | null): void {
+    const previous = this.objectUrl;
+    this.objectUrl = next?.startsWith('blob:') ? next : null;
+    if (previous !== next) releaseVideoSource(previous);
   }
 }

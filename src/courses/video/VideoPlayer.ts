@@ -16,15 +16,21 @@ export interface VideoPlayer {
   onCompleted(listener: () => void): Unsubscribe;
   onPosition(listener: (positionMs: number) => void): Unsubscribe;
   onDuration(listener: (durationMs: number) => void): Unsubscribe;
+  /** The opened source cannot be played (not a video, damaged, unsupported). */
+  onError(listener: () => void): Unsubscribe;
   dispose(): void;
 }
 
-/** The listener half of the video players: the audio players' events plus playing reports. */
+/** The listener half of the video players: the audio players' events under the video engine's names. */
 export abstract class ListenableVideoPlayer extends ListenablePlayer {
-  protected readonly playingListeners = new Set<(playing: boolean) => void>();
+  private readonly errorListeners = new Set<() => void>();
 
-  onPlaying(listener: (playing: boolean) => void): Unsubscribe {
-    return PlayerEvents.add(this.playingListeners, listener);
+  onError(listener: () => void): Unsubscribe {
+    return PlayerEvents.add(this.errorListeners, listener);
+  }
+
+  protected emitError(): void {
+    for (const listener of [...this.errorListeners]) listener();
   }
 
   onCompleted(listener: () => void): Unsubscribe {
@@ -32,11 +38,11 @@ export abstract class ListenableVideoPlayer extends ListenablePlayer {
   }
 
   protected emitPlaying(playing: boolean): void {
-    for (const listener of [...this.playingListeners]) listener(playing);
+    this.events.emitPlaying(playing);
   }
 
   protected clearListeners(): void {
-    this.playingListeners.clear();
+    this.errorListeners.clear();
     this.events.clear();
   }
 }
@@ -44,4 +50,9 @@ export abstract class ListenableVideoPlayer extends ListenablePlayer {
 /** The asset URI form of the video engine, as a URL the web view can load. */
 export function assetSource(assetPath: string): string {
   return assetPath.replace(/^asset:\/\/\//, '');
+}
+
+/** Releases an object URL made for a cached video; other sources need nothing. */
+export function releaseVideoSource(source: string | null): void {
+  if (source?.startsWith('blob:')) URL.revokeObjectURL(source);
 }

@@ -150,4 +150,25 @@ export class CapacitorFileSystem implements FileSystem {
       return null;
     }
   }
+
+  async nativePath(dir: DirectoryKind, path: string): Promise<string | null> {
+    try {
+      const { uri } = await Filesystem.getUri({ path: clean(path), directory: DIRECTORIES[dir] });
+      return filePathOf(uri);
+    } catch (error) {
+      log(TAG, `读取文件路径失败 ${path}`, error);
+      return null;
+    }
+  }
+}
+
+/** "file:///data/..." as the absolute path the native side opens. */
+export function filePathOf(uri: string): string | null {
+  if (uri.startsWith('/')) return uri;
+  if (!uri.startsWith('file://')) return null;
+  try {
+    return decodeURIComponent(new URL(uri).pathname);
+  } catch {
+    return null;
+  }
 }

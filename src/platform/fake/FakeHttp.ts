@@ -1,5 +1,6 @@
 import type { DownloadRequest, DownloadResult, HttpClient, HttpRequest, HttpResult } from '../types';
 import type { FileSystem } from '../types';
+import { DOWNLOAD_HEAD_BYTES } from '../types';
 
 export type FakeHttpHandler = (request: HttpRequest) => HttpResult | Promise<HttpResult>;
 
@@ -8,6 +9,8 @@ export class FakeHttp implements HttpClient {
   readonly requests: HttpRequest[] = [];
   handler: FakeHttpHandler = () => ({ ok: false, error: 'network', message: 'no fake handler' });
   downloads: Record<string, Uint8Array> = {};
+  /** Content-Type of a download by URL; "video/mp4" when not set. */
+  downloadTypes: Record<string, string> = {};
 
   constructor(private readonly files?: FileSystem) {}
 
@@ -22,7 +25,8 @@ export class FakeHttp implements HttpClient {
     request.onProgress?.({ received: bytes.length, total: bytes.length });
     if (this.files && !(await this.files.writeFile(request.dir, request.path, bytes)))
       return { ok: false, error: 'write', message: 'write failed' };
-    return { ok: true, status: 200, bytes: bytes.length };
+    const contentType = this.downloadTypes[request.url] ?? 'video/mp4';
+    return { ok: true, status: 200, bytes: bytes.length, contentType, head: bytes.slice(0, DOWNLOAD_HEAD_BYTES) };
   }
 
   /** Helper: a JSON reply. */

@@ -5,11 +5,13 @@ import type {
   DirectoryKind,
   FileStat,
   FileSystem,
+  Gallery,
   Lifecycle,
   LifecycleState,
   PermissionKind,
   Permissions,
   PermissionStatus,
+  SecureStorage,
   SystemUi,
   Unsubscribe,
 } from '../types';
@@ -155,5 +157,36 @@ export class MemoryFileSystem implements FileSystem {
   }
   async fileUrl(dir: DirectoryKind, path: string): Promise<string | null> {
     return this.files.has(this.key(dir, path)) ? `memory://${dir}/${path}` : null;
+  }
+  /** Set on the fake Android platform: native paths are absolute under it. */
+  nativeRoot: string | null = null;
+  async nativePath(dir: DirectoryKind, path: string): Promise<string | null> {
+    return this.nativeRoot === null ? path : `${this.nativeRoot}/${dir}/${path.replace(/^\/+/, '')}`;
+  }
+}
+
+/** The gallery as tests see it: what was saved, and whether saving works. */
+export class FakeGallery implements Gallery {
+  readonly saved: string[] = [];
+  works = true;
+  async save(dir: DirectoryKind, path: string): Promise<boolean> {
+    if (!this.works) return false;
+    this.saved.push(`${dir}/${path}`);
+    return true;
+  }
+}
+
+export class MemorySecureStorage implements SecureStorage {
+  readonly values = new Map<string, string>();
+  async get(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<boolean> {
+    this.values.set(key, value);
+    return true;
+  }
+  async remove(key: string): Promise<boolean> {
+    this.values.delete(key);
+    return true;
   }
 }

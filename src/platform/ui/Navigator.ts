@@ -22,6 +22,8 @@ export interface DialogAction<T> {
   text: string;
   value: T;
   role?: 'cancel' | 'destructive' | 'primary';
+  /** A filled button (primary green, or red for a destructive action) in place of a text button. */
+  filled?: boolean;
 }
 
 export interface DialogSpec<T> {
@@ -32,6 +34,10 @@ export interface DialogSpec<T> {
   actions: DialogAction<T>[];
   /** Whether a tap outside or the back button closes it (with an undefined result). */
   dismissible?: boolean;
+  /** A small card sized to its content (a spinner with a line of text) in place of the wide one. */
+  compact?: boolean;
+  /** The actions one under another at full width, the last one first (a filled button above a text one). */
+  stacked?: boolean;
 }
 
 export interface SheetSpec {
@@ -46,6 +52,9 @@ export interface OpenDialog {
   sheet?: SheetSpec;
   close: (result?: unknown) => void;
 }
+
+/** The id of the element floating messages sit above when it is on screen (the main tab bar). */
+export const SNACK_ANCHOR_ID = 'snack-anchor';
 
 /** How a floating message is coloured: the app's primary green, red for errors, orange for warnings. */
 export type SnackTone = 'default' | 'primary' | 'success' | 'warning' | 'error';

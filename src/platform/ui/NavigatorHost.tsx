@@ -1,13 +1,23 @@
 import { IonAlert, IonToast } from '@ionic/react';
 import { useEffect, type ReactNode } from 'react';
 import { platform } from '../platform';
+import { BrowserBackStack } from './BrowserBackStack';
 import { useNotifier } from './hooks';
-import { nav, type OpenDialog, type Route } from './Navigator';
+import { nav, SNACK_ANCHOR_ID, type DialogAction, type OpenDialog, type Route } from './Navigator';
 import { RouteContext } from './RouteContext';
 
 /** Ionic removes its alert's node itself; dropping the layer in the same turn makes React remove it twice. */
 function closeAfterIonic(open: OpenDialog): void {
   void Promise.resolve().then(() => open.close(undefined));
+}
+
+/** Floating messages sit above the tab bar while it shows, so they never cover it. */
+function snackAnchor(pagesAbove: number): string | undefined {
+  return pagesAbove === 0 && document.getElementById(SNACK_ANCHOR_ID) ? SNACK_ANCHOR_ID : undefined;
+}
+
+function actionClass(action: DialogAction<unknown>): string {
+  return ['app-dialog-button', action.role ?? '', action.filled ? 'filled' : ''].filter(Boolean).join(' ');
 }
 
 function RouteLayer({ route, hidden }: { route: Route; hidden: boolean }) {
@@ -63,22 +73,19 @@ function DialogLayer({ open }: { open: OpenDialog }) {
   if (dialog.content) {
     return (
       <OverlayFrame open={open} dismissible={dialog.dismissible !== false} kind="dialog">
-        <div className="app-dialog app-dialog-card" role="dialog">
+        <div className={`app-dialog app-dialog-card${dialog.compact ? ' app-dialog-compact' : ''}`} role="dialog">
           {dialog.title ? <h2 className="app-dialog-title">{dialog.title}</h2> : null}
           {dialog.message ? <p className="app-dialog-message">{dialog.message}</p> : null}
           {dialog.content()}
-          <div className="app-dialog-actions">
-            {dialog.actions.map((a, i) => (
-              <button
-                key={i}
-                type="button"
-                className={`app-dialog-button ${a.role ?? ''}`}
-                onClick={() => open.close(a.value)}
-              >
-                {a.text}
-              </button>
-            ))}
-          </div>
+          {dialog.actions.length > 0 ? (
+            <div className={dialog.stacked ? 'app-dialog-actions stacked' : 'app-dialog-actions'}>
+              {(dialog.stacked ? [...dialog.actions].reverse() : dialog.actions).map((a, i) => (
+                <button key={i} type="button" className={actionClass(a)} onClick={() => open.close(a.value)}>
+                  {a.text}
+                </button>
+              ))}
+            </div>
+          ) : null}
         </div>
       </OverlayFrame>
     );
@@ -92,6 +99,7 @@ function DialogLayer({ open }: { open: OpenDialog }) {
       buttons={dialog.actions.map((a) => ({
         text: a.text,
         role: a.role === 'cancel' ? 'cancel' : a.role === 'destructive' ? 'destructive' : undefined,
+        cssClass: a.filled ? 'alert-button-filled' : undefined,
         handler: () => {
           open.close(a.value);
         },
@@ -106,6 +114,7 @@ export function NavigatorHost({ first }: { first: ReactNode }) {
   const navigator = nav();
   useNotifier(navigator);
   useEffect(() => platform().system.onBackButton(() => void nav().handleBack()), []);
+  useEffect(() => (platform().kind === 'web' ? new BrowserBackStack(nav(), window).attach() : undefined), []);
   useEffect(() => {
     // Ionic's own back event, raised where Ionic drives the hardware back button.
     const onIonicBack = (event: Event) => {
@@ -135,7 +144,7 @@ export function NavigatorHost({ first }: { first: ReactNode }) {
           message={navigator.snack.text}
           duration={navigator.snack.durationMs}
           position="bottom"
-          positionAnchor={undefined}
+          positionAnchor={snackAnchor(routes.length)}
           cssClass={`app-snack app-snack-${navigator.snack.tone}`}
         />
       ) : null}

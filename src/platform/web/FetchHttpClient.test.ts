@@ -146,7 +146,7 @@ describe('FetchHttpClient', () => {
 
     it('streams chunks into the file with Content-Length progress; the limit restarts on every chunk', async () => {
       const run = await startDownload('/video.mp4');
-      run.res.writeHead(200, { 'Content-Length': '9' });
+      run.res.writeHead(200, { 'Content-Length': '9', 'Content-Type': 'Video/MP4' });
       let arrived = run.next();
       run.res.write('abc');
       await arrived;
@@ -157,7 +157,14 @@ describe('FetchHttpClient', () => {
       // 8 s since the start, but never 5 s between chunks.
       await fake.advance(4000);
       run.res.end('ghi');
-      expect(await run.result).toEqual({ ok: true, status: 200, bytes: 9 });
+      // The type and the first bytes, whatever the chunks, tell the caller what the file really is.
+      expect(await run.result).toEqual({
+        ok: true,
+        status: 200,
+        bytes: 9,
+        contentType: 'video/mp4',
+        head: new TextEncoder().encode('abcdefghi'),
+      });
       expect(run.progress).toEqual([
         { received: 3, total: 9 },
         { received: 6, total: 9 },
@@ -202,7 +209,7 @@ describe('FetchHttpClient', () => {
       await arrived;
       expect(run.progress).toEqual([{ received: 2, total: null }]);
       run.res.end('34');
-      expect(await run.result).toEqual({ ok: true, status: 200, bytes: 4 });
+      expect(await run.result).toEqual({ ok: true, status: 200, bytes: 4, contentType: '', head: new TextEncoder().encode('1234') });
       expect(
         new TextDecoder().decode(
           (await opfs.readFile('documents', 'video_cache/qvx_1.mp4.tmp')) ?? undefined,

@@ -10,6 +10,7 @@ import type {
   HttpRequest,
   HttpResult,
 } from '../types';
+import { DOWNLOAD_HEAD_BYTES } from '../types';
 import { isStreamingFileSystem } from './fileSink';
 
 const TAG = 'Http';
@@ -19,7 +20,7 @@ const APPEND_BATCH_BYTES = 256 * 1024;
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
 /** Origin and path only: query strings may carry codes and tokens. */
-function urlForLog(url: string): string {
+export function urlForLog(url: string): string {
   try {
     const parsed = new URL(url, globalThis.location?.href);
     return parsed.origin + parsed.pathname;
@@ -163,6 +164,7 @@ export class FetchHttpClient implements HttpClient {
       if (!writer) throw new WriteError(`无法写入 ${request.path}`);
 
       let received = 0;
+      const head = new Uint8Array(DOWNLOAD_HEAD_BYTES);
       reader = response.body ? response.body.getReader() : null;
       while (reader) {
         arm();
@@ -170,6 +172,7 @@ export class FetchHttpClient implements HttpClient {
         disarm();
         if (chunk.done) break;
         await writer.write(chunk.value);
+        if (received < DOWNLOAD_HEAD_BYTES) head.set(chunk.value.subarray(0, DOWNLOAD_HEAD_BYTES - received), received);
         received += chunk.value.length;
         try {
           request.onProgress?.({ received, total });
@@ -184,7 +187,8 @@ export class FetchHttpClient implements HttpClient {
       const committed = await writer.close();
       writer = null;
       if (!committed) throw new WriteError(`无法写入 ${request.path}`);
-      return { ok: true, status, bytes: received };
+      const contentType = (response.headers.get('content-type') ?? '').trim().toLowerCase();
+      return { ok: true, status, bytes: received, contentType, head: head.slice(0, Math.min(received, DOWNLOAD_HEAD_BYTES)) };
     } catch (error) {
       await reader?.cancel().catch(() => undefined);
       // What arrived stays in the file; the caller decides whether to keep or delete it.

@@ -220,6 +220,11 @@ export class OpfsFileSystem implements FileSystem, StreamingFileSystem {
     }
   }
 
+  /** The browser's stand-in hosts read files through this file system by their relative path. */
+  async nativePath(_dir: DirectoryKind, path: string): Promise<string | null> {
+    return path;
+  }
+
   async fileUrl(dir: DirectoryKind, path: string): Promise<string | null> {
     try {
       const file = await (await this.fileHandle(dir, path, false)).getFile();

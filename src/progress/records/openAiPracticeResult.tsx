@@ -1,4 +1,4 @@
-import { AiPracticeResultPage } from '../../ai_practice/result/AiPracticeResultPage';
+import { AiPracticeResultPage } from '../../ai_practice/lazyPages';
 import { nav } from '../../platform/ui/Navigator';
 
 /** The result page of a stored AI practice report. */
