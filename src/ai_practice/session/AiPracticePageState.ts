@@ -190,8 +190,8 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
   private readonly popupTimers = new Set<TimerHandle>();
   private lifecycleSubscription: Unsubscribe | null = null;
   private recorderStarting = false;
-  /** Frame timing since the last "[AIPerf]" line: camera frames, processed ones and where their time went. */
   private lastSequence: number | null = null;
+  /** Frame timing since the last "[AIPerf]" line: camera frames, processed ones and where their time went. */
   private perf = { since: 0, offered: 0, processed: 0, detectMs: 0, frameMs: 0, recorded: 0 };
   private skeletonFrame: SkeletonFrame = { landmarks: null, jointStatuses: NO_STATUSES };
   private readonly frameListeners = new Set<(frame: SkeletonFrame) => void>();
