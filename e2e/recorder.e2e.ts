@@ -30,8 +30,13 @@ window.recordCanvas = async (frames) => {
   canvas.style.cssText = 'width:100%;height:100%;display:block';
   box.appendChild(canvas);
   document.body.appendChild(box);
-  const boundary = new RecordingBoundary();
-  boundary.ref(box);
+  const boundary = new RecordingBoundary({
+    camera: () => ({ source: canvas, width: canvas.width, height: canvas.height }),
+    viewSize: () => ({ width: 414, height: 738 }),
+    mirrored: () => false,
+    imageSize: () => null,
+    skeleton: () => ({ landmarks: null, jointStatuses: new Map() }),
+  });
   const recorder = new ScreenRecorder(boundary, 0.5);
   const started = await recorder.startRecording(414, 738);
   const context = canvas.getContext('2d');

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { buildServer, type LumaqiServer } from '../../server/app';
-import { CHROMIUM_FLAGS, chromiumPath } from '../../e2e/chromium';
+import { CHROMIUM_FLAGS, chromiumPath } from '../../e2e/launch';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 

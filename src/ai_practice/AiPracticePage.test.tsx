@@ -114,3 +114,26 @@ test('the practice view shows the score and the controls, and the sound control 
   await act(() => fakeClock.advance(4000));
   expect(controls.style.opacity).toBe('0');
 });
+
+test('one preview element serves the framing view, the practice and the swapped view', async () => {
+  await show();
+  const framingPreview = screen.getByTestId('ai-practice-preview');
+  await frames(5);
+  await act(() => fakeClock.advance(3600));
+  await act(() => flushMicrotasks(50));
+  expect(screen.getByTestId('ai-practice').getAttribute('data-phase')).toBe('practicing');
+  expect(screen.getByTestId('ai-practice-preview')).toBe(framingPreview);
+  fireEvent.click(screen.getByText('切换'));
+  expect(screen.getAllByTestId('ai-practice-preview')).toEqual([framingPreview]);
+  expect(screen.getByTestId('ai-practice-recorded').className).toContain('ai-practice-camera-small');
+  expect(screen.getAllByTestId('ai-skeleton')).toHaveLength(1);
+});
+
+test('"结束" shows that the practice is being saved', async () => {
+  await show();
+  await frames(5);
+  await act(() => fakeClock.advance(3600));
+  await act(() => flushMicrotasks(50));
+  fireEvent.click(screen.getByText('结束'));
+  expect(screen.getByTestId('ai-practice-saving').textContent).toBe('正在保存练习…');
+});

@@ -8,7 +8,7 @@ import {
   volumeHigh,
   volumeMute,
 } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { clock } from '../platform/clock';
 import { platform } from '../platform/platform';
 import { usePageState } from '../platform/ui/hooks';
@@ -20,8 +20,13 @@ import { CameraGuideFramePainter, guideFrameRect } from './painters/CameraGuideF
 import { cssColor } from './painters/canvas';
 import { CelebrationBurstPainter } from './painters/CelebrationBurstPainter';
 import { PoseSkeletonPainter } from './painters/PoseSkeletonPainter';
-import { RecordingBoundary } from './recorder/RecordingBoundary';
-import { AiPracticePageState, type AiPracticeDeps, type ScorePopup } from './session/AiPracticePageState';
+import { RecordingBoundary, videoPicture, type RecordingScene } from './recorder/RecordingBoundary';
+import {
+  AiPracticePageState,
+  type AiPracticeDeps,
+  type ScorePopup,
+  type SkeletonFrame,
+} from './session/AiPracticePageState';
 import { createAiPracticeDeps } from './session/aiPracticeDeps';
 import { PainterCanvas } from './session/PainterCanvas';
 import { scorePopupLayout } from './session/scorePopupLabel';
@@ -29,6 +34,24 @@ import './session/aiPractice.css';
 
 const DIM_WHITE = 'rgba(255, 255, 255, 0.7)';
 const TRANSLUCENT_BLACK = 'rgba(0, 0, 0, 0.45)';
+
+/** What the recorder draws at every frame: the camera picture and the skeleton of the page. */
+function recordingScene(page: () => AiPracticePageState): RecordingScene {
+  return {
+    camera: () => {
+      const source = page().cameraController?.frameSource;
+      return typeof HTMLVideoElement !== 'undefined' && source instanceof HTMLVideoElement ? videoPicture(source) : null;
+    },
+    viewSize: () => ({ width: globalThis.innerWidth || 0, height: globalThis.innerHeight || 0 }),
+    mirrored: () => isMirrored(page()),
+    imageSize: () => page().skeletonImageSize,
+    skeleton: () => page().skeleton,
+  };
+}
+
+function isMirrored(page: AiPracticePageState): boolean {
+  return page.cameraController?.description.lensDirection === 'front';
+}
 
 /** AI practice of the whole routine against a reference video. */
 export function AiPracticePage({
@@ -41,17 +64,18 @@ export function AiPracticePage({
   deps?: Partial<AiPracticeDeps>;
 }) {
   const routeId = useRouteId();
-  const boundary = useMemo(() => new RecordingBoundary(), []);
-  const page = usePageState(
-    () =>
-      new AiPracticePageState(
-        title,
-        referenceVideoPath,
-        routeId,
-        { ...createAiPracticeDeps(), ...deps },
-        boundary,
-      ),
-  );
+  const page = usePageState(() => {
+    const holder: { page: AiPracticePageState | null } = { page: null };
+    const boundary = new RecordingBoundary(recordingScene(() => holder.page!));
+    holder.page = new AiPracticePageState(
+      title,
+      referenceVideoPath,
+      routeId,
+      { ...createAiPracticeDeps(), ...deps },
+      boundary,
+    );
+    return holder.page;
+  });
   const view = page.state;
 
   let body: ReactNode;
@@ -62,17 +86,23 @@ export function AiPracticePage({
         <IonSpinner name="crescent" color="light" />
       </div>
     );
-  } else if (view.phase === PracticePhase.practicing) body = <PracticeView page={page} boundary={boundary} />;
-  else body = <FramingView page={page} />;
+  } else body = <SessionView page={page} />;
 
   return (
     <div className="ai-practice-page" data-testid="ai-practice" data-phase={view.phase}>
       {body}
+      {view.saving && (
+        <div className="ai-practice-saving" data-testid="ai-practice-saving">
+          <IonSpinner name="crescent" color="light" />
+          <span className="ai-practice-caption">正在保存练习…</span>
+        </div>
+      )}
     </div>
   );
 }
 
-function CameraPreview({ page, style }: { page: AiPracticePageState; style?: CSSProperties }) {
+/** The one preview element of the session, from the framing view to the end of the practice. */
+function CameraPreview({ page }: { page: AiPracticePageState }) {
   const video = useRef<HTMLVideoElement>(null);
   const source = page.cameraController?.previewSource ?? null;
   useEffect(() => {
@@ -84,7 +114,6 @@ function CameraPreview({ page, style }: { page: AiPracticePageState; style?: CSS
       element.srcObject = null;
     };
   }, [source]);
-  const mirrored = page.cameraController?.description.lensDirection === 'front';
   return (
     <video
       ref={video}
@@ -92,8 +121,66 @@ function CameraPreview({ page, style }: { page: AiPracticePageState; style?: CSS
       data-testid="ai-practice-preview"
       muted
       playsInline
-      style={{ transform: mirrored ? 'scaleX(-1)' : undefined, ...style }}
+      style={{ transform: isMirrored(page) ? 'scaleX(-1)' : undefined }}
     />
+  );
+}
+
+/** One canvas for the whole practice, painted with every processed frame without a page redraw. */
+function SkeletonCanvas({ page }: { page: AiPracticePageState }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    const element = canvas.current;
+    const context = element?.getContext('2d');
+    if (!element || !context) return;
+    const paint = (frame: SkeletonFrame) => {
+      const width = element.clientWidth;
+      const height = element.clientHeight;
+      const ratio = globalThis.devicePixelRatio || 1;
+      const pixelWidth = Math.round(width * ratio);
+      const pixelHeight = Math.round(height * ratio);
+      if (element.width !== pixelWidth || element.height !== pixelHeight) {
+        element.width = pixelWidth;
+        element.height = pixelHeight;
+      }
+      context.setTransform(ratio, 0, 0, ratio, 0, 0);
+      context.clearRect(0, 0, width, height);
+      const imageSize = page.skeletonImageSize;
+      if (!frame.landmarks || !imageSize) return;
+      new PoseSkeletonPainter(frame.landmarks, frame.jointStatuses, imageSize, isMirrored(page)).paint(context, {
+        width,
+        height,
+      });
+    };
+    paint(page.skeleton);
+    return page.onFrame(paint);
+  }, [page]);
+  return <canvas ref={canvas} className="ai-practice-skeleton" data-testid="ai-skeleton" />;
+}
+
+/**
+ * The camera from the framing view to the end: one preview element and, while practising, the
+ * skeleton over it. In the swapped view the same picture moves into the small window.
+ */
+function SessionView({ page }: { page: AiPracticePageState }) {
+  const view = page.state;
+  const practicing = view.phase === PracticePhase.practicing;
+  const small = practicing && view.swapped;
+  return (
+    <div
+      className="ai-practice-stack"
+      data-testid={practicing ? 'ai-practice-practicing' : 'ai-practice-framing'}
+      onClickCapture={practicing ? () => page.showControlsTemporarily() : undefined}
+    >
+      <div
+        className={small ? 'ai-practice-camera ai-practice-camera-small' : 'ai-practice-camera'}
+        data-testid="ai-practice-recorded"
+      >
+        <CameraPreview page={page} />
+        {practicing && <SkeletonCanvas page={page} />}
+      </div>
+      {practicing ? <PracticeLayers page={page} /> : <FramingLayers page={page} />}
+    </div>
   );
 }
 
@@ -147,14 +234,13 @@ function useScreenSize(): { width: number; height: number } {
   return { width: globalThis.innerWidth || 390, height: globalThis.innerHeight || 844 };
 }
 
-function FramingView({ page }: { page: AiPracticePageState }) {
+function FramingLayers({ page }: { page: AiPracticePageState }) {
   const view = page.state;
   const screen = useScreenSize();
   const charging = view.phase === PracticePhase.charging;
   const rect = guideFrameRect(screen, view.outline);
   return (
-    <div className="ai-practice-stack" data-testid="ai-practice-framing">
-      <CameraPreview page={page} />
+    <>
       <PainterCanvas
         painter={new CameraGuideFramePainter(charging ? view.chargingProgress : 0, view.outline)}
         testId="ai-guide-frame"
@@ -164,46 +250,22 @@ function FramingView({ page }: { page: AiPracticePageState }) {
       )}
       {!view.celebrationVisible && (charging || !page.isRelaxedForm()) && (
         <div className="ai-practice-framing-text" data-testid="ai-practice-framing-text">
-          {charging ? '正在识别...' : '请站在画面中间 确保全身入镜'}
+          <span className="ai-practice-caption">{charging ? '正在识别...' : '请站在画面中间 确保全身入镜'}</span>
         </div>
       )}
       <button type="button" className="ai-practice-back" aria-label="返回" onClick={() => page.close()}>
         <IonIcon icon={arrowBack} />
       </button>
-    </div>
+    </>
   );
 }
 
-function PracticeView({ page, boundary }: { page: AiPracticePageState; boundary: RecordingBoundary }) {
+function PracticeLayers({ page }: { page: AiPracticePageState }) {
   const view = page.state;
-  const camera = page.cameraController;
   const player = page.reference?.player;
   const videoElement = player instanceof HtmlVideoPlayer ? player.element : null;
-  const preview = camera?.previewSize;
-  const now = clock().now();
-  const skeletonSize = preview ? { width: preview.height, height: preview.width } : null;
   return (
-    <div
-      className="ai-practice-stack"
-      data-testid="ai-practice-practicing"
-      onClickCapture={() => page.showControlsTemporarily()}
-    >
-      <div ref={boundary.ref} className="ai-practice-stack" data-testid="ai-practice-recorded">
-        <CameraPreview page={page} />
-        {view.landmarks && (
-          <PainterCanvas
-            painter={
-              new PoseSkeletonPainter(
-                view.landmarks,
-                view.jointStatuses,
-                page.imageSize ?? skeletonSize ?? { width: 480, height: 640 },
-                camera?.description.lensDirection === 'front',
-              )
-            }
-            testId="ai-skeleton"
-          />
-        )}
-      </div>
+    <>
       {view.swapped && view.videoReady && videoElement && (
         <div className="ai-practice-stack ai-practice-video-large">
           <VideoView element={videoElement} className="ai-practice-video-host" />
@@ -211,7 +273,7 @@ function PracticeView({ page, boundary }: { page: AiPracticePageState; boundary:
       )}
       <div className="ai-practice-popups">
         {view.popups.map((popup) => (
-          <PopupLabel key={popup.id} popup={popup} now={now} />
+          <PopupLabel key={popup.id} popup={popup} />
         ))}
       </div>
       <div className="ai-practice-score" data-testid="ai-practice-score">
@@ -227,16 +289,14 @@ function PracticeView({ page, boundary }: { page: AiPracticePageState; boundary:
           <button
             type="button"
             className="ai-practice-small-window"
+            data-testid="ai-practice-small-window"
             onClick={() => {
               page.toggleSwapped();
               page.showControlsTemporarily();
             }}
           >
-            {view.swapped ? (
-              <CameraPreview page={page} />
-            ) : (
-              videoElement && <VideoView element={videoElement} className="ai-practice-video-host" />
-            )}
+            {/* While swapped the camera picture itself stands over this window. */}
+            {!view.swapped && videoElement && <VideoView element={videoElement} className="ai-practice-video-host" />}
           </button>
         )}
         <div
@@ -268,7 +328,7 @@ function PracticeView({ page, boundary }: { page: AiPracticePageState; boundary:
           {buildControlButton(stop, '结束', 'white', cssColor(0xffef4444), () => void page.finishPractice())}
         </div>
       </div>
-    </div>
+    </>
   );
 }
 
@@ -278,25 +338,34 @@ function buildControlButton(icon: string, caption: string, color: string, circle
       <span className="ai-practice-control-circle" style={{ background: circle }}>
         <IonIcon icon={icon} />
       </span>
-      <span>{caption}</span>
+      <span className="ai-practice-caption">{caption}</span>
     </button>
   );
 }
 
-function PopupLabel({ popup, now }: { popup: ScorePopup; now: number }) {
-  const layout = scorePopupLayout(popup, now);
+/** A score popup that moves with every repaint of the screen on its own, without a page redraw. */
+function PopupLabel({ popup }: { popup: ScorePopup }) {
+  const label = useRef<HTMLSpanElement>(null);
+  useEffect(() => {
+    let live = true;
+    const place = () => {
+      const element = label.current;
+      if (!live || !element) return;
+      const layout = scorePopupLayout(popup, clock().now());
+      element.style.left = `${layout.left}px`;
+      element.style.bottom = `${layout.bottom}px`;
+      element.style.fontSize = `${layout.fontSize}px`;
+      element.style.opacity = String(layout.opacity);
+      element.style.transform = `rotate(${layout.rotation}rad)`;
+      clock().postFrame(place);
+    };
+    place();
+    return () => {
+      live = false;
+    };
+  }, [popup]);
   return (
-    <span
-      className="ai-practice-popup"
-      style={{
-        left: layout.left,
-        bottom: layout.bottom,
-        fontSize: layout.fontSize,
-        opacity: layout.opacity,
-        transform: `rotate(${layout.rotation}rad)`,
-        color: cssColor(popup.color),
-      }}
-    >
+    <span ref={label} className="ai-practice-popup" style={{ color: cssColor(popup.color) }}>
       {popup.text}
     </span>
   );

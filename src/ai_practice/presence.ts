@@ -153,6 +153,8 @@ export interface CameraImage {
   planes: readonly CameraPlane[];
   /** The drawable a browser frame comes from (video element, bitmap or image data). */
   source?: unknown;
+  /** How many frames the camera had delivered up to this one, where the platform says (web). */
+  sequence?: number;
 }
 
 export type DetectorInput =

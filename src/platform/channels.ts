@@ -104,6 +104,11 @@ export class Channels {
     this.transport = transport;
   }
 
+  /** Whether a host in this page answers the channel, so its calls may carry objects that do not serialise. */
+  answersInProcess(name: string): boolean {
+    return this.transport instanceof HostRegistry && this.transport.has(name);
+  }
+
   /** Calls a host method; any failure yields the fallback. Never rejects. */
   async invoke<T>(name: string, method: string, args: unknown, options: InvokeOptions<T>): Promise<T> {
     const outcome = await this.call(name, method, args, options.timeoutMs);

@@ -26,6 +26,8 @@ export interface CameraController {
   readonly previewSize: ImageSize | null;
   /** What a preview element shows (a MediaStream on the web), once initialised. */
   readonly previewSource: unknown;
+  /** The drawable the frames come from (the camera's own video element on the web), once initialised. */
+  readonly frameSource?: unknown;
   initialize(): Promise<void>;
   startImageStream(onImage: (image: CameraImage) => void): Promise<void>;
   stopImageStream(): Promise<void>;

@@ -6,6 +6,8 @@ import type { CameraController, CameraControllerOptions, CameraInfo, CameraServi
 export class FakeCameraService implements CameraService {
   cameras: CameraInfo[] = [{ id: 'front', lensDirection: 'front', sensorOrientation: 0 }];
   failInitialize = false;
+  /** While set, a camera start waits for it (a camera that answers late). */
+  startGate: Promise<void> | null = null;
   readonly controllers: FakeCameraController[] = [];
 
   async availableCameras(): Promise<CameraInfo[]> {
@@ -13,7 +15,7 @@ export class FakeCameraService implements CameraService {
   }
 
   createController(camera: CameraInfo, options: CameraControllerOptions): CameraController {
-    const controller = new FakeCameraController(camera, options, this.failInitialize);
+    const controller = new FakeCameraController(camera, options, this.failInitialize, this.startGate);
     this.controllers.push(controller);
     return controller;
   }
@@ -34,9 +36,11 @@ export class FakeCameraController implements CameraController {
     readonly description: CameraInfo,
     readonly options: CameraControllerOptions,
     private readonly fail: boolean,
+    private readonly gate: Promise<void> | null = null,
   ) {}
 
   async initialize(): Promise<void> {
+    if (this.gate) await this.gate;
     if (this.fail) throw new Error('camera busy');
     this.initialized = true;
     this.previewSize = { width: 480, height: 640 };
@@ -64,5 +68,10 @@ export class FakeCameraController implements CameraController {
   async dispose(): Promise<void> {
     this.handler = null;
     this.disposed = true;
+  }
+
+  /** Started and not given back: what a live camera track would be. */
+  get live(): boolean {
+    return this.initialized && !this.disposed;
   }
 }

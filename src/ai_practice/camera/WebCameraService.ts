@@ -7,10 +7,30 @@ import type { CameraController, CameraControllerOptions, CameraInfo, CameraServi
 /** "medium" as a web capture size: 480p in landscape sensor terms. */
 const MEDIUM = { width: 640, height: 480 };
 
-/** getUserMedia's front camera; frames arrive upright, one per drawn frame, as the video element itself. */
+/** The parts of the browser the web camera uses, so tests can hand in a camera that answers late. */
+export interface WebCameraEnvironment {
+  mediaDevices(): Pick<MediaDevices, 'getUserMedia' | 'enumerateDevices'> | undefined;
+  createVideo(): HTMLVideoElement;
+}
+
+const browserEnvironment: WebCameraEnvironment = {
+  mediaDevices: () => globalThis.navigator?.mediaDevices,
+  createVideo: () => document.createElement('video'),
+};
+
+export class CameraReleasedError extends Error {
+  constructor() {
+    super('camera released while it was starting');
+    this.name = 'CameraReleasedError';
+  }
+}
+
+/** getUserMedia's front camera; frames arrive upright, each camera frame once, as the video element itself. */
 export class WebCameraService implements CameraService {
+  constructor(private readonly environment: WebCameraEnvironment = browserEnvironment) {}
+
   async availableCameras(): Promise<CameraInfo[]> {
-    const media = globalThis.navigator?.mediaDevices;
+    const media = this.environment.mediaDevices();
     if (!media?.getUserMedia) return [];
     try {
       const devices = await media.enumerateDevices();
@@ -23,19 +43,32 @@ export class WebCameraService implements CameraService {
   }
 
   createController(camera: CameraInfo, options: CameraControllerOptions): CameraController {
-    return new WebCameraController(camera, options);
+    return new WebCameraController(camera, options, this.environment);
   }
+}
+
+type FrameCallback = (now: number, metadata: { presentedFrames?: number }) => void;
+type FrameCallbackVideo = HTMLVideoElement & {
+  requestVideoFrameCallback?: (callback: FrameCallback) => number;
+  cancelVideoFrameCallback?: (handle: number) => void;
+};
+
+function stopTracks(stream: MediaStream | null): void {
+  for (const track of stream?.getTracks() ?? []) track.stop();
 }
 
 class WebCameraController implements CameraController {
   private stream: MediaStream | null = null;
-  private video: HTMLVideoElement | null = null;
+  private video: FrameCallbackVideo | null = null;
   private streaming = false;
+  private released = false;
+  private frameHandle: number | null = null;
   private size: ImageSize | null = null;
 
   constructor(
     readonly description: CameraInfo,
     private readonly options: CameraControllerOptions,
+    private readonly environment: WebCameraEnvironment,
   ) {}
 
   get previewSize(): ImageSize | null {
@@ -46,18 +79,31 @@ class WebCameraController implements CameraController {
     return this.stream;
   }
 
+  /** The element the frames come from (the recorder draws the camera picture from it). */
+  get frameSource(): HTMLVideoElement | null {
+    return this.video;
+  }
+
   async initialize(): Promise<void> {
-    const stream = await navigator.mediaDevices.getUserMedia({
+    const media = this.environment.mediaDevices();
+    if (!media) throw new Error('no camera access in this browser');
+    const stream = await media.getUserMedia({
       audio: this.options.audio,
       video: { facingMode: 'user', width: { ideal: MEDIUM.width }, height: { ideal: MEDIUM.height } },
     });
-    const video = document.createElement('video');
+    // Released while the user was still being asked or the camera was starting: give it back at once.
+    if (this.released) {
+      stopTracks(stream);
+      throw new CameraReleasedError();
+    }
+    const video = this.environment.createVideo() as FrameCallbackVideo;
     video.muted = true;
     video.playsInline = true;
     video.srcObject = stream;
     this.stream = stream;
     this.video = video;
     await video.play();
+    if (this.released) throw new CameraReleasedError();
     this.size = { width: video.videoWidth, height: video.videoHeight };
     // The detector sizes its input by the element's width and height attributes.
     video.width = video.videoWidth;
@@ -68,21 +114,28 @@ class WebCameraController implements CameraController {
     const video = this.video;
     if (!video) throw new Error('camera not initialised');
     this.streaming = true;
-    const next = () => {
-      if (!this.streaming) return;
-      if (video.readyState >= 2 && video.videoWidth > 0) {
-        if (video.width !== video.videoWidth || video.height !== video.videoHeight) {
-          video.width = video.videoWidth;
-          video.height = video.videoHeight;
-        }
-        onImage({
-          width: video.videoWidth,
-          height: video.videoHeight,
-          format: 'web',
-          planes: [],
-          source: video,
-        });
+    const deliver = (sequence?: number) => {
+      if (video.readyState < 2 || video.videoWidth <= 0) return;
+      if (video.width !== video.videoWidth || video.height !== video.videoHeight) {
+        video.width = video.videoWidth;
+        video.height = video.videoHeight;
       }
+      onImage({ width: video.videoWidth, height: video.videoHeight, format: 'web', planes: [], source: video, sequence });
+    };
+    if (typeof video.requestVideoFrameCallback === 'function') {
+      // Once per camera frame, however often the screen repaints.
+      const next: FrameCallback = (_now, metadata) => {
+        this.frameHandle = null;
+        if (!this.streaming || this.video !== video) return;
+        deliver(metadata?.presentedFrames);
+        this.frameHandle = video.requestVideoFrameCallback!(next);
+      };
+      this.frameHandle = video.requestVideoFrameCallback(next);
+      return;
+    }
+    const next = () => {
+      if (!this.streaming || this.video !== video) return;
+      deliver();
       clock().postFrame(next);
     };
     clock().postFrame(next);
@@ -90,12 +143,18 @@ class WebCameraController implements CameraController {
 
   async stopImageStream(): Promise<void> {
     this.streaming = false;
+    if (this.frameHandle !== null) this.video?.cancelVideoFrameCallback?.(this.frameHandle);
+    this.frameHandle = null;
   }
 
   async dispose(): Promise<void> {
-    this.streaming = false;
-    for (const track of this.stream?.getTracks() ?? []) track.stop();
-    if (this.video) this.video.srcObject = null;
+    this.released = true;
+    await this.stopImageStream();
+    stopTracks(this.stream);
+    if (this.video) {
+      this.video.pause();
+      this.video.srcObject = null;
+    }
     this.stream = null;
     this.video = null;
   }

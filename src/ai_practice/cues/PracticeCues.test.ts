@@ -98,6 +98,22 @@ describe('PracticeCues', () => {
     expect(lines).toEqual([]);
   });
 
+  it('plays the celebration sound beside "开始" without the phrase cutting it off', async () => {
+    await cues.playWaterSound();
+    await cues.playVoiceCue('开始');
+    expect(cuePlayer.played).toEqual(['audios/start.mp3']);
+    expect(hitPlayers.map((p) => [p.played, p.playing])).toEqual([[['audios/water.mp3'], true]]);
+  });
+
+  it('plays nothing and makes no player once disposed', async () => {
+    cues.dispose();
+    await cues.playVoiceCue('开始');
+    await cues.playHitSound();
+    await cues.playWaterSound();
+    expect(cuePlayer.played).toEqual([]);
+    expect(hitPlayers).toEqual([]);
+  });
+
   it('plays nothing while the sound is off', async () => {
     cues.soundOn = false;
     await cues.speakHint('往右一点');

@@ -7,11 +7,13 @@ const HINT_GAP_SECONDS = 3;
 const FEEDBACK_GAP_MS = 5000;
 
 /**
- * The page's two players and the spacing of its cues: the cue player for phrases and the water
- * sound, the effect player (made at first use) for hits and the flash, so neither cuts a phrase short.
+ * The page's two players and the spacing of its cues: the cue player for phrases, the effect player
+ * (made at first use) for hits, the flash and the celebration's water sound, so that no phrase cuts
+ * an effect short and no effect cuts a phrase short. Nothing plays once the page has gone.
  */
 export class PracticeCues {
   soundOn = true;
+  private disposed = false;
   private effectPlayer: AudioPlayer | null = null;
   // Far in the past, so the first cue of each kind plays at once.
   private lastHintCue = -Infinity;
@@ -25,7 +27,7 @@ export class PracticeCues {
   /** Plays a phrase of the cue table, cutting the one before it short; others play nothing. */
   async playVoiceCue(phrase: string): Promise<void> {
     const asset = voiceCueAsset(phrase);
-    if (!asset) return;
+    if (!asset || this.disposed) return;
     try {
       await this.cuePlayer.stop();
       await this.cuePlayer.play(asset);
@@ -60,11 +62,13 @@ export class PracticeCues {
     await this.playOnEffectPlayer(FLASH_SOUND, 'Flash audio play error');
   }
 
+  /** The celebration sound; "开始" follows within its length and would cut it off on the cue player. */
   async playWaterSound(): Promise<void> {
-    await this.playEffect(WATER_SOUND, 'Water audio play error');
+    await this.playOnEffectPlayer(WATER_SOUND, 'Water audio play error');
   }
 
   private async playOnEffectPlayer(asset: string, failure: string): Promise<void> {
+    if (this.disposed) return;
     try {
       this.effectPlayer ??= this.makePlayer();
       await this.effectPlayer.stop();
@@ -74,15 +78,8 @@ export class PracticeCues {
     }
   }
 
-  private async playEffect(asset: string, failure: string): Promise<void> {
-    try {
-      if (!(await this.cuePlayer.play(asset))) throw new Error(`${asset} did not start`);
-    } catch (error) {
-      log('AIPracticeLog', failure, error);
-    }
-  }
-
   dispose(): void {
+    this.disposed = true;
     this.cuePlayer.dispose();
     this.effectPlayer?.dispose();
   }

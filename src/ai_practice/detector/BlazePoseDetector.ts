@@ -145,6 +145,11 @@ export class BlazePoseDetector implements PoseDetector {
     this.load().catch(() => undefined);
   }
 
+  /** Resolves once the backend and the models are loaded; rejects when they cannot be. */
+  async ready(): Promise<void> {
+    await this.load();
+  }
+
   async processImage(input: DetectorInput): Promise<Pose[]> {
     if (this.closed) return [];
     const detector = await this.load();

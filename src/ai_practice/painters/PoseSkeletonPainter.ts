@@ -1,6 +1,7 @@
 import { AngleStatus } from '../enums';
 import type { ImageSize, Pose, PoseLandmarkType } from '../pose';
 import { cssColor, type PaintContext, type PaintSize } from './canvas';
+import { coverPoint } from './previewGeometry';
 
 export const SKELETON_GREEN = 0xff69f0ae;
 export const SKELETON_ORANGE = 0xffffab40;
@@ -57,10 +58,9 @@ export class PoseSkeletonPainter {
     return old.landmarks !== this.landmarks || old.statuses !== this.statuses;
   }
 
-  /** A landmark's place on the canvas. */
+  /** A landmark's place on the canvas, which shows the camera picture as the preview does (cover). */
   toCanvas(x: number, y: number, size: PaintSize): { x: number; y: number } {
-    const px = (x * size.width) / this.imageSize.width;
-    return { x: this.mirror ? size.width - px : px, y: (y * size.height) / this.imageSize.height };
+    return coverPoint(x, y, this.imageSize, size, this.mirror);
   }
 
   bones(size: PaintSize): Bone[] {

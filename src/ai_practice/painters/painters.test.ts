@@ -146,6 +146,14 @@ describe('pose skeleton', () => {
     ).toBe(200);
   });
 
+  it('draws over the body of a 480x640 camera shown with cover in a 390x844 view', () => {
+    const view = { width: 390, height: 844 };
+    const painter = new PoseSkeletonPainter(full, new Map(), { width: 480, height: 640 }, false);
+    // Scaled by 844/640; 121.5 px of the picture are cut off at each side.
+    expect(painter.toCanvas(100, 100, view).x).toBeCloseTo(10.375, 3);
+    expect(painter.toCanvas(100, 100, view).y).toBeCloseTo(131.875, 3);
+  });
+
   it('colours bones by their joint and skips bones with a missing end', () => {
     const statuses = new Map([
       ['left_elbow', AngleStatus.error],

@@ -12,10 +12,13 @@ export class FakeScreenRecorder implements PracticeScreenRecorder {
   readonly calls: string[] = [];
   startSize: { width: number; height: number } | null = null;
   capturedFrames = 0;
+  /** While set, a start waits for it before it answers (a recorder that starts slowly). */
+  startGate: Promise<void> | null = null;
 
   async startRecording(width: number, height: number): Promise<boolean> {
     this.calls.push('startRecording');
     if (this.isRecording) return false;
+    if (this.startGate) await this.startGate;
     this.startSize = { width, height };
     this.outputPath = this.preparedPath;
     this.startFailed = this.preparedPath === null;

@@ -1,8 +1,13 @@
 /**
- * The recorded area of a page, found through a key the page hands to the recorder.
- * On the web the area is one element; its video, canvas and image layers are painted into
- * one picture in document order, which is what the user sees inside it.
+ * The recorded area of the practice page: the camera picture filling the screen as the preview
+ * shows it (cover, mirrored for the front camera) with the pose skeleton over it. It is composed
+ * from its sources into one reused canvas, whatever the page shows at the moment (the swapped
+ * view shows the camera in the small window, the recording keeps the full picture).
  */
+import type { AngleStatus } from '../enums';
+import { fitSource } from '../painters/previewGeometry';
+import { PoseSkeletonPainter } from '../painters/PoseSkeletonPainter';
+import type { ImageSize, Pose } from '../pose';
 
 /** One rendered picture of the boundary. */
 export interface BoundaryImage {
@@ -10,6 +15,8 @@ export interface BoundaryImage {
   readonly height: number;
   /** Raw RGBA bytes, rows from the top, packed; null when the picture yields none. */
   toRgba(): Promise<Uint8Array | null>;
+  /** The picture as a video frame (where the browser has WebCodecs); the caller closes it. */
+  toVideoFrame?(timestampMicros: number): VideoFrame | null;
   release(): void;
 }
 
@@ -22,132 +29,126 @@ export interface BoundaryKey {
   currentBoundary(): RenderedBoundary | null;
 }
 
-type Layer = HTMLVideoElement | HTMLCanvasElement | HTMLImageElement;
-
-interface Box {
-  x: number;
-  y: number;
+/** The picture source of the camera: a playing video element (or any drawable with its size). */
+export interface CameraPicture {
+  source: CanvasImageSource;
   width: number;
   height: number;
 }
 
-/** Where a source of sourceWidth x sourceHeight lands inside box under the CSS object-fit. */
-export function fitSource(fit: string, sourceWidth: number, sourceHeight: number, box: Box): Box {
-  if (fit === 'fill' || sourceWidth <= 0 || sourceHeight <= 0) return box;
-  const scaleX = box.width / sourceWidth;
-  const scaleY = box.height / sourceHeight;
-  const scale = fit === 'cover' ? Math.max(scaleX, scaleY) : Math.min(scaleX, scaleY);
-  const width = sourceWidth * scale;
-  const height = sourceHeight * scale;
-  return { x: box.x + (box.width - width) / 2, y: box.y + (box.height - height) / 2, width, height };
+/** What is recorded, read at every frame. */
+export interface RecordingScene {
+  camera(): CameraPicture | null;
+  /** The logical size of the recorded area (the screen). */
+  viewSize(): ImageSize;
+  mirrored(): boolean;
+  /** The image size the landmarks are given in; the camera picture's size when null. */
+  imageSize(): ImageSize | null;
+  skeleton(): { landmarks: Pose | null; jointStatuses: ReadonlyMap<string, AngleStatus> };
 }
 
-function sourceSize(layer: Layer): [number, number] {
-  if (layer instanceof HTMLVideoElement) return [layer.videoWidth, layer.videoHeight];
-  if (layer instanceof HTMLImageElement) return [layer.naturalWidth, layer.naturalHeight];
-  return [layer.width, layer.height];
+/** The camera picture of a video element, once it has one. */
+export function videoPicture(video: HTMLVideoElement | null | undefined): CameraPicture | null {
+  if (!video || video.readyState < 2 || video.videoWidth <= 0) return null;
+  return { source: video, width: video.videoWidth, height: video.videoHeight };
 }
 
-function isDrawable(layer: Layer): boolean {
-  if (layer instanceof HTMLVideoElement) return layer.readyState >= 2;
-  if (layer instanceof HTMLImageElement) return layer.complete && layer.naturalWidth > 0;
-  return layer.width > 0 && layer.height > 0;
+type Surface = HTMLCanvasElement | OffscreenCanvas;
+type SurfaceContext = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+function makeSurface(): Surface {
+  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(2, 2);
+  return document.createElement('canvas');
 }
 
-function isVisible(layer: Layer): boolean {
-  const style = getComputedStyle(layer);
-  return style.display !== 'none' && style.visibility !== 'hidden' && Number(style.opacity || '1') > 0;
-}
-
-function isMirrored(layer: Layer): boolean {
-  const transform = getComputedStyle(layer).transform;
-  const match = /^matrix\(([^,]+),/.exec(transform);
-  return match !== null && Number(match[1]) < 0;
-}
-
-class CanvasImage implements BoundaryImage {
-  constructor(private canvas: HTMLCanvasElement | null) {}
+class SurfaceImage implements BoundaryImage {
+  constructor(
+    private readonly surface: Surface,
+    private readonly context: SurfaceContext,
+  ) {}
 
   get width(): number {
-    return this.canvas?.width ?? 0;
+    return this.surface.width;
   }
 
   get height(): number {
-    return this.canvas?.height ?? 0;
+    return this.surface.height;
   }
 
   async toRgba(): Promise<Uint8Array | null> {
-    const canvas = this.canvas;
-    const context = canvas?.getContext('2d', { willReadFrequently: true });
-    if (!canvas || !context || canvas.width === 0 || canvas.height === 0) return null;
-    const pixels = context.getImageData(0, 0, canvas.width, canvas.height).data;
+    const { width, height } = this.surface;
+    if (width === 0 || height === 0) return null;
+    const pixels = this.context.getImageData(0, 0, width, height).data;
     return new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.byteLength);
   }
 
-  release(): void {
-    if (this.canvas) {
-      this.canvas.width = 0;
-      this.canvas.height = 0;
-    }
-    this.canvas = null;
+  toVideoFrame(timestampMicros: number): VideoFrame | null {
+    if (typeof VideoFrame === 'undefined') return null;
+    return new VideoFrame(this.surface, { timestamp: timestampMicros });
   }
+
+  /** The surface is kept for the next frame. */
+  release(): void {}
 }
 
-class DomBoundary implements RenderedBoundary {
-  constructor(private readonly element: HTMLElement) {}
+export class RecordingBoundary implements BoundaryKey, RenderedBoundary {
+  private surface: Surface | null = null;
+  private context: SurfaceContext | null = null;
 
-  async toImage(pixelRatio: number): Promise<BoundaryImage> {
-    const outer = this.element.getBoundingClientRect();
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.max(1, Math.round(outer.width * pixelRatio));
-    canvas.height = Math.max(1, Math.round(outer.height * pixelRatio));
-    const context = canvas.getContext('2d', { willReadFrequently: true });
-    if (!context) throw new Error('2d context unavailable');
-    context.fillStyle = '#000';
-    context.fillRect(0, 0, canvas.width, canvas.height);
-    const layers = this.element.querySelectorAll<Layer>('video, canvas, img');
-    for (const layer of layers) {
-      if (!isDrawable(layer) || !isVisible(layer)) continue;
-      const rect = layer.getBoundingClientRect();
-      const box = {
-        x: (rect.left - outer.left) * pixelRatio,
-        y: (rect.top - outer.top) * pixelRatio,
-        width: rect.width * pixelRatio,
-        height: rect.height * pixelRatio,
-      };
-      if (box.width <= 0 || box.height <= 0) continue;
-      const [sourceWidth, sourceHeight] = sourceSize(layer);
-      const fit = layer instanceof HTMLCanvasElement ? 'fill' : getComputedStyle(layer).objectFit || 'fill';
-      const target = fitSource(fit, sourceWidth, sourceHeight, box);
-      context.save();
-      context.beginPath();
-      context.rect(box.x, box.y, box.width, box.height);
-      context.clip();
-      if (isMirrored(layer)) {
-        // A mirrored preview is flipped about its own box, as the user sees it.
-        context.translate(box.x * 2 + box.width, 0);
-        context.scale(-1, 1);
-      }
-      context.drawImage(layer, target.x, target.y, target.width, target.height);
-      context.restore();
-    }
-    return new CanvasImage(canvas);
-  }
-}
-
-/** The key of a recorded area: pass `ref` to the element; the recorder asks `currentBoundary()`. */
-export class RecordingBoundary implements BoundaryKey {
-  private element: HTMLElement | null = null;
-
-  readonly ref = (element: HTMLElement | null): void => {
-    this.element = element;
-  };
+  constructor(
+    private readonly scene: RecordingScene,
+    private readonly createSurface: () => Surface = makeSurface,
+  ) {}
 
   currentBoundary(): RenderedBoundary | null {
-    const element = this.element;
-    if (!element || !element.isConnected) return null;
-    const rect = element.getBoundingClientRect();
-    if (rect.width <= 0 || rect.height <= 0) return null;
-    return new DomBoundary(element);
+    const view = this.scene.viewSize();
+    if (!(view.width > 0 && view.height > 0) || !this.scene.camera()) return null;
+    return this;
+  }
+
+  async toImage(pixelRatio: number): Promise<BoundaryImage> {
+    const view = this.scene.viewSize();
+    // Even sides, as the encoder takes them, so no frame needs a crop.
+    const width = Math.max(2, Math.floor((view.width * pixelRatio) / 2) * 2);
+    const height = Math.max(2, Math.floor((view.height * pixelRatio) / 2) * 2);
+    if (!this.surface || !this.context) {
+      this.surface = this.createSurface();
+      this.context = this.surface.getContext('2d', { willReadFrequently: false }) as SurfaceContext | null;
+      if (!this.context) throw new Error('2d context unavailable');
+    }
+    const surface = this.surface;
+    const context = this.context;
+    if (surface.width !== width || surface.height !== height) {
+      surface.width = width;
+      surface.height = height;
+    }
+    const scaleX = width / view.width;
+    const scaleY = height / view.height;
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    context.fillStyle = '#000';
+    context.fillRect(0, 0, width, height);
+    const mirrored = this.scene.mirrored();
+    const camera = this.scene.camera();
+    if (camera) {
+      const box = fitSource('cover', camera.width, camera.height, { x: 0, y: 0, width, height });
+      context.save();
+      if (mirrored) {
+        context.translate(width, 0);
+        context.scale(-1, 1);
+      }
+      context.drawImage(camera.source, box.x, box.y, box.width, box.height);
+      context.restore();
+    }
+    const { landmarks, jointStatuses } = this.scene.skeleton();
+    if (landmarks && camera) {
+      const imageSize = this.scene.imageSize() ?? { width: camera.width, height: camera.height };
+      context.setTransform(scaleX, 0, 0, scaleY, 0, 0);
+      new PoseSkeletonPainter(landmarks, jointStatuses, imageSize, mirrored).paint(
+        context as CanvasRenderingContext2D,
+        view,
+      );
+      context.setTransform(1, 0, 0, 1, 0, 0);
+    }
+    return new SurfaceImage(surface, context);
   }
 }

@@ -341,3 +341,47 @@ test('cropRgba refuses a source smaller than the target', () => {
     ),
   ]).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
 });
+
+describe('video frames', () => {
+  /** A boundary whose pictures also come as video frames, which record whether they were closed. */
+  function framedKey(frames: Array<{ closed: boolean }>): BoundaryKey {
+    return {
+      currentBoundary: () => ({
+        toImage: async () => ({
+          ...patternImage(200, 360),
+          toVideoFrame: () => {
+            const frame = { closed: false, close: () => (frame.closed = true) };
+            frames.push(frame);
+            return frame as unknown as VideoFrame;
+          },
+        }),
+      }),
+    };
+  }
+
+  test.each([
+    ['a host in this page takes the picture as a video frame, closed once it answers', true],
+    ['a native host gets the RGBA bytes', false],
+  ])('%s', async (_name, inPage) => {
+    const frames: Array<{ closed: boolean }> = [];
+    const sent: Array<Record<string, unknown>> = [];
+    const recorder = new ScreenRecorder(framedKey(frames), 0.5, {
+      call: async (method, args) => {
+        if (method === 'encodeFrame') sent.push(args as Record<string, unknown>);
+        return method === 'startRecording' ? 'recordings/r.mp4' : true;
+      },
+      carriesVideoFrames: () => inPage,
+    });
+    await recorder.startRecording(390, 844);
+    await recorder.captureFrame();
+    expect(sent).toHaveLength(1);
+    if (inPage) {
+      expect(Object.keys(sent[0]).sort()).toEqual(['frame', 'timestamp']);
+      expect(frames.map((f) => f.closed)).toEqual([true]);
+    } else {
+      expect((sent[0].data as Uint8Array).length).toBe(200 * 360 * 4);
+      expect(frames).toEqual([]);
+    }
+    expect(recorder.frameCount).toBe(1);
+  });
+});

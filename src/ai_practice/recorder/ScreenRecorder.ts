@@ -9,6 +9,14 @@ import { isPlatformError, platformRecorderChannel, type RecorderChannel } from '
 
 const TAG = 'ScreenRecorder';
 export const RECORDER_PIXEL_RATIO = 0.5;
+/** Narrower recordings are hard to watch on the result page and in the gallery. */
+export const MIN_RECORDING_WIDTH = 360;
+
+/** Half the logical resolution, or more where that would be narrower than MIN_RECORDING_WIDTH. */
+export function recordingPixelRatio(screenWidth: number): number {
+  if (!(screenWidth > 0)) return RECORDER_PIXEL_RATIO;
+  return Math.min(2, Math.max(RECORDER_PIXEL_RATIO, MIN_RECORDING_WIDTH / screenWidth));
+}
 
 /** What the practice page uses of a recorder (the real one, or FakeScreenRecorder in tests). */
 export interface PracticeScreenRecorder {
@@ -147,17 +155,28 @@ export class ScreenRecorder implements PracticeScreenRecorder {
         this.encoderReady = true;
         log(TAG, `Encoder initialized: ${evenWidth}x${evenHeight}`);
       }
-      const rgba = await image.toRgba();
-      image.release();
-      image = null;
-      if (!rgba) return;
       const encoderWidth = this.encoderWidth ?? width;
       const encoderHeight = this.encoderHeight ?? height;
-      const data =
-        width === encoderWidth && height === encoderHeight
-          ? rgba
-          : cropRgba(rgba, width, height, encoderWidth, encoderHeight);
-      await this.channel.call('encodeFrame', { data, timestamp: clock().now() });
+      const sameSize = width === encoderWidth && height === encoderHeight;
+      // A host in this page takes the picture as a video frame: no pixel read on this thread.
+      const frame =
+        sameSize && this.channel.carriesVideoFrames?.() ? (image.toVideoFrame?.(clock().nowMicros()) ?? null) : null;
+      if (frame) {
+        image.release();
+        image = null;
+        try {
+          await this.channel.call('encodeFrame', { frame, timestamp: clock().now() });
+        } finally {
+          frame.close();
+        }
+      } else {
+        const rgba = await image.toRgba();
+        image.release();
+        image = null;
+        if (!rgba) return;
+        const data = sameSize ? rgba : cropRgba(rgba, width, height, encoderWidth, encoderHeight);
+        await this.channel.call('encodeFrame', { data, timestamp: clock().now() });
+      }
       const before = this._frameCount++;
       if (before === 0) log(TAG, '第一帧编码成功');
       if (this._frameCount % 30 === 0) {

@@ -10,8 +10,8 @@ import {
 } from 'mediabunny';
 
 export interface RecordingEncoder {
-  /** Encodes one frame shown at the given second of the video; resolves when more frames may follow. */
-  add(rgba: Uint8Array, timestampSeconds: number): Promise<void>;
+  /** Encodes one frame (RGBA bytes or a video frame the caller closes) shown at the given second of the video. */
+  add(picture: Uint8Array | VideoFrame, timestampSeconds: number): Promise<void>;
   /** The finished file, or null when nothing was encoded. */
   finish(): Promise<Uint8Array | null>;
   cancel(): Promise<void>;
@@ -35,14 +35,17 @@ export const createMp4RecordingEncoder: RecordingEncoderFactory = async (width, 
   await output.start();
   let frames = 0;
   return {
-    async add(rgba, timestampSeconds) {
-      const sample = new VideoSample(rgba, {
-        format: 'RGBA',
-        codedWidth: width,
-        codedHeight: height,
-        timestamp: timestampSeconds,
-        duration: FRAME_SECONDS,
-      });
+    async add(picture, timestampSeconds) {
+      const sample =
+        picture instanceof Uint8Array
+          ? new VideoSample(picture, {
+              format: 'RGBA',
+              codedWidth: width,
+              codedHeight: height,
+              timestamp: timestampSeconds,
+              duration: FRAME_SECONDS,
+            })
+          : new VideoSample(picture.clone(), { timestamp: timestampSeconds, duration: FRAME_SECONDS });
       try {
         await source.add(sample);
         frames++;

@@ -15,6 +15,11 @@ export type RecorderMethod =
 /** One call to the recorder host; rejects when the host failed or did not answer. */
 export interface RecorderChannel {
   call(method: RecorderMethod, args: unknown): Promise<unknown>;
+  /**
+   * Whether encodeFrame may carry a `VideoFrame` in place of the RGBA bytes: only a host in this
+   * page (the web stand-in) can take one; a native host gets the bytes.
+   */
+  carriesVideoFrames?(): boolean;
 }
 
 /** An error reply of the host, with its code and message. */
@@ -50,5 +55,6 @@ export function platformRecorderChannel(): RecorderChannel {
       if (answer === FAILED) throw new RecorderChannelError(method);
       return answer;
     },
+    carriesVideoFrames: () => platform().channels.answersInProcess(SCREEN_RECORDER_CHANNEL),
   };
 }

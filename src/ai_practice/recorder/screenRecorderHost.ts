@@ -1,6 +1,6 @@
 /**
- * Stand-in for the native screen_recorder channel on the web: encodes the app's RGBA frames
- * into an MP4 file in the documents directory.
+ * Stand-in for the native screen_recorder channel on the web: encodes the app's frames (RGBA
+ * bytes, or video frames from this page) into an MP4 file in the documents directory.
  */
 import type { HostRegistry } from '../../platform/channels';
 import { clock } from '../../platform/clock';
@@ -107,8 +107,17 @@ export function registerScreenRecorderHost(
     const encoder = current?.encoder;
     // Late frames after a stop or cancel are ignored.
     if (!current || !encoder) return null;
-    const { data, timestamp } = (args ?? {}) as { data?: unknown; timestamp?: unknown };
-    if (!(data instanceof Uint8Array) || data.length !== current.width * current.height * 4) {
+    const { data, frame, timestamp } = (args ?? {}) as { data?: unknown; frame?: unknown; timestamp?: unknown };
+    let picture: Uint8Array | VideoFrame;
+    if (typeof VideoFrame !== 'undefined' && frame instanceof VideoFrame) {
+      if (frame.codedWidth !== current.width || frame.codedHeight !== current.height) {
+        throw new Error('frame size does not match the encoder');
+      }
+      // The caller closes its frame once the call answers; the encoder works on a copy of the handle.
+      picture = frame.clone();
+    } else if (data instanceof Uint8Array && data.length === current.width * current.height * 4) {
+      picture = data;
+    } else {
       throw new Error('frame size does not match the encoder');
     }
     if (typeof timestamp !== 'number' || !Number.isFinite(timestamp))
@@ -118,9 +127,13 @@ export function registerScreenRecorderHost(
     const seconds = Math.max((timestamp - current.firstTimestampMs) / 1000, current.lastSeconds + 0.001);
     current.lastSeconds = seconds;
     const work = current.queue.then(async () => {
-      await encoder.add(data, seconds);
+      await encoder.add(picture, seconds);
       current.frames++;
     });
+    if (!(picture instanceof Uint8Array)) {
+      const held = picture;
+      void work.catch(() => undefined).then(() => held.close());
+    }
     current.queue = work.catch(() => undefined);
     return work.then(() => null);
   };

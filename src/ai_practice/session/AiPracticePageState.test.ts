@@ -15,7 +15,14 @@ import { idealPerformer, idlePerformer, type Performer } from '../figure/perform
 import type { KeyframeConfigLoad } from '../keyframeConfig';
 import type { Pose } from '../pose';
 import { FakeScreenRecorder } from '../recorder/FakeScreenRecorder';
-import { AiPracticePageState, bestScoreKey } from './AiPracticePageState';
+import { AiPracticeResultPageState } from '../result/AiPracticeResultPageState';
+import { AiPracticePageState, bestScoreKey, UPLOAD_WAIT_MS } from './AiPracticePageState';
+
+function deferred() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
 
 const TITLE = '八段锦·完整跟练';
 const VIDEO = 'assets/videos/full.mp4';
@@ -61,6 +68,9 @@ async function open(
     config?: KeyframeConfigLoad;
     camera?: (c: FakeCameraService) => void;
     dialogAnswer?: boolean;
+    /** The upload's own course; it answers at once by default. */
+    upload?: () => Promise<void>;
+    resolveVideoUri?: (path: string) => Promise<string>;
   } = {},
 ): Promise<Harness> {
   const camera = new FakeCameraService();
@@ -101,10 +111,11 @@ async function open(
       decodeImage: async () => {
         throw new Error('no outline');
       },
-      resolveVideoUri: async (path) => `asset:///${path}`,
+      resolveVideoUri: options.resolveVideoUri ?? (async (path) => `asset:///${path}`),
       insertPracticeRecord: (values) => db.insertPracticeRecord(values),
       syncRecordToCloud: async (upload) => {
         uploads.push(upload);
+        await options.upload?.();
       },
       resultPage: (report, fresh) => {
         results.push(report);
@@ -499,5 +510,121 @@ describe('AiPracticePageState feedback', () => {
     expect(h.page.state.controlsVisible).toBe(true);
     await fakeClock.advance(1000);
     expect(h.page.state.controlsVisible).toBe(false);
+  });
+});
+
+describe('AiPracticePageState after the page has gone', () => {
+  it('gives back a camera that finishes starting after the page was left', async () => {
+    const gate = deferred();
+    const h = await open({ camera: (c) => (c.startGate = gate.promise) });
+    expect(h.page.state.cameraReady).toBe(false);
+    h.page.dispose();
+    gate.resolve();
+    await flushMicrotasks(20);
+    const controller = h.camera.last!;
+    expect(controller.live).toBe(false);
+    expect(controller.streaming).toBe(false);
+    expect(lines.filter((l) => l.includes('Camera init failed'))).toEqual([]);
+  });
+
+  it('cancels a recorder whose start answers after the page was left, and says nothing', async () => {
+    const h = await open();
+    const gate = deferred();
+    h.recorder.startGate = gate.promise;
+    await startPracticing(h);
+    const before = played(h).length;
+    h.page.dispose();
+    gate.resolve();
+    await flushMicrotasks(20);
+    expect(h.recorder.calls).toEqual(['startRecording', 'cancelRecording']);
+    expect(h.recorder.isRecording).toBe(false);
+    expect(played(h)).toHaveLength(before);
+  });
+
+  it('opens no reference video whose source is found after the page was left', async () => {
+    const gate = deferred();
+    const h = await open({ resolveVideoUri: async (path) => gate.promise.then(() => path) });
+    h.page.dispose();
+    gate.resolve();
+    await flushMicrotasks(20);
+    expect(h.video.opened).toEqual([]);
+  });
+
+  it('makes no player, timer or popup once disposed', async () => {
+    const h = await open();
+    await startPracticing(h);
+    h.page.dispose();
+    const players = h.cuePlayers.length;
+    await h.page.playHitSound();
+    await h.page.playVoiceCue('开始');
+    h.page.showControlsTemporarily();
+    h.page.showScorePopup('+1', 0xff69f0ae);
+    await flushMicrotasks(10);
+    expect(h.cuePlayers).toHaveLength(players);
+    expect(h.cuePlayers.every((p) => p.played.every((a) => a !== 'audios/hit.mp3'))).toBe(true);
+    expect(fakeClock.pendingTimers).toBe(0);
+  });
+});
+
+describe('AiPracticePageState end of practice', () => {
+  it('counts time from the start of practice when "结束" comes while the recorder starts, and drops the late start', async () => {
+    const h = await open();
+    const gate = deferred();
+    h.recorder.startGate = gate.promise;
+    await startPracticing(h);
+    await frames(h, 152, idlePerformer());
+    await h.page.finishPractice();
+    await flushMicrotasks(20);
+    const [row] = await storedRows();
+    expect(row.duration_seconds).toBe(10);
+    expect(JSON.parse(String(row.report_data))).toMatchObject({ video_path: null });
+    expect(nav().pageNames).toEqual(['AiPracticeResultPage:true']);
+    gate.resolve();
+    await flushMicrotasks(20);
+    expect(h.recorder.calls.filter((c) => c !== 'captureFrame')).toEqual(['startRecording', 'cancelRecording']);
+    expect(h.recorder.isRecording).toBe(false);
+    expect(played(h)).not.toContain('audios/start.mp3');
+  });
+
+  it('turns the camera off at once and opens the result while the upload is still running', async () => {
+    const upload = deferred();
+    const h = await open({ upload: () => upload.promise });
+    await startPracticing(h);
+    await frames(h, 60, idlePerformer());
+    const finishing = h.page.finishPractice();
+    await flushMicrotasks(200);
+    expect(h.camera.last!.live).toBe(false);
+    expect(h.page.state.saving).toBe(true);
+    expect(h.uploads).toHaveLength(1);
+    expect(nav().pageNames).toEqual(['AiPracticePage']);
+    await fakeClock.advance(UPLOAD_WAIT_MS);
+    await finishing;
+    expect(nav().pageNames).toEqual(['AiPracticeResultPage:true']);
+    // The upload goes on; its row stays pending until it answers.
+    const [row] = await storedRows();
+    expect(row.pending_sync).toBe(1);
+    expect(h.results[0].record_id).toBe(row.id);
+    upload.resolve();
+  });
+});
+
+describe('AiPracticePageState a whole session', () => {
+  it('saves the 726 s practice that ended with the video, and its result page finds today checked in', async () => {
+    const h = await open();
+    await startPracticing(h);
+    for (let s = 0; s < 726; s++) await frame(h, 1000);
+    h.video.finish();
+    await flushMicrotasks(200);
+    const [row] = await storedRows();
+    expect(row.duration_seconds).toBe(726);
+    const result = new AiPracticeResultPageState(h.results[0] as unknown as Record<string, unknown>, true, {
+      thumbnails: { make: async () => null },
+      profile: { load: async () => undefined },
+      recordings: { exists: async () => false },
+      playbackPage: () => ({ name: 'playback', render: () => null }),
+    });
+    result.initState();
+    await flushMicrotasks(200);
+    expect(result.checkInCard?.title).toBe('今日已打卡');
   });
 });

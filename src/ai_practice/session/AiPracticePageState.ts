@@ -46,7 +46,7 @@ import {
   type PositionHint,
 } from '../presence';
 import type { BoundaryKey } from '../recorder/RecordingBoundary';
-import type { PracticeScreenRecorder } from '../recorder/ScreenRecorder';
+import { recordingPixelRatio, type PracticeScreenRecorder } from '../recorder/ScreenRecorder';
 import { AnimationController } from './AnimationController';
 import { ReferenceVideo, resolveReferenceVideoUri } from './referenceVideo';
 import { saveAiPracticeRecord } from './saveAiPracticeRecord';
@@ -58,14 +58,21 @@ export const PERSON_OUTLINE_ASSET = 'assets/images/person_outline.png';
 const DETECTIONS_TO_CHARGE = 5;
 const MISSES_TO_RESET = 3;
 const CENTRE_CUE_GAP_SECONDS = 5;
-const RECORD_FRAME_GAP_MS = 42;
+/** Every processed frame is recorded; the gap only keeps a burst of frames from flooding the encoder. */
+const RECORD_FRAME_GAP_MS = 20;
 const FRAME_LOG_GAP_MS = 1000;
+const PERF_LOG_GAP_MS = 5000;
 const CONTROLS_VISIBLE_MS = 4000;
 const POPUP_LIFE_MS = 1500;
 const END_MARGIN_MS = 200;
 const NEW_RECORD_MIN_SECONDS = 11;
 /** A detection that never answers must not hold every later frame back. */
 const DETECTION_LIMIT_MS = 15_000;
+/**
+ * How long the end of a practice waits for the upload before the result page opens; an upload
+ * still running goes on in the background, and a failed one stays pending for the re-upload.
+ */
+export const UPLOAD_WAIT_MS = 3000;
 
 export interface ScorePopup {
   id: number;
@@ -95,8 +102,6 @@ export interface AiPracticeView {
   celebrationProgress: number;
   celebrationVisible: boolean;
   outline: OutlineImage | null;
-  landmarks: Pose | null;
-  jointStatuses: ReadonlyMap<string, AngleStatus>;
   hintText: string | null;
   score: number;
   combo: number;
@@ -106,6 +111,14 @@ export interface AiPracticeView {
   soundOn: boolean;
   swapped: boolean;
   controlsVisible: boolean;
+  /** The practice has ended and is being saved. */
+  saving: boolean;
+}
+
+/** What the skeleton layer draws; it changes with every processed frame, without a page redraw. */
+export interface SkeletonFrame {
+  landmarks: Pose | null;
+  jointStatuses: ReadonlyMap<string, AngleStatus>;
 }
 
 export interface AiPracticeDeps {
@@ -129,6 +142,11 @@ export interface AiPracticeDeps {
 
 export function bestScoreKey(referenceVideoPath: string): string {
   return `ai_best_${referenceVideoPath.replaceAll('/', '_')}`;
+}
+
+/** Milliseconds with sub-millisecond precision, for frame timing. */
+function nowMs(): number {
+  return clock().nowMicros() / 1000;
 }
 
 /** Whole seconds between two instants. */
@@ -171,6 +189,12 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
   private controlsTimer: TimerHandle | null = null;
   private readonly popupTimers = new Set<TimerHandle>();
   private lifecycleSubscription: Unsubscribe | null = null;
+  private recorderStarting = false;
+  private lastSequence: number | null = null;
+  /** Frame timing since the last "[AIPerf]" line: camera frames, processed ones and where their time went. */
+  private perf = { since: 0, offered: 0, processed: 0, detectMs: 0, frameMs: 0, recorded: 0 };
+  private skeletonFrame: SkeletonFrame = { landmarks: null, jointStatuses: NO_STATUSES };
+  private readonly frameListeners = new Set<(frame: SkeletonFrame) => void>();
 
   constructor(
     readonly title: string,
@@ -187,8 +211,6 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
       celebrationProgress: 0,
       celebrationVisible: false,
       outline: null,
-      landmarks: null,
-      jointStatuses: NO_STATUSES,
       hintText: null,
       score: 0,
       combo: 0,
@@ -198,6 +220,7 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
       soundOn: true,
       swapped: false,
       controlsVisible: false,
+      saving: false,
     });
     this.recorderKey = recorderKey;
     this.detector = deps.createDetector();
@@ -207,6 +230,33 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
 
   get phase(): PracticePhase {
     return this.state.phase;
+  }
+
+  /** The size the landmarks are given in: the camera image, or the preview before the first frame. */
+  get skeletonImageSize(): ImageSize | null {
+    return this.imageSize ?? this.cameraController?.previewSize ?? null;
+  }
+
+  /** The landmarks and joint statuses of the last processed frame. */
+  get skeleton(): SkeletonFrame {
+    return this.skeletonFrame;
+  }
+
+  /** Called after every processed frame, once its skeleton is known (the page paints it then). */
+  onFrame(listener: (frame: SkeletonFrame) => void): Unsubscribe {
+    this.frameListeners.add(listener);
+    return () => this.frameListeners.delete(listener);
+  }
+
+  private showSkeleton(landmarks: Pose | null, jointStatuses: ReadonlyMap<string, AngleStatus> = NO_STATUSES): void {
+    this.skeletonFrame = { landmarks, jointStatuses };
+  }
+
+  /** Sets only the values that changed, so an unchanged frame does not redraw the page. */
+  private update(change: Partial<AiPracticeView>): void {
+    const current = this.state as unknown as Record<string, unknown>;
+    const changed = Object.entries(change).filter(([key, value]) => current[key] !== value);
+    if (changed.length > 0) this.setState(Object.fromEntries(changed) as Partial<AiPracticeView>);
   }
 
   private get shown(): boolean {
@@ -301,14 +351,34 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
       const controller = this.deps.cameras.createController(camera, CAMERA_OPTIONS);
       this.cameraController = controller;
       await controller.initialize();
-      if (!this.mounted) return;
+      if (!this.mounted) {
+        // The page went away while the camera started: give it back at once.
+        await this.releaseCamera(controller);
+        return;
+      }
       log(TAG, 'Camera initialized.');
       this.setState({ cameraReady: true });
       await controller.startImageStream((image) => void this.processCameraFrame(image));
+      if (!this.mounted) {
+        await this.releaseCamera(controller);
+        return;
+      }
       log(TAG, '已开启图像流（检测阶段）');
     } catch (error) {
+      if (!this.mounted) return;
       log(TAG, `Camera init failed: ${describeError(error)}`);
       this.setState({ cameraUnavailable: true });
+    }
+  }
+
+  /** Stops the stream and hands the camera back; safe to call more than once. */
+  private async releaseCamera(controller: CameraController | null = this.cameraController): Promise<void> {
+    if (!controller) return;
+    try {
+      await controller.stopImageStream();
+      await controller.dispose();
+    } catch (error) {
+      log(TAG, 'camera release failed', error);
     }
   }
 
@@ -328,6 +398,8 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
     });
     try {
       const uri = await (this.deps.resolveVideoUri ?? resolveReferenceVideoUri)(this.referenceVideoPath);
+      // The page went away while the source was looked up: its player is already released.
+      if (!this.mounted) return;
       if (!(await reference.openPaused(uri))) log(TAG, `Reference video did not open: ${uri}`);
     } catch (error) {
       log(TAG, 'Reference video init failed', error);
@@ -372,8 +444,12 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
   }
 
   async processCameraFrame(image: CameraImage): Promise<void> {
-    if (this.busy || this.finished || !this.mounted) return;
+    if (this.finished || !this.mounted) return;
+    this.countCameraFrames(image.sequence);
+    if (this.busy) return;
     this.busy = true;
+    const started = nowMs();
+    let detectMs = 0;
     try {
       const camera = this.cameraController?.description ?? null;
       if (!this.imageSize) {
@@ -388,17 +464,49 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
         log(TAG, 'InputImage is null.');
         return;
       }
+      const detectStart = nowMs();
       const poses = await withTimeout(this.detector.processImage(input), DETECTION_LIMIT_MS, null);
+      detectMs = nowMs() - detectStart;
       if (!poses) throw new Error(`pose detection gave no answer in ${DETECTION_LIMIT_MS} ms`);
       if (!this.mounted || this.finished) return;
       const pose = poses[0] ?? null;
-      if (this.state.phase === PracticePhase.practicing) this.scoreFrame(pose);
+      const practicing = this.state.phase === PracticePhase.practicing;
+      if (practicing) this.scoreFrame(pose);
       else this.checkPresence(pose);
+      for (const listener of [...this.frameListeners]) listener(this.skeletonFrame);
+      if (practicing) this.recordFrame();
+      this.countFrame(detectMs, nowMs() - started);
     } catch (error) {
       log(TAG, `姿态推理出错: ${describeError(error)}`);
     } finally {
       this.busy = false;
     }
+  }
+
+  /** Camera frames since the last one seen: frames the camera delivered while this thread was busy count too. */
+  private countCameraFrames(sequence: number | undefined): void {
+    const last = this.lastSequence;
+    this.lastSequence = sequence ?? null;
+    this.perf.offered += sequence !== undefined && last !== null && sequence > last ? sequence - last : 1;
+  }
+
+  /** Every 5 s: how many camera frames were processed, and the share of detection in their time. */
+  private countFrame(detectMs: number, frameMs: number): void {
+    const perf = this.perf;
+    perf.processed++;
+    perf.detectMs += detectMs;
+    perf.frameMs += frameMs;
+    const now = clock().now();
+    if (perf.since === 0) perf.since = now;
+    if (now - perf.since < PERF_LOG_GAP_MS) return;
+    const seconds = (now - perf.since) / 1000;
+    log(
+      'AIPerf',
+      `phase=${this.state.phase} camera=${(perf.offered / seconds).toFixed(1)}/s processed=${(perf.processed / seconds).toFixed(1)}/s ` +
+        `recorded=${(perf.recorded / seconds).toFixed(1)}/s detect=${(perf.detectMs / perf.processed).toFixed(1)}ms ` +
+        `frame=${(perf.frameMs / perf.processed).toFixed(1)}ms`,
+    );
+    this.perf = { since: now, offered: 0, processed: 0, detectMs: 0, frameMs: 0, recorded: 0 };
   }
 
   private checkPresence(pose: Pose | null): void {
@@ -411,7 +519,7 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
     if (present) {
       this.misses = 0;
       this.detections++;
-      this.setState({ landmarks: pose });
+      this.showSkeleton(pose);
       if (this.state.phase === PracticePhase.waitingForPerson && this.detections >= DETECTIONS_TO_CHARGE) {
         this.setState({ phase: PracticePhase.charging });
         this.chargingController.forward(0);
@@ -428,7 +536,7 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
       this.chargingController.reset();
       this.setState({ phase: PracticePhase.waitingForPerson });
     }
-    this.setState({ landmarks: pose });
+    this.showSkeleton(pose);
     if (pose === null && this.cues.soundOn && !relaxed) {
       const now = clock().now();
       if (
@@ -444,24 +552,23 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
   private scoreFrame(pose: Pose | null): void {
     const relaxed = this.isRelaxedForm();
     if (!pose) {
-      this.setState({ landmarks: null });
+      this.showSkeleton(null);
       if (!relaxed) {
-        this.setState({ hintText: HINT_ENTER });
+        this.update({ hintText: HINT_ENTER });
         void this.speakHint(HINT_ENTER);
       }
       return;
     }
     if (!this.configLoaded) {
-      this.setState({
-        hintText: this.positionHint(pose, this.imageSize)?.text ?? CONFIG_LOAD_FAILED,
-        landmarks: pose,
-      });
+      this.showSkeleton(pose);
+      this.update({ hintText: this.positionHint(pose, this.imageSize)?.text ?? CONFIG_LOAD_FAILED });
       return;
     }
     const angles = computeJointAngles(pose);
     if (!relaxed && !limbVisibility(pose).lower) {
       const hint = this.positionHint(pose, this.imageSize);
-      this.setState({ hintText: hint?.text ?? FULL_BODY_MESSAGE, landmarks: pose });
+      this.showSkeleton(pose);
+      this.update({ hintText: hint?.text ?? FULL_BODY_MESSAGE });
       if (hint?.blocking) return;
     }
     const videoSeconds = (this.reference?.positionMs ?? 0) / 1000;
@@ -471,21 +578,14 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
     const hint = this.positionHint(pose, this.imageSize);
     if (hint) void this.speakHint(hint.text);
     const hintText = result.message && !relaxed ? result.message : (hint?.text ?? null);
-    this.setState({
+    this.showSkeleton(pose, jointStatusesFor(this.matcher.currentKeyframe, angles));
+    this.update({
       hintText,
-      landmarks: pose,
       score: this.matcher.totalScore,
       combo: this.matcher.combo,
       maxCombo: Math.max(this.state.maxCombo, this.matcher.maxCombo),
-      jointStatuses: jointStatusesFor(this.matcher.currentKeyframe, angles),
     });
     const now = clock().now();
-    if (this._screenRecorder && now - this.lastRecordedFrame >= RECORD_FRAME_GAP_MS) {
-      this.lastRecordedFrame = now;
-      void this._screenRecorder
-        .captureFrame()
-        .catch((error: unknown) => log(TAG, 'captureFrame failed', error));
-    }
     if (now - this.lastFrameLog >= FRAME_LOG_GAP_MS) {
       this.lastFrameLog = now;
       log(
@@ -494,6 +594,15 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
           `matched=${result.hit} points=${result.points} score=${this.state.score} combo=${this.state.combo}`,
       );
     }
+  }
+
+  /** Hands the frame just painted to the recorder, which drops it while the one before is in work. */
+  private recordFrame(): void {
+    const now = clock().now();
+    if (!this._screenRecorder || now - this.lastRecordedFrame < RECORD_FRAME_GAP_MS) return;
+    this.lastRecordedFrame = now;
+    this.perf.recorded++;
+    void this._screenRecorder.captureFrame().catch((error: unknown) => log(TAG, 'captureFrame failed', error));
   }
 
   onScoreHit(result: MatchResult): void {
@@ -512,6 +621,7 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
   }
 
   showScorePopup(text: string, color: number): void {
+    if (!this.mounted) return;
     const id = this.popupCounter++;
     const dx = this.deps.random() * 60 - 30;
     const dy = this.deps.random() * 0.6 - 0.3;
@@ -551,25 +661,35 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
   async startPractice(): Promise<void> {
     this.matcher.selectForm(0);
     void this.reference?.player.play();
+    // Active time runs with the video, not from whenever the recorder has started.
+    this.segmentStart = clock().now();
+    this.accumulatedSeconds = 0;
+    this.backgroundTime = null;
     log(TAG, `录屏准备启动, RepaintBoundary key=${RECORDING_BOUNDARY_KEY}`);
-    const recorder = this.deps.createRecorder(this.recorderKey, 0.5);
-    this._screenRecorder = recorder;
     const screen = this.deps.screenSize();
+    const recorder = this.deps.createRecorder(this.recorderKey, recordingPixelRatio(screen.width));
+    this._screenRecorder = recorder;
     let started = false;
+    this.recorderStarting = true;
     try {
       started = await recorder.startRecording(Math.round(screen.width), Math.round(screen.height));
     } catch (error) {
       log(TAG, 'startRecording failed', error);
+    } finally {
+      this.recorderStarting = false;
     }
     log(
       TAG,
       `录屏启动结果: ${started}, isRecording=${recorder.isRecording}, startFailed=${recorder.startFailed}, outputPath=${recorder.outputPath}`,
     );
-    if (this.finished) return;
+    if (this.finished || !this.mounted) {
+      // The practice ended while the recorder was starting: its late start is thrown away.
+      if (recorder.isRecording) {
+        await recorder.cancelRecording().catch((error: unknown) => log(TAG, 'cancelRecording failed', error));
+      }
+      return;
+    }
     log(TAG, '正式练习开始');
-    this.segmentStart = clock().now();
-    this.accumulatedSeconds = 0;
-    this.backgroundTime = null;
     if (this.cues.soundOn) void this.playVoiceCue('开始');
   }
 
@@ -623,11 +743,9 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
       if (this.shown) nav().popRoute(this.routeId);
       return;
     }
-    try {
-      await this.cameraController?.stopImageStream();
-    } catch (error) {
-      log(TAG, 'stopImageStream failed', error);
-    }
+    // The camera goes off at once; the page shows that the practice is being saved.
+    this.setState({ saving: true });
+    await this.releaseCamera();
     const videoPath = await this.stopRecording();
     await this.reference?.player.pause();
     this.closeActiveSegment();
@@ -642,7 +760,10 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
     if (duration >= 1) {
       try {
         recordId = await saveAiPracticeRecord(
-          this.deps,
+          {
+            insertPracticeRecord: (values) => this.deps.insertPracticeRecord(values),
+            syncRecordToCloud: (upload) => this.waitForUpload(upload),
+          },
           duration,
           practiceType,
           this.buildReport(duration, videoPath),
@@ -665,10 +786,23 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
     if (this.shown) void nav().pushReplacement(this.deps.resultPage(result, true));
   }
 
+  /** The upload attempt, waited for at most UPLOAD_WAIT_MS; the rest of it runs on in the background. */
+  private waitForUpload(upload: PracticeUpload): Promise<void> {
+    const attempt = this.deps.syncRecordToCloud(upload).catch((error: unknown) => log(TAG, '上传练习记录失败', error));
+    return withTimeout(attempt, UPLOAD_WAIT_MS, undefined, () =>
+      log(TAG, `上传 ${UPLOAD_WAIT_MS} ms 内未完成，后台继续上传`),
+    );
+  }
+
   private async stopRecording(): Promise<string | null> {
     const recorder = this._screenRecorder;
     if (!recorder) {
       log(TAG, '_screenRecorder 为 null');
+      return null;
+    }
+    if (this.recorderStarting) {
+      // startPractice cancels the recorder once its start answers.
+      log(TAG, '录屏尚未启动完成，丢弃录屏');
       return null;
     }
     log(TAG, `录屏停止前状态: isRecording=${recorder.isRecording}, startFailed=${recorder.startFailed}`);
@@ -732,6 +866,7 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
   }
 
   showControlsTemporarily(): void {
+    if (!this.mounted) return;
     if (this.controlsTimer !== null) clock().clearTimeout(this.controlsTimer);
     this.setState({ controlsVisible: true });
     this.controlsTimer = clock().setTimeout(() => {
@@ -748,13 +883,7 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
   override dispose(): void {
     this.lifecycleSubscription?.();
     this.lifecycleSubscription = null;
-    const camera = this.cameraController;
-    if (camera) {
-      void camera
-        .stopImageStream()
-        .then(() => camera.dispose())
-        .catch((error: unknown) => log(TAG, 'camera release failed', error));
-    }
+    void this.releaseCamera();
     this.detector.close();
     if (this.controlsTimer !== null) clock().clearTimeout(this.controlsTimer);
     for (const timer of this.popupTimers) clock().clearTimeout(timer);
@@ -763,7 +892,8 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
     this.celebrationController.dispose();
     this.reference?.dispose();
     this.cues.dispose();
-    if (this._screenRecorder) {
+    this.frameListeners.clear();
+    if (this._screenRecorder && !this.recorderStarting) {
       void this._screenRecorder
         .cancelRecording()
         .catch((error: unknown) => log(TAG, 'cancelRecording failed', error));

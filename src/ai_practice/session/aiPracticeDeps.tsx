@@ -6,6 +6,7 @@ import { DatabaseService } from '../../data/DatabaseService';
 import type { DialogSpec } from '../../platform/ui/Navigator';
 import { WebCameraService } from '../camera/WebCameraService';
 import { BlazePoseDetector } from '../detector/BlazePoseDetector';
+import { WorkerPoseDetector } from '../detector/WorkerPoseDetector';
 import { loadKeyframeConfig } from '../keyframeConfig';
 import { AiPracticeResultPage } from '../result/AiPracticeResultPage';
 import { RECORDER_PIXEL_RATIO, ScreenRecorder } from '../recorder/ScreenRecorder';
@@ -33,7 +34,18 @@ export function createAiPracticeDeps(): AiPracticeDeps {
   return {
     cameras: new WebCameraService(),
     createDetector: () => {
-      const detector = new BlazePoseDetector();
+      const detector =
+        typeof Worker === 'function'
+          ? new WorkerPoseDetector({
+              makeWorker: () =>
+                new Worker(new URL('../detector/poseWorker.ts', import.meta.url), {
+                  type: 'module',
+                  name: 'pose-detector',
+                }),
+              makeFallback: () => new BlazePoseDetector(),
+              baseUrl: document.baseURI,
+            })
+          : new BlazePoseDetector();
       detector.warmUp();
       return detector;
     },

@@ -5,6 +5,7 @@ import { ListenablePlayer, mediaErrorText, reportMediaEvents, type MediaReports,
 export class WebAudioPlayer extends ListenablePlayer implements AudioPlayer {
   private element: HTMLAudioElement | null = null;
   private reports: MediaReports | null = null;
+  private disposed = false;
 
   constructor(private readonly makeElement: () => HTMLAudioElement = () => new Audio()) {
     super();
@@ -12,6 +13,8 @@ export class WebAudioPlayer extends ListenablePlayer implements AudioPlayer {
 
   private audio(): HTMLAudioElement {
     if (this.element) return this.element;
+    // A play that arrives after dispose must not bring a new element to life.
+    if (this.disposed) throw new Error('player disposed');
     const audio = this.makeElement();
     audio.preload = 'auto';
     this.reports = reportMediaEvents(audio, this.events, (media) => log('AudioPlayer', 'playback error', mediaErrorText(media)));
@@ -76,6 +79,7 @@ export class WebAudioPlayer extends ListenablePlayer implements AudioPlayer {
   }
 
   dispose(): void {
+    this.disposed = true;
     this.reports?.detach();
     this.reports = null;
     this.events.clear();

@@ -1,0 +1,111 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { buildServer, type LumaqiServer } from '../server/app';
+
+export const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+export interface AppHarness {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  server: LumaqiServer;
+  url: string;
+  /** Logs the page printed, for assertions on the app's log lines. */
+  consoleLines: string[];
+  close(): Promise<void>;
+}
+
+export interface LaunchOptions {
+  extraArgs?: string[];
+  permissions?: string[];
+  /** Start with these preference keys already stored (e.g. welcome_shown). */
+  prefs?: Record<string, unknown>;
+  /** Scripts run in the page before the app's own (e.g. to break a browser feature). */
+  initScripts?: string[];
+  /** Leave the stand-in interstitial ads on screen; by default each is closed as soon as it shows. */
+  keepInterstitials?: boolean;
+}
+
+/** Closes every interstitial ad the moment it appears, so flows under test are not covered. */
+const CLOSE_INTERSTITIALS = `new MutationObserver(() => {
+  document.querySelector('[data-testid="interstitial-ad-close"]')?.click();
+}).observe(document, { childList: true, subtree: true });`;
+
+/** The Chromium named by LUMAQI_CHROMIUM, else the first chromium on PATH. */
+export function chromiumPath(): string {
+  const configured = process.env.LUMAQI_CHROMIUM;
+  if (configured) return configured;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error(
+    'No Chromium found: install Debian\'s package "chromium", or set LUMAQI_CHROMIUM to another Chromium',
+  );
+}
+
+/** Starts the stand-in backend serving the app built into staticDir, and a phone-sized Chromium page on it. */
+export async function launchAppFrom(staticDir: string, options: LaunchOptions = {}): Promise<AppHarness> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumaqi-e2e-'));
+  const server = await buildServer({
+    dbPath: join(dataDir, 'server.db'),
+    staticDir,
+    devMode: true,
+    testHooks: true,
+    secret: 'e2e-secret',
+  });
+  const url = await server.listen(0, '127.0.0.1');
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...CHROMIUM_FLAGS, ...(options.extraArgs ?? [])],
+  });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    permissions: options.permissions,
+  });
+  if (options.prefs) {
+    const entries = Object.entries(options.prefs).map(([k, v]) => [`lumaqi:${k}`, JSON.stringify(v)]);
+    await context.addInitScript((pairs: string[][]) => {
+      if (sessionStorage.getItem('lumaqi-e2e-seeded')) return;
+      sessionStorage.setItem('lumaqi-e2e-seeded', '1');
+      for (const [k, v] of pairs) localStorage.setItem(k, v);
+    }, entries);
+  }
+  if (!options.keepInterstitials) await context.addInitScript({ content: CLOSE_INTERSTITIALS });
+  for (const content of options.initScripts ?? []) await context.addInitScript({ content });
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  page.on('console', (m) => consoleLines.push(m.text()));
+  await page.goto(url);
+  return {
+    browser,
+    context,
+    page,
+    server,
+    url,
+    consoleLines,
+    async close() {
+      await browser.close().catch(() => undefined);
+      await server.close().catch(() => undefined);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

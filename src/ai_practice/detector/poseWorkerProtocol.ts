@@ -1,0 +1,23 @@
+/** Messages between the practice page and the pose detection worker. */
+import type { PoseLandmark, PoseLandmarkType } from '../pose';
+
+/** A camera frame as the worker takes it: a video frame or bitmap (handed over), or NV21 bytes. */
+export type WorkerFrame =
+  | { kind: 'picture'; picture: VideoFrame | ImageBitmap; width: number; height: number }
+  | { kind: 'nv21'; bytes: Uint8Array; width: number; height: number; rotation: number; bytesPerRow: number };
+
+export type ToPoseWorker =
+  | { type: 'init'; wasmDir: string; detectorModel: string; landmarkModel: string }
+  | { type: 'detect'; id: number; frame: WorkerFrame }
+  | { type: 'close' };
+
+export type WorkerPose = Array<[PoseLandmarkType, PoseLandmark]>;
+
+export type FromPoseWorker =
+  | { type: 'ready' }
+  /** The backend or the models could not load: the page detects on its own thread instead. */
+  | { type: 'failed'; message: string }
+  | { type: 'poses'; id: number; poses: WorkerPose[] }
+  | { type: 'error'; id: number; message: string }
+  /** One line of the worker's log, for the app's one log sink. */
+  | { type: 'log'; line: string };
