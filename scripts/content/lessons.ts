@@ -12,6 +12,8 @@ export const FPS = 24;
 export const WIDTH = 720;
 export const HEIGHT = 1280;
 export const VIEW = { from: [0, 0.62, 4.75] as [number, number, number], at: [0, 0.6, 0] as [number, number, number] };
+/** A phone's front camera about 1 m up and 2.5 m away, for the performer the detector sees. */
+export const PERFORMER_VIEW = { from: [0, 0.62, 3.2] as [number, number, number], at: [0, 0.6, 0] as [number, number, number], fov: 34 };
 export const INSET = { x: 474, y: 194, w: 226, h: 300 };
 
 /** Forms whose main move goes toward the camera or turns: they get the side-view inset. */

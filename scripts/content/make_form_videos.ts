@@ -2,7 +2,8 @@
 // catalogue entry: the form alone, a slow pass with its key points, then repetitions at practice
 // tempo with the form's own time code and spoken guidance; and the list thumbnails
 // public/assets/images/0.jpg ... 9.jpg, stills of each form's main pose from the same figure.
-// Needs chromium, espeak-ng and ffmpeg. Run: node_modules/.bin/tsx scripts/content/make_form_videos.ts [form ...]
+// Needs chromium, espeak-ng and ffmpeg.
+// Run: node_modules/.bin/tsx scripts/content/make_form_videos.ts [--thumbnails-only] [form ...]
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,14 +17,18 @@ import { FigureRenderer, scenePoints } from './scene/renderer';
 import { writeMix } from './speech';
 
 const asset = (path: string) => fileURLToPath(new URL(`../../public/assets/${path}`, import.meta.url));
-const forms = process.argv.length > 2 ? process.argv.slice(2).map(Number) : [0, 1, 2, 3, 4, 5, 6, 7, 8, 9];
+const args = process.argv.slice(2);
+const thumbnailsOnly = args.includes('--thumbnails-only');
+const chosen = args.filter((arg) => !arg.startsWith('--')).map(Number);
+const forms = chosen.length > 0 ? chosen : [0, 1, 2, 3, 4, 5, 6, 7, 8, 9];
 const work = mkdtempSync(join(tmpdir(), 'lumaqi-forms-'));
 try {
   // The thumbnails: each form's first scored pose of its second repetition (or its only one).
   const still = await FigureRenderer.open({
     width: 480,
     height: 360,
-    view: { from: [0, 0.62, 3.9], at: [0, 0.58, 0], fov: 26 },
+    // A little from the side, so moves toward the camera show on the tile too.
+    view: { from: [0.9, 0.62, 2.75], at: [0, 0.6, 0], fov: 26 },
     inset: { x: 0, y: 0, w: 1, h: 1 },
     quality: 0.85,
   });
@@ -38,7 +43,7 @@ try {
   await still.close();
   frames.forEach((jpeg, k) => writeFileSync(asset(`images/${forms[k]}.jpg`), jpeg));
 
-  for (const i of forms) {
+  for (const i of thumbnailsOnly ? [] : forms) {
     const lesson = formLesson(i);
     const speech = lessonSpeech(lesson);
     const wav = join(work, `${lesson.name}.wav`);

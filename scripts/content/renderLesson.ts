@@ -16,8 +16,8 @@ export interface RenderJob {
   fps: number;
   scene: SceneOptions;
   frameAt: (index: number) => FrameSpec;
-  /** WAV or MP3 muxed as AAC. */
-  audio: string;
+  /** WAV or MP3 muxed as AAC; none leaves the video silent. */
+  audio?: string;
   crf?: number;
 }
 
@@ -43,9 +43,9 @@ export async function renderVideo(job: RenderJob, workers = WORKERS): Promise<vo
     const list = join(work, 'parts.txt');
     writeFileSync(list, parts.map((p) => `file '${p.file}'\n`).join(''));
     execFileSync('ffmpeg', [
-      '-y', '-loglevel', 'error', '-f', 'concat', '-safe', '0', '-i', list, '-i', job.audio,
-      '-map', '0:v', '-map', '1:a', '-t', String(job.seconds),
-      '-c:v', 'copy', '-c:a', 'aac', '-b:a', '40k', '-ac', '1', '-ar', '22050', '-movflags', '+faststart', job.out,
+      '-y', '-loglevel', 'error', '-f', 'concat', '-safe', '0', '-i', list,
+      ...(job.audio ? ['-i', job.audio, '-map', '0:v', '-map', '1:a', '-c:a', 'aac', '-b:a', '40k', '-ac', '1', '-ar', '22050'] : []),
+      '-t', String(job.seconds), '-c:v', 'copy', '-movflags', '+faststart', job.out,
     ]);
   } finally {
     rmSync(work, { recursive: true, force: true });

@@ -279,7 +279,7 @@ class Stage {
       points.set(type, new THREE.Vector3(x, -y, -z));
     });
     this.figure.pose(points);
-    this.figure.group.position.x = frame.offsetX ?? 0;
+    this.figure.group.position.set(frame.offset?.[0] ?? 0, 0, frame.offset?.[1] ?? 0);
     this.phone.visible = !!frame.phone;
     if (frame.phone) this.phone.position.set(...frame.phone);
 
@@ -316,7 +316,7 @@ class Stage {
     ctx.drawImage(this.background, 0, 0);
     ctx.drawImage(this.gl, 0, 0);
     ctx.restore();
-    if (frame.skeleton) this.drawSkeleton(points, frame.offsetX ?? 0, !!frame.mirror);
+    if (frame.skeleton) this.drawSkeleton(points, this.figure.group.position, !!frame.mirror);
     if (inset) {
       ctx.strokeStyle = 'rgba(47,125,109,0.9)';
       ctx.lineWidth = 4 * this.unit;
@@ -438,12 +438,10 @@ class Stage {
     }
   }
 
-  private drawSkeleton(points: Map<PoseLandmarkType, V>, offsetX: number, mirror: boolean): void {
+  private drawSkeleton(points: Map<PoseLandmarkType, V>, offset: V, mirror: boolean): void {
     const { width, height } = this.options;
     const project = (t: PoseLandmarkType) => {
-      const v = points.get(t)!.clone();
-      v.x += offsetX;
-      v.project(this.camera);
+      const v = points.get(t)!.clone().add(offset).project(this.camera);
       const x = ((v.x + 1) / 2) * width;
       return [mirror ? width - x : x, ((1 - v.y) / 2) * height] as const;
     };

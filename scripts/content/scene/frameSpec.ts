@@ -34,7 +34,8 @@ export interface FrameSpec {
   mirror?: boolean;
   inset?: boolean;
   skeleton?: boolean;
-  offsetX?: number;
+  /** Where the figure stands on the floor: x and z of three.js (z toward the front camera). */
+  offset?: [number, number];
   /** Where the phone prop stands, or none. */
   phone?: [number, number, number];
   view?: ViewSpec;
