@@ -1,19 +1,14 @@
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launchApp, type AppHarness } from './harness';
+import type { AppHarness } from './harness';
+import { launchWithFakeCamera } from './helpers';
 
 // One full-body photo as the fake front camera's every frame.
-const FAKE_CAMERA = fileURLToPath(new URL('./fixtures/messi5.y4m', import.meta.url));
+const FAKE_CAMERA = 'messi5.y4m';
 
 let app: AppHarness;
 
 beforeAll(async () => {
-  app = await launchApp({
-    prefs: { welcome_shown: true, privacy_agreed: true, ai_practice_guide_shown: true },
-    permissions: ['camera'],
-    extraArgs: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${FAKE_CAMERA}`],
-  });
-  await app.page.getByTestId('home').waitFor({ timeout: 30_000 });
+  app = await launchWithFakeCamera(FAKE_CAMERA);
 });
 
 afterAll(async () => {

@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { TestDevice, type TestBackend } from '../server/testing';
 import { launchApp, type AppHarness } from './harness';
 
@@ -59,4 +60,16 @@ export async function seedVideoRecords(
     });
     if (created._error !== undefined) throw new Error(`practice_records.create: ${JSON.stringify(created)}`);
   }
+}
+
+/** The app on its home tab with the camera allowed and a y4m file from e2e/fixtures as every frame of the fake front camera. */
+export async function launchWithFakeCamera(fixture: string): Promise<AppHarness> {
+  const camera = fileURLToPath(new URL(`./fixtures/${fixture}`, import.meta.url));
+  const app = await launchApp({
+    prefs: { ...CONSENTED, ai_practice_guide_shown: true },
+    permissions: ['camera'],
+    extraArgs: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${camera}`],
+  });
+  await app.page.getByTestId('home').waitFor({ timeout: 30_000 });
+  return app;
 }
