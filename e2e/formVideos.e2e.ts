@@ -45,8 +45,8 @@ test('the 视频 tab lists the forms; a form downloads its video, opens it pause
   const video = formPage.locator('video');
   // Played from the downloaded copy, not the packaged asset.
   expect(await video.evaluate((element) => (element as HTMLVideoElement).src)).toMatch(/^blob:/);
-  // Opened at its start and held there until the user starts it.
-  await expect.poll(() => page.getByTestId('form-video-duration').textContent(), { timeout: 15_000 }).toBe('01:20');
+  // Opened at its start and held there until the user starts it; as long as the catalogue says.
+  await expect.poll(() => page.getByTestId('form-video-duration').textContent(), { timeout: 15_000 }).toBe('03:00');
   await expect.poll(() => video.evaluate((element) => (element as HTMLVideoElement).paused)).toBe(true);
   expect(await video.evaluate((element) => (element as HTMLVideoElement).currentTime)).toBeLessThan(0.5);
 

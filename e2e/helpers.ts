@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { TestDevice, type TestBackend } from '../server/testing';
@@ -89,4 +90,16 @@ export async function oneTapLoginFromMine(page: Page): Promise<void> {
   await sheet.getByRole('button', { name: '本机号码一键登录' }).click();
   await page.getByTestId('one-tap-consent').getByRole('button', { name: '同意并登录' }).click();
   await page.getByTestId('login').waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+/** The app on its home tab with the camera allowed and a y4m file from e2e/fixtures as every frame of the fake front camera. */
+export async function launchWithFakeCamera(fixture: string): Promise<AppHarness> {
+  const camera = fileURLToPath(new URL(`./fixtures/${fixture}`, import.meta.url));
+  const app = await launchApp({
+    prefs: { ...CONSENTED, ai_practice_guide_shown: true },
+    permissions: ['camera'],
+    extraArgs: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${camera}`],
+  });
+  await app.page.getByTestId('home').waitFor({ timeout: 30_000 });
+  return app;
 }

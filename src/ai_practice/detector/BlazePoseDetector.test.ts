@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { FakeClock, setClock } from '../../platform/clock';
+import type { Pose } from '../pose';
 import { isFullBodyInFrame } from '../presence';
 import { BlazePoseDetector } from './BlazePoseDetector';
 import { modelFromFiles, repo, y4mFrame } from './nodeFixtures';
@@ -37,6 +39,40 @@ describe('BlazePoseDetector', () => {
       expect(isFullBodyInFrame(pose, { width: pixels.width, height: pixels.height })).toBe(true);
     } finally {
       detector.close();
+    }
+  });
+
+  it('keeps depth on the scale of x when it smooths a stream of frames', { timeout: 120_000 }, async () => {
+    const frame = y4mFrame(repo('e2e/fixtures/messi5.y4m'));
+    const pixels = yuvToRgba({ ...frame, bytesPerRow: frame.width, layout: 'i420', rotation: 0 });
+    const input = { kind: 'web' as const, source: pixels, width: pixels.width, height: pixels.height, rotation: 0 as const };
+    const make = (smoothing: boolean) =>
+      new BlazePoseDetector({
+        backends: ['wasm'],
+        wasmDir: repo('node_modules/@tensorflow/tfjs-backend-wasm/dist/'),
+        detectorModel: modelFromFiles('blazepose-detector'),
+        landmarkModel: modelFromFiles('blazepose-lite'),
+        smoothing,
+      });
+    const fake = new FakeClock();
+    const previous = setClock(fake);
+    const single = make(false);
+    const stream = make(true);
+    try {
+      const [still] = await single.processImage(input);
+      let smoothed: Pose | undefined;
+      for (let i = 0; i < 3; i++) {
+        fake.setNow(fake.now() + 66);
+        [smoothed] = await stream.processImage(input);
+      }
+      // Depth is as noisy as ever, but in pixels like x: never beyond the frame's width.
+      expect(smoothed!.size).toBe(33);
+      const depths = [...smoothed!.values(), ...still.values()].map((landmark) => Math.abs(landmark.z));
+      expect(Math.max(...depths)).toBeLessThan(pixels.width);
+    } finally {
+      single.close();
+      stream.close();
+      setClock(previous);
     }
   });
 });

@@ -4,6 +4,7 @@ import '@tensorflow/tfjs-converter';
 import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
 import '@tensorflow/tfjs-backend-webgl';
 import * as poseDetection from '@tensorflow-models/pose-detection';
+import { clock } from '../../platform/clock';
 import { log } from '../../platform/log';
 import { poseFromKeypoints, type Pose } from '../pose';
 import type { DetectorInput } from '../presence';
@@ -154,8 +155,16 @@ export class BlazePoseDetector implements PoseDetector {
     if (this.closed) return [];
     const detector = await this.load();
     if (this.closed) return [];
-    const poses = await detector.estimatePoses(pixelsOf(input), { flipHorizontal: false });
-    return poses.map((pose) => poseFromKeypoints(pose.keypoints));
+    // In stream mode every frame carries the clock's time, so the landmarks are smoothed the same
+    // way whatever the source (the library smooths only video elements by itself).
+    const stream = this.options.smoothing ?? true;
+    const poses = await detector.estimatePoses(pixelsOf(input), { flipHorizontal: false }, stream ? clock().now() : undefined);
+    // pose-detection's smoothing hands back z scaled by the image width once too often (its
+    // keypointsToNormalizedKeypoints divides the input's z, not the output's); scale it back.
+    const width = input.kind === 'web' ? input.width : input.rotation % 180 === 0 ? input.width : input.height;
+    return poses.map((pose) =>
+      poseFromKeypoints(stream ? pose.keypoints.map((k) => (k.z === undefined ? k : { ...k, z: k.z / width })) : pose.keypoints),
+    );
   }
 
   close(): void {

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setLogSink, type LogSink } from '../../platform/log';
 import { readKeyframeConfig } from '../keyframeConfig';
-import { idealPerformer, idlePerformer, noisyPerformer, outOfFramePerformer } from './performers';
+import { idealPerformer, idlePerformer, mirrorCopier, noisyPerformer, outOfFramePerformer } from './performers';
 import { simulatePractice } from './simulatePractice';
 
 const config = readKeyframeConfig(
@@ -33,6 +33,13 @@ describe('the whole 726 s routine', () => {
     }
     expect(result.form_details.reduce((sum, form) => sum + form.earned, 0)).toBe(result.score);
     expect(result.good_areas).toHaveLength(2);
+  });
+
+  it('gives a user who copies the screen like a mirror at least 95%, which a screen facing them unmirrored would not', () => {
+    const copier = simulatePractice(config, mirrorCopier()).matcher.sessionResult();
+    expect(copier.score).toBeGreaterThanOrEqual(0.95 * config.total_max_score);
+    const facing = simulatePractice(config, mirrorCopier(false)).matcher.sessionResult();
+    expect(facing.score).toBeLessThan(0.8 * config.total_max_score);
   });
 
   it('still credits every form at a camera rate of 30 frames per second', () => {

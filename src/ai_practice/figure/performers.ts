@@ -1,6 +1,7 @@
 /** Synthetic people who practise in front of the camera, made from the same figure as the video. */
 import type { Pose, PoseLandmark, PoseLandmarkType } from '../pose';
 import { cameraFor, figureLandmarks, type FigureCamera, type FigurePose, type LimbAim } from './figure';
+import { demonstratedPose, flipPicture } from './demonstration';
 import { STANDING } from './postures';
 import { poseAt, ROUTINE, type Routine } from './routine';
 
@@ -12,6 +13,14 @@ export const PERFORMER_CAMERA: FigureCamera = cameraFor(480, 640);
 /** Follows the routine's postures exactly on time. */
 export function idealPerformer(routine: Routine = ROUTINE, camera = PERFORMER_CAMERA): Performer {
   return (t) => figureLandmarks(poseAt(routine, t), camera);
+}
+
+/**
+ * Copies the screen like a mirror: moves so that their own mirrored preview looks like the video,
+ * so the camera sees the video's picture flipped back.
+ */
+export function mirrorCopier(mirroredVideo?: boolean, routine: Routine = ROUTINE, camera = PERFORMER_CAMERA): Performer {
+  return (t) => flipPicture(demonstratedPose(t, camera, mirroredVideo, routine), camera.width);
 }
 
 /** Stands still in front of the camera the whole time. */

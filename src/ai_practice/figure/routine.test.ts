@@ -1,5 +1,6 @@
-import { readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { formCatalog } from '../../courses/formCatalog';
 import { keyframeMaxPoints, readKeyframeConfig } from '../keyframeConfig';
 import { buildKeyframeConfig } from './buildKeyframeConfig';
 import { FORM_NAMES, ROUTINE_SECONDS } from './routine';
@@ -60,17 +61,66 @@ function mp4Facts(bytes: Buffer): { seconds: number; width: number; height: numb
     width = bytes.readUInt32BE(tkhd + 80) / 65536;
     height = bytes.readUInt32BE(tkhd + 84) / 65536;
   }
-  const codecs = ['avc1', 'mp4a'].filter((codec) => find(codec) >= 0 && find(codec) < mvhd + 200_000);
+  // The codecs named inside the movie header box, wherever it sits.
+  const moov = find('moov') - 4;
+  const moovEnd = moov + bytes.readUInt32BE(moov);
+  const codecs = ['avc1', 'mp4a'].filter((codec) => find(codec, moov) >= 0 && find(codec, moov) < moovEnd);
   return { seconds: duration / timescale, width, height, codecs };
 }
 
+/** The length of a constant-bit-rate MP3 (MPEG-1 or MPEG-2 layer III) from its frame headers. */
+function mp3Seconds(bytes: Buffer): number {
+  let at = 0;
+  if (bytes.toString('latin1', 0, 3) === 'ID3') at = 10 + ((bytes[6] << 21) | (bytes[7] << 14) | (bytes[8] << 7) | bytes[9]);
+  const frameAt = (offset: number) => {
+    const header = bytes.readUInt32BE(offset);
+    const mpeg2 = ((header >> 19) & 3) === 2;
+    const rates = mpeg2
+      ? [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160]
+      : [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
+    const rate = [44100, 48000, 32000][(header >> 10) & 3] / (mpeg2 ? 2 : 1);
+    const perFrame = mpeg2 ? 576 : 1152;
+    const bytesPerSecond = (rates[(header >> 12) & 15] * 1000) / 8;
+    return { rate, perFrame, bytesPerSecond, length: Math.floor((perFrame / 8) * ((rates[(header >> 12) & 15] * 1000) / rate)) + ((header >> 9) & 1) };
+  };
+  // The first frame may be the encoder's info frame at another bit rate; the second is a real one.
+  const first = frameAt(at);
+  const second = frameAt(at + first.length);
+  return (bytes.length - at - first.length) / second.bytesPerSecond;
+}
+
+const clockSeconds = (text: string) => Number(text.split(':')[0]) * 60 + Number(text.split(':')[1]);
+
 describe('the packaged reference video', () => {
-  it('is a small portrait H.264/AAC MP4 of the whole routine', () => {
+  it('is a small portrait H.264/AAC MP4 of the whole routine, at least 720x1280', () => {
     const file = asset('videos/full.mp4');
-    expect(statSync(file).size).toBeLessThan(8 * 1024 * 1024);
+    expect(statSync(file).size).toBeLessThan(20 * 1024 * 1024);
     const facts = mp4Facts(readFileSync(file));
     expect(facts.seconds).toBeCloseTo(ROUTINE_SECONDS, 0);
+    expect([facts.width, facts.height]).toEqual([720, 1280]);
+    expect(facts.codecs).toEqual(['avc1', 'mp4a']);
+  });
+});
+
+describe('the packaged form videos, guide and audio track', () => {
+  it.each([0, 1, 2, 3, 4, 5, 6, 7, 8, 9])('form video %i lasts what its catalogue entry says', (i) => {
+    const facts = mp4Facts(readFileSync(asset(`videos/qvx_${i}.mp4`)));
+    expect(Math.abs(facts.seconds - clockSeconds(formCatalog.get(`qvx_${i}`)!.durationText))).toBeLessThanOrEqual(2);
     expect(facts.height).toBeGreaterThan(facts.width);
     expect(facts.codecs).toEqual(['avc1', 'mp4a']);
+  });
+
+  it('has no stray form videos beside the ten', () => {
+    const videos = readdirSync(asset('videos')).filter((name) => name.startsWith('qvx_')).sort();
+    expect(videos).toEqual(Array.from({ length: 10 }, (_, i) => `qvx_${i}.mp4`));
+  });
+
+  it('has a guide of about 35 s and an audio track as long as the routine', () => {
+    const guide = mp4Facts(readFileSync(asset('videos/guide.mp4')));
+    expect(guide.seconds).toBeGreaterThanOrEqual(30);
+    expect(guide.seconds).toBeLessThanOrEqual(40);
+    expect(guide.codecs).toEqual(['avc1', 'mp4a']);
+    const audio = readFileSync(new URL('../../../public/audios/qvx.mp3', import.meta.url));
+    expect(mp3Seconds(audio)).toBeCloseTo(ROUTINE_SECONDS, -1);
   });
 });

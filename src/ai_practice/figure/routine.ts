@@ -8,7 +8,7 @@ import type { FigurePose } from './figure';
 import * as P from './postures';
 
 export const ROUTINE_SECONDS = 726;
-export const VIDEO_FPS = 15;
+export const VIDEO_FPS = 24;
 
 /** The figure takes `pose` exactly at `time`; between stations it eases from one to the next. */
 export interface Station {
@@ -38,9 +38,19 @@ export interface FormPlan {
   keyframes: KeyframePlan[];
 }
 
+/** A spoken and captioned step of a movement with its breath, from `start` until the next phase. */
+export interface Phase {
+  start: number;
+  formIndex: number;
+  rep: number;
+  /** Breath and movement, e.g. "吸气 · 两掌上托". */
+  text: string;
+}
+
 export interface Routine {
   stations: Station[];
   forms: FormPlan[];
+  phases: Phase[];
 }
 
 /** Held keyframes pay a little for holding the pose still; passing ones only for reaching it. */
@@ -50,6 +60,8 @@ const PASSING = { baseScore: 10, holdBonus: [] as const };
 interface KeyframeInfo {
   id: string;
   name: string;
+  /** The phase caption of the move into the pose. */
+  cue: string;
   focus: readonly JointKey[];
   scoring?: typeof HELD | typeof PASSING;
 }
@@ -57,6 +69,7 @@ interface KeyframeInfo {
 class Choreographer {
   readonly stations: Station[] = [];
   readonly forms: FormPlan[] = [];
+  readonly phases: Phase[] = [];
   private time = 0;
   private pose: FigurePose;
   private form: FormPlan | null = null;
@@ -77,19 +90,20 @@ class Choreographer {
     this.rep = rep;
   }
 
-  move(pose: FigurePose, seconds: number): void {
+  move(pose: FigurePose, seconds: number, cue?: string): void {
+    if (cue) this.phases.push({ start: round(this.time), formIndex: this.forms.length - 1, rep: this.rep, text: cue });
     this.time += seconds;
     this.pose = pose;
     this.stations.push({ time: round(this.time), pose });
   }
 
-  hold(seconds: number): void {
-    this.move(this.pose, seconds);
+  hold(seconds: number, cue?: string): void {
+    this.move(this.pose, seconds, cue);
   }
 
   /** Moves into a pose and holds it; the middle of the hold is the keyframe's time. */
   keyframe(pose: FigurePose, moveSeconds: number, holdSeconds: number, info: KeyframeInfo): void {
-    this.move(pose, moveSeconds);
+    this.move(pose, moveSeconds, info.cue);
     const scoring = info.scoring ?? HELD;
     this.form!.keyframes.push({
       id: info.id,
@@ -156,20 +170,25 @@ function buildRoutine(): Routine {
   const c = new Choreographer(P.STANDING);
 
   c.startForm(0, FORM_NAMES[0], 36, 1);
-  c.hold(3);
-  c.keyframe(P.ARMS_RAISED_SIDEWAYS, 3, 3.5, { id: 'ybs_arms_raise', name: '开步两臂侧起', focus: SHOULDERS });
-  c.keyframe(P.HOLDING_BALL, 3, 8, { id: 'ybs_hold_ball', name: '两臂抱球', focus: [...ARMS, 'left_knee', 'right_knee'] });
-  c.hold(2);
-  c.keyframe(P.HOLDING_BALL, 0, 8, { id: 'ybs_stand_still', name: '抱球站桩', focus: [...ARMS, 'left_knee', 'right_knee'] });
+  c.hold(3, '自然呼吸 · 并步站立');
+  c.keyframe(P.ARMS_RAISED_SIDEWAYS, 3, 3.5, { id: 'ybs_arms_raise', name: '开步两臂侧起', cue: '吸气 · 开步，两臂侧起', focus: SHOULDERS });
+  c.keyframe(P.HOLDING_BALL, 3, 8, { id: 'ybs_hold_ball', name: '两臂抱球', cue: '呼气 · 屈膝，两臂抱球', focus: [...ARMS, 'left_knee', 'right_knee'] });
+  c.hold(2, '自然呼吸 · 松肩沉肘');
+  c.keyframe(P.HOLDING_BALL, 0, 8, { id: 'ybs_stand_still', name: '抱球站桩', cue: '自然呼吸 · 抱球站桩', focus: [...ARMS, 'left_knee', 'right_knee'] });
   c.endForm();
 
   c.startForm(1, FORM_NAMES[1], 116, 6);
   for (let rep = 0; rep < 6; rep++) {
     c.startRep(rep);
-    c.move(P.PALMS_AT_ABDOMEN, 1.5);
-    c.keyframe(P.PUSHING_SKY, 2.5, 3.5, { id: 'tuotian_push', name: '两掌上托', focus: [...ARMS, 'left_wrist_flex', 'right_wrist_flex'] });
-    c.keyframe(P.ARMS_LOWERING_SIDEWAYS, 2, 1.5, { id: 'tuotian_lower', name: '两臂侧落', focus: ARMS, scoring: PASSING });
-    c.move(P.PALMS_AT_ABDOMEN, 2.3);
+    c.move(P.PALMS_AT_ABDOMEN, 1.5, '呼气 · 两掌腹前交叉');
+    c.keyframe(P.PUSHING_SKY, 2.5, 3.5, {
+      id: 'tuotian_push',
+      name: '两掌上托',
+      cue: '吸气 · 两掌上托',
+      focus: [...ARMS, 'left_wrist_flex', 'right_wrist_flex'],
+    });
+    c.keyframe(P.ARMS_LOWERING_SIDEWAYS, 2, 1.5, { id: 'tuotian_lower', name: '两臂侧落', cue: '呼气 · 两臂侧落', focus: ARMS, scoring: PASSING });
+    c.move(P.PALMS_AT_ABDOMEN, 2.3, '呼气 · 两掌捧于腹前');
     c.finishRep(rep);
   }
   c.endForm();
@@ -177,10 +196,15 @@ function buildRoutine(): Routine {
   c.startForm(2, FORM_NAMES[2], 200, 6);
   for (let rep = 0; rep < 6; rep++) {
     c.startRep(rep);
-    c.move(P.CROSSED_AT_CHEST, 2.5);
+    c.move(P.CROSSED_AT_CHEST, 2.5, '吸气 · 马步，两掌胸前交叉');
     c.hold(1);
-    c.keyframe(sided(rep, P.DRAWING_BOW_LEFT), 2.5, 4, { id: `kaigong_${side(rep)}`, name: `${sideName(rep)}开弓`, focus: ARMS_AND_KNEES });
-    c.move(P.STANDING_OPEN, 2.5);
+    c.keyframe(sided(rep, P.DRAWING_BOW_LEFT), 2.5, 4, {
+      id: `kaigong_${side(rep)}`,
+      name: `${sideName(rep)}开弓`,
+      cue: `呼气 · ${sideName(rep)}手推出，拉弓`,
+      focus: ARMS_AND_KNEES,
+    });
+    c.move(P.STANDING_OPEN, 2.5, '吸气 · 起身，两掌下落');
     c.finishRep(rep);
   }
   c.endForm();
@@ -188,13 +212,14 @@ function buildRoutine(): Routine {
   c.startForm(3, FORM_NAMES[3], 276, 6);
   for (let rep = 0; rep < 6; rep++) {
     c.startRep(rep);
-    c.move(P.PALMS_UP_AT_ABDOMEN, 2);
+    c.move(P.PALMS_UP_AT_ABDOMEN, 2, '呼气 · 两掌捧于腹前');
     c.keyframe(sided(rep, P.RAISING_LEFT_HAND), 3, 3.5, {
       id: `danju_${side(rep)}`,
       name: `${sideName(rep)}手上举`,
+      cue: `吸气 · ${sideName(rep)}掌上托，${rep % 2 === 0 ? '右' : '左'}掌下按`,
       focus: [...ARMS, 'left_wrist_flex', 'right_wrist_flex'],
     });
-    c.move(P.PALMS_UP_AT_ABDOMEN, 2.5);
+    c.move(P.PALMS_UP_AT_ABDOMEN, 2.5, '呼气 · 两掌落回腹前');
     c.finishRep(rep);
   }
   c.endForm();
@@ -202,13 +227,14 @@ function buildRoutine(): Routine {
   c.startForm(4, FORM_NAMES[4], 350, 6);
   for (let rep = 0; rep < 6; rep++) {
     c.startRep(rep);
-    c.move(P.STANDING_OPEN, 1.5);
+    c.move(P.STANDING_OPEN, 1.5, '自然呼吸 · 两臂下垂');
     c.keyframe(sided(rep, P.LOOKING_BACK_LEFT), 3, 4, {
       id: `houqiao_${side(rep)}`,
       name: `${sideName(rep)}后瞧`,
+      cue: `吸气 · 转头向${sideName(rep)}后瞧`,
       focus: [...SHOULDERS, 'left_wrist_flex', 'right_wrist_flex'],
     });
-    c.move(P.STANDING_OPEN, 2.5);
+    c.move(P.STANDING_OPEN, 2.5, '呼气 · 转回正前方');
     c.finishRep(rep);
   }
   c.endForm();
@@ -216,14 +242,15 @@ function buildRoutine(): Routine {
   c.startForm(5, FORM_NAMES[5], 434, 6);
   for (let rep = 0; rep < 6; rep++) {
     c.startRep(rep);
-    c.move(P.HORSE_HANDS_ON_THIGHS, 2.5);
+    c.move(P.HORSE_HANDS_ON_THIGHS, 2.5, '呼气 · 马步，两手扶膝');
     c.hold(1);
     c.keyframe(sided(rep, P.SWAYING_LEFT), 3, 3.5, {
       id: `baiwei_${side(rep)}`,
       name: `${sideName(rep)}摆尾`,
+      cue: `吸气 · 俯身向${sideName(rep)}摆`,
       focus: ['left_hip', 'right_hip', 'left_knee', 'right_knee'],
     });
-    c.move(P.HORSE_HANDS_ON_THIGHS, 3);
+    c.move(P.HORSE_HANDS_ON_THIGHS, 3, '呼气 · 摇回中正');
     c.finishRep(rep);
   }
   c.endForm();
@@ -231,9 +258,9 @@ function buildRoutine(): Routine {
   c.startForm(6, FORM_NAMES[6], 510, 6);
   for (let rep = 0; rep < 6; rep++) {
     c.startRep(rep);
-    c.keyframe(P.ARMS_UP_PALMS_FORWARD, 2.5, 2, { id: 'panzu_raise', name: '两臂上举', focus: ARMS, scoring: PASSING });
-    c.keyframe(P.REACHING_FEET, 3, 3, { id: 'panzu_reach', name: '俯身攀足', focus: ['left_hip', 'right_hip', ...SHOULDERS] });
-    c.move(P.STANDING, 1.8);
+    c.keyframe(P.ARMS_UP_PALMS_FORWARD, 2.5, 2, { id: 'panzu_raise', name: '两臂上举', cue: '吸气 · 两臂上举', focus: ARMS, scoring: PASSING });
+    c.keyframe(P.REACHING_FEET, 3, 3, { id: 'panzu_reach', name: '俯身攀足', cue: '呼气 · 俯身攀足', focus: ['left_hip', 'right_hip', ...SHOULDERS] });
+    c.move(P.STANDING, 1.8, '吸气 · 起身直立');
     c.finishRep(rep);
   }
   c.endForm();
@@ -241,10 +268,15 @@ function buildRoutine(): Routine {
   c.startForm(7, FORM_NAMES[7], 594, 6);
   for (let rep = 0; rep < 6; rep++) {
     c.startRep(rep);
-    c.move(P.FISTS_AT_WAIST, 2.5);
+    c.move(P.FISTS_AT_WAIST, 2.5, '吸气 · 马步，握拳抱腰');
     c.hold(1);
-    c.keyframe(sided(rep, P.PUNCHING_LEFT), 2.5, 3.5, { id: `chongquan_${side(rep)}`, name: `${sideName(rep)}冲拳`, focus: ARMS_AND_KNEES });
-    c.move(P.FISTS_AT_WAIST, 2.5);
+    c.keyframe(sided(rep, P.PUNCHING_LEFT), 2.5, 3.5, {
+      id: `chongquan_${side(rep)}`,
+      name: `${sideName(rep)}冲拳`,
+      cue: `呼气 · ${sideName(rep)}拳冲出，怒目`,
+      focus: ARMS_AND_KNEES,
+    });
+    c.move(P.FISTS_AT_WAIST, 2.5, '吸气 · 收拳回腰');
     c.finishRep(rep);
   }
   c.endForm();
@@ -252,22 +284,22 @@ function buildRoutine(): Routine {
   c.startForm(8, FORM_NAMES[8], 674, 7);
   for (let rep = 0; rep < 7; rep++) {
     c.startRep(rep);
-    c.move(P.FEET_TOGETHER, 1.5);
-    c.keyframe(P.HEELS_RAISED, 2, 4, { id: 'dianzu_rise', name: '提踵', focus: ['left_ankle_flex', 'right_ankle_flex'] });
-    c.move(P.FEET_TOGETHER, 1);
+    c.move(P.FEET_TOGETHER, 1.5, '自然呼吸 · 并步站立');
+    c.keyframe(P.HEELS_RAISED, 2, 4, { id: 'dianzu_rise', name: '提踵', cue: '吸气 · 两脚跟提起', focus: ['left_ankle_flex', 'right_ankle_flex'] });
+    c.move(P.FEET_TOGETHER, 1, '呼气 · 脚跟下落，轻震');
     c.finishRep(rep);
   }
   c.endForm();
 
   c.startForm(9, FORM_NAMES[9], ROUTINE_SECONDS, 1);
-  c.keyframe(P.ARMS_RAISED_PALMS_UP, 3, 3.5, { id: 'shoushi_arms_raise', name: '两臂侧起', focus: SHOULDERS });
-  c.keyframe(P.HANDS_ON_ABDOMEN, 3.5, 8, { id: 'shoushi_hands', name: '叠掌腹前', focus: ARMS });
+  c.keyframe(P.ARMS_RAISED_PALMS_UP, 3, 3.5, { id: 'shoushi_arms_raise', name: '两臂侧起', cue: '吸气 · 两臂侧起', focus: SHOULDERS });
+  c.keyframe(P.HANDS_ON_ABDOMEN, 3.5, 8, { id: 'shoushi_hands', name: '叠掌腹前', cue: '呼气 · 两掌叠于腹前', focus: ARMS });
   c.hold(2);
-  c.keyframe(P.HANDS_ON_ABDOMEN, 0, 8, { id: 'shoushi_calm', name: '静立调息', focus: ARMS });
-  c.move(P.STANDING, 4);
+  c.keyframe(P.HANDS_ON_ABDOMEN, 0, 8, { id: 'shoushi_calm', name: '静立调息', cue: '自然呼吸 · 静立调息', focus: ARMS });
+  c.move(P.STANDING, 4, '呼气 · 两手垂落，收式');
   c.endForm();
 
-  return { stations: c.stations, forms: c.forms };
+  return { stations: c.stations, forms: c.forms, phases: c.phases };
 }
 
 export const ROUTINE: Routine = buildRoutine();

@@ -1,0 +1,55 @@
+// Renders a lesson's frames in a few Chromium processes at once, each a stretch of the video,
+// joins the stretches and muxes the lesson's audio: H.264 + AAC, ready to stream.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FrameSpec, SceneOptions } from './scene/frameSpec';
+import { Encoder, FigureRenderer, renderRange } from './scene/renderer';
+
+/** Parallel render processes: the machine is shared, so a few, not all cores. */
+export const WORKERS = Number(process.env.LUMAQI_RENDER_WORKERS ?? 3);
+
+export interface RenderJob {
+  out: string;
+  seconds: number;
+  fps: number;
+  scene: SceneOptions;
+  frameAt: (index: number) => FrameSpec;
+  /** WAV or MP3 muxed as AAC; none leaves the video silent. */
+  audio?: string;
+  crf?: number;
+}
+
+export async function renderVideo(job: RenderJob, workers = WORKERS): Promise<void> {
+  const frames = Math.round(job.seconds * job.fps);
+  const work = mkdtempSync(join(tmpdir(), 'lumaqi-render-'));
+  const started = Date.now();
+  try {
+    const per = Math.ceil(frames / workers);
+    const parts = Array.from({ length: workers }, (_, w) => ({ from: w * per, to: Math.min(frames, (w + 1) * per), file: join(work, `part${w}.mp4`) }));
+    await Promise.all(
+      parts.map(async (part) => {
+        const renderer = await FigureRenderer.open(job.scene);
+        const encoder = new Encoder({ fps: job.fps, out: part.file, crf: job.crf });
+        try {
+          await renderRange(renderer, job.frameAt, part.from, part.to, (jpeg) => encoder.write(jpeg));
+        } finally {
+          await encoder.finish();
+          await renderer.close();
+        }
+      }),
+    );
+    const list = join(work, 'parts.txt');
+    writeFileSync(list, parts.map((p) => `file '${p.file}'\n`).join(''));
+    execFileSync('ffmpeg', [
+      '-y', '-loglevel', 'error', '-f', 'concat', '-safe', '0', '-i', list,
+      ...(job.audio ? ['-i', job.audio, '-map', '0:v', '-map', '1:a', '-c:a', 'aac', '-b:a', '40k', '-ac', '1', '-ar', '22050'] : []),
+      '-t', String(job.seconds), '-c:v', 'copy', '-movflags', '+faststart', job.out,
+    ]);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+  const ms = (Date.now() - started) / frames;
+  console.log(`${job.out}: ${frames} frames, ${(statSync(job.out).size / 1e6).toFixed(2)} MB, ${ms.toFixed(1)} ms per frame with ${workers} workers`);
+}
