@@ -74,3 +74,15 @@ export function ensureCjkFont({ install }) {
   }
   console.warn('[setup] No CJK font found: Chinese text will show as boxes. Install Debian\'s package "fonts-noto-cjk".');
 }
+
+/** Installs Debian's ffmpeg when missing: the AI practice test reads its recording with ffprobe. */
+export function ensureFfmpeg({ install }) {
+  if (onPath('ffprobe')) return;
+  if (install && process.getuid?.() === 0) {
+    console.log('[setup] 安装 Debian 的 ffmpeg...');
+    run('apt-get', ['update', '-qq']);
+    run('apt-get', ['install', '-y', '-qq', 'ffmpeg']);
+    if (onPath('ffprobe')) return;
+  }
+  console.warn('[setup] No ffprobe found: the AI practice recording test will fail. Install Debian\'s package "ffmpeg".');
+}

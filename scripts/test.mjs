@@ -1,9 +1,10 @@
 // npm test: typecheck, lint, unit tests and end-to-end tests, installing what a fresh machine lacks.
-import { ensureCjkFont, ensureDependencies, findChromium, run } from './lib.mjs';
+import { ensureCjkFont, ensureDependencies, ensureFfmpeg, findChromium, run } from './lib.mjs';
 
 ensureDependencies();
 const chromium = findChromium({ install: true });
 ensureCjkFont({ install: true });
+ensureFfmpeg({ install: true });
 const env = { ...process.env, LUMAQI_CHROMIUM: chromium };
 
 const steps = [
