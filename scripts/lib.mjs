@@ -72,7 +72,9 @@ export function ensureCjkFont({ install }) {
     run('apt-get', ['install', '-y', '-qq', 'fonts-noto-cjk']);
     if (hasCjkFont()) return;
   }
-  console.warn('[setup] No CJK font found: Chinese text will show as boxes. Install Debian\'s package "fonts-noto-cjk".');
+  console.warn(
+    '[setup] No CJK font found: Chinese text will show as boxes. Install Debian\'s package "fonts-noto-cjk".',
+  );
 }
 
 /** Installs Debian's ffmpeg when missing: the AI practice test reads its recording with ffprobe. */
@@ -84,5 +86,7 @@ export function ensureFfmpeg({ install }) {
     run('apt-get', ['install', '-y', '-qq', 'ffmpeg']);
     if (onPath('ffprobe')) return;
   }
-  console.warn('[setup] No ffprobe found: the AI practice recording test will fail. Install Debian\'s package "ffmpeg".');
+  console.warn(
+    '[setup] No ffprobe found: the AI practice recording test will fail. Install Debian\'s package "ffmpeg".',
+  );
 }
