@@ -609,14 +609,48 @@ describe('AiPracticePageState end of practice', () => {
 });
 
 describe('AiPracticePageState a whole session', () => {
-  it('saves the 726 s practice that ended with the video, and its result page finds today checked in', async () => {
-    const h = await open();
+  const never = () => new Promise<void>(() => undefined);
+  const cases: Array<{
+    name: string;
+    /** Local time the practice is opened at; the default clock otherwise. */
+    opensAt?: Date;
+    /** Done once, 300 s into the practice. */
+    midway?: () => Promise<void>;
+    upload?: () => Promise<void>;
+    date: string;
+  }> = [
+    { name: 'ended with the video', date: '2026-01-15' },
+    { name: 'started before midnight and ended after it', opensAt: new Date(2026, 0, 15, 23, 55), date: '2026-01-16' },
+    {
+      name: 'with the app 60 s in the background while the video played',
+      midway: async () => {
+        fake.lifecycle.emit('paused');
+        await fakeClock.advance(60_000);
+        fake.lifecycle.emit('resumed');
+      },
+      date: '2026-01-15',
+    },
+    { name: 'while its upload is still running', upload: never, date: '2026-01-15' },
+  ];
+
+  it.each(cases)('saves the 726 s practice $name, and its result page finds today checked in', async (c) => {
+    if (c.opensAt) {
+      fakeClock = new FakeClock(c.opensAt.getTime());
+      setClock(fakeClock);
+    }
+    const h = await open({ upload: c.upload });
     await startPracticing(h);
-    for (let s = 0; s < 726; s++) await frame(h, 1000);
+    for (let s = 0; s < 726 && !h.page.state.saving; s++) {
+      if (s === 300) await c.midway?.();
+      await frame(h, 1000);
+    }
     h.video.finish();
     await flushMicrotasks(200);
+    await fakeClock.advance(UPLOAD_WAIT_MS);
+    await flushMicrotasks(200);
     const [row] = await storedRows();
-    expect(row.duration_seconds).toBe(726);
+    expect(row).toMatchObject({ duration_seconds: 726, date: c.date });
+    expect(nav().pageNames).toEqual(['AiPracticeResultPage:true']);
     const result = new AiPracticeResultPageState(h.results[0] as unknown as Record<string, unknown>, true, {
       thumbnails: { make: async () => null },
       profile: { load: async () => undefined },
