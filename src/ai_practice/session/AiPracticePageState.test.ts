@@ -606,6 +606,24 @@ describe('AiPracticePageState end of practice', () => {
     expect(h.results[0].record_id).toBe(row.id);
     upload.resolve();
   });
+  it('stays through back while the practice is being saved, then opens its result', async () => {
+    const upload = deferred();
+    const h = await open({ upload: () => upload.promise });
+    await startPracticing(h);
+    await frames(h, 60, idlePerformer());
+    const finishing = h.page.finishPractice();
+    await flushMicrotasks(200);
+    expect(h.page.state.saving).toBe(true);
+    await nav().handleBack();
+    h.page.close();
+    expect(nav().pageNames).toEqual(['AiPracticePage']);
+    await fakeClock.advance(UPLOAD_WAIT_MS);
+    await finishing;
+    expect(nav().pageNames).toEqual(['AiPracticeResultPage:true']);
+    const [row] = await storedRows();
+    expect(h.results[0].record_id).toBe(row.id);
+    upload.resolve();
+  });
 });
 
 describe('AiPracticePageState a whole session', () => {
