@@ -566,6 +566,17 @@ describe('AiPracticePageState after the page has gone', () => {
   });
 });
 
+/** A minute of practice, then "结束" with the upload held back: the page is saving. */
+async function finishWhileUploadHeld() {
+  const upload = deferred();
+  const h = await open({ upload: () => upload.promise });
+  await startPracticing(h);
+  await frames(h, 60, idlePerformer());
+  const finishing = h.page.finishPractice();
+  await flushMicrotasks(200);
+  return { h, upload, finishing };
+}
+
 describe('AiPracticePageState end of practice', () => {
   it('counts time from the start of practice when "结束" comes while the recorder starts, and drops the late start', async () => {
     const h = await open();
@@ -587,12 +598,7 @@ describe('AiPracticePageState end of practice', () => {
   });
 
   it('turns the camera off at once and opens the result while the upload is still running', async () => {
-    const upload = deferred();
-    const h = await open({ upload: () => upload.promise });
-    await startPracticing(h);
-    await frames(h, 60, idlePerformer());
-    const finishing = h.page.finishPractice();
-    await flushMicrotasks(200);
+    const { h, upload, finishing } = await finishWhileUploadHeld();
     expect(h.camera.last!.live).toBe(false);
     expect(h.page.state.saving).toBe(true);
     expect(h.uploads).toHaveLength(1);
@@ -606,13 +612,9 @@ describe('AiPracticePageState end of practice', () => {
     expect(h.results[0].record_id).toBe(row.id);
     upload.resolve();
   });
+
   it('stays through back while the practice is being saved, then opens its result', async () => {
-    const upload = deferred();
-    const h = await open({ upload: () => upload.promise });
-    await startPracticing(h);
-    await frames(h, 60, idlePerformer());
-    const finishing = h.page.finishPractice();
-    await flushMicrotasks(200);
+    const { h, upload, finishing } = await finishWhileUploadHeld();
     expect(h.page.state.saving).toBe(true);
     await nav().handleBack();
     h.page.close();
