@@ -566,6 +566,17 @@ describe('AiPracticePageState after the page has gone', () => {
   });
 });
 
+/** A minute of practice, then "结束" with the upload held back: the page is saving. */
+async function finishWhileUploadHeld() {
+  const upload = deferred();
+  const h = await open({ upload: () => upload.promise });
+  await startPracticing(h);
+  await frames(h, 60, idlePerformer());
+  const finishing = h.page.finishPractice();
+  await flushMicrotasks(200);
+  return { h, upload, finishing };
+}
+
 describe('AiPracticePageState end of practice', () => {
   it('counts time from the start of practice when "结束" comes while the recorder starts, and drops the late start', async () => {
     const h = await open();
@@ -587,12 +598,7 @@ describe('AiPracticePageState end of practice', () => {
   });
 
   it('turns the camera off at once and opens the result while the upload is still running', async () => {
-    const upload = deferred();
-    const h = await open({ upload: () => upload.promise });
-    await startPracticing(h);
-    await frames(h, 60, idlePerformer());
-    const finishing = h.page.finishPractice();
-    await flushMicrotasks(200);
+    const { h, upload, finishing } = await finishWhileUploadHeld();
     expect(h.camera.last!.live).toBe(false);
     expect(h.page.state.saving).toBe(true);
     expect(h.uploads).toHaveLength(1);
@@ -606,17 +612,65 @@ describe('AiPracticePageState end of practice', () => {
     expect(h.results[0].record_id).toBe(row.id);
     upload.resolve();
   });
+
+  it('stays through back while the practice is being saved, then opens its result', async () => {
+    const { h, upload, finishing } = await finishWhileUploadHeld();
+    expect(h.page.state.saving).toBe(true);
+    await nav().handleBack();
+    h.page.close();
+    expect(nav().pageNames).toEqual(['AiPracticePage']);
+    await fakeClock.advance(UPLOAD_WAIT_MS);
+    await finishing;
+    expect(nav().pageNames).toEqual(['AiPracticeResultPage:true']);
+    const [row] = await storedRows();
+    expect(h.results[0].record_id).toBe(row.id);
+    upload.resolve();
+  });
 });
 
 describe('AiPracticePageState a whole session', () => {
-  it('saves the 726 s practice that ended with the video, and its result page finds today checked in', async () => {
-    const h = await open();
+  const never = () => new Promise<void>(() => undefined);
+  const cases: Array<{
+    name: string;
+    /** Local time the practice is opened at; the default clock otherwise. */
+    opensAt?: Date;
+    /** Done once, 300 s into the practice. */
+    midway?: () => Promise<void>;
+    upload?: () => Promise<void>;
+    date: string;
+  }> = [
+    { name: 'ended with the video', date: '2026-01-15' },
+    { name: 'started before midnight and ended after it', opensAt: new Date(2026, 0, 15, 23, 55), date: '2026-01-16' },
+    {
+      name: 'with the app 60 s in the background while the video played',
+      midway: async () => {
+        fake.lifecycle.emit('paused');
+        await fakeClock.advance(60_000);
+        fake.lifecycle.emit('resumed');
+      },
+      date: '2026-01-15',
+    },
+    { name: 'while its upload is still running', upload: never, date: '2026-01-15' },
+  ];
+
+  it.each(cases)('saves the 726 s practice $name, and its result page finds today checked in', async (c) => {
+    if (c.opensAt) {
+      fakeClock = new FakeClock(c.opensAt.getTime());
+      setClock(fakeClock);
+    }
+    const h = await open({ upload: c.upload });
     await startPracticing(h);
-    for (let s = 0; s < 726; s++) await frame(h, 1000);
+    for (let s = 0; s < 726 && !h.page.state.saving; s++) {
+      if (s === 300) await c.midway?.();
+      await frame(h, 1000);
+    }
     h.video.finish();
     await flushMicrotasks(200);
+    await fakeClock.advance(UPLOAD_WAIT_MS);
+    await flushMicrotasks(200);
     const [row] = await storedRows();
-    expect(row.duration_seconds).toBe(726);
+    expect(row).toMatchObject({ duration_seconds: 726, date: c.date });
+    expect(nav().pageNames).toEqual(['AiPracticeResultPage:true']);
     const result = new AiPracticeResultPageState(h.results[0] as unknown as Record<string, unknown>, true, {
       thumbnails: { make: async () => null },
       profile: { load: async () => undefined },

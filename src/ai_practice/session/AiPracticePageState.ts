@@ -268,6 +268,8 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
     this.lifecycleSubscription = platform().lifecycle.onChange((state) =>
       this.didChangeAppLifecycleState(state),
     );
+    // Once the end of a practice is being saved, back waits for the result page it leads to.
+    nav().setBackHandler(this.routeId, () => this.state.saving);
     void platform().system.lockPortrait();
     void this.initPractice().catch((error: unknown) => log(TAG, 'initPractice failed', error));
     void this.initReferenceVideo().catch((error: unknown) => log(TAG, 'initReferenceVideo failed', error));
@@ -877,12 +879,14 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
 
   /** Closes the page without saving (back arrow, system back). */
   close(): void {
+    if (this.state.saving) return;
     if (this.shown) nav().popRoute(this.routeId);
   }
 
   override dispose(): void {
     this.lifecycleSubscription?.();
     this.lifecycleSubscription = null;
+    nav().setBackHandler(this.routeId, undefined);
     void this.releaseCamera();
     this.detector.close();
     if (this.controlsTimer !== null) clock().clearTimeout(this.controlsTimer);
