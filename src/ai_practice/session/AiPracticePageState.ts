@@ -45,7 +45,7 @@ import {
   type CameraImage,
   type PositionHint,
 } from '../presence';
-import type { BoundaryKey } from '../recorder/RecordingBoundary';
+import type { BoundaryKey, FrameComposer } from '../recorder/RecordingBoundary';
 import { recordingPixelRatio, type PracticeScreenRecorder } from '../recorder/ScreenRecorder';
 import { AnimationController } from './AnimationController';
 import { ReferenceVideo, resolveReferenceVideoUri } from './referenceVideo';
@@ -127,6 +127,8 @@ export interface AiPracticeDeps {
   createReferencePlayer(): VideoPlayer;
   createAudioPlayer(): AudioPlayer;
   createRecorder(boundary: BoundaryKey, pixelRatio: number): PracticeScreenRecorder;
+  /** Where recorded pictures are composed off the page's thread; none composes them on it. */
+  createFrameComposer?(): FrameComposer | null;
   loadKeyframeConfig(): Promise<KeyframeConfigLoad>;
   decodeImage(assetPath: string): Promise<OutlineImage>;
   /** A downloaded copy of a catalogue video, or null (defaults to the video cache). */
@@ -885,6 +887,7 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
     this.lifecycleSubscription = null;
     void this.releaseCamera();
     this.detector.close();
+    this.recorderKey.close?.();
     if (this.controlsTimer !== null) clock().clearTimeout(this.controlsTimer);
     for (const timer of this.popupTimers) clock().clearTimeout(timer);
     this.popupTimers.clear();
