@@ -168,6 +168,8 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
 
   finished = false;
   private busy = false;
+  /** The newest camera frame that came while the detector was busy. */
+  private waitingImage: CameraImage | null = null;
   private practiceStarted = false;
   cameraController: CameraController | null = null;
   imageSize: ImageSize | null = null;
@@ -448,10 +450,27 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
   async processCameraFrame(image: CameraImage): Promise<void> {
     if (this.finished || !this.mounted) return;
     this.countCameraFrames(image.sequence);
-    if (this.busy) return;
+    if (this.busy) {
+      // Only the newest frame waits; it goes to the detector as soon as the one in work returns.
+      this.waitingImage = image;
+      return;
+    }
+    await this.processFrame(image);
+  }
+
+  private async processFrame(image: CameraImage): Promise<void> {
     this.busy = true;
     const started = nowMs();
     let detectMs = 0;
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      this.busy = false;
+      const next = this.waitingImage;
+      this.waitingImage = null;
+      if (next && !this.finished && this.mounted) void this.processFrame(next);
+    };
     try {
       const camera = this.cameraController?.description ?? null;
       if (!this.imageSize) {
@@ -471,6 +490,8 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
       detectMs = nowMs() - detectStart;
       if (!poses) throw new Error(`pose detection gave no answer in ${DETECTION_LIMIT_MS} ms`);
       if (!this.mounted || this.finished) return;
+      // The next frame is detected while this one is matched, painted and recorded.
+      release();
       const pose = poses[0] ?? null;
       const practicing = this.state.phase === PracticePhase.practicing;
       if (practicing) this.scoreFrame(pose);
@@ -481,7 +502,7 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
     } catch (error) {
       log(TAG, `姿态推理出错: ${describeError(error)}`);
     } finally {
-      this.busy = false;
+      release();
     }
   }
 
