@@ -28,18 +28,20 @@ interface Figures {
   recorded: number;
   detect: number;
   frame: number;
+  /** The detector's answer as the page waits for it: the model, the frame's hand-over and its pixel read. */
+  roundTrip: number;
   /** Frames a second the recorder encoded, from its own count; 0 without it. */
   encoded: number;
 }
 
 function parse(line: string): Figures | null {
   const match =
-    /^\[AIPerf\] phase=practicing camera=([\d.]+)\/s processed=([\d.]+)\/s recorded=([\d.]+)\/s detect=([\d.]+)ms frame=([\d.]+)ms$/.exec(
+    /^\[AIPerf\] phase=practicing camera=([\d.]+)\/s processed=([\d.]+)\/s recorded=([\d.]+)\/s detect=([\d.]+)ms frame=([\d.]+)ms roundtrip=([\d.]+)ms$/.exec(
       line,
     );
   if (!match) return null;
-  const [camera, processed, recorded, detect, frame] = match.slice(1).map(Number);
-  return { camera, processed, recorded, detect, frame, encoded: 0 };
+  const [camera, processed, recorded, detect, frame, roundTrip] = match.slice(1).map(Number);
+  return { camera, processed, recorded, detect, frame, roundTrip, encoded: 0 };
 }
 
 /** The recorder's own count of encoded frames (logged every 30 frames). */
@@ -91,6 +93,7 @@ async function measure(dist: string, camera: string, recorder: boolean): Promise
       recorded: mean('recorded'),
       detect: mean('detect'),
       frame: mean('frame'),
+      roundTrip: mean('roundTrip'),
       encoded,
     };
   } finally {
@@ -119,7 +122,8 @@ try {
     );
     console.log(
       `AI practice ${name}: a processed frame costs ${cost.toFixed(2)} x the detector alone ` +
-        `(${f.frame.toFixed(1)} ms vs ${f.detect.toFixed(1)} ms); goal <= ${COST_GOAL.toFixed(2)}`,
+        `(${f.frame.toFixed(1)} ms vs ${f.detect.toFixed(1)} ms, the model's own time in the worker; ` +
+        `${f.roundTrip.toFixed(1)} ms with the hand-over); goal <= ${COST_GOAL.toFixed(2)}`,
     );
   }
   const [[, without], [, withRecorder]] = results;

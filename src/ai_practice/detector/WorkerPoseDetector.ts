@@ -48,6 +48,7 @@ export class WorkerPoseDetector implements PoseDetector {
   private worker: PoseWorkerPort | null = null;
   private fallback: (PoseDetector & { warmUp?(): void }) | null = null;
   private readonly waiting = new Map<number, Waiting>();
+  private readonly modelMs = new WeakMap<Pose[], number>();
   private nextId = 1;
   private closed = false;
 
@@ -100,7 +101,11 @@ export class WorkerPoseDetector implements PoseDetector {
         if (!waiting) return;
         this.waiting.delete(message.id);
         if (message.type === 'error') waiting.reject(new Error(message.message));
-        else waiting.resolve(message.poses.map((pose) => new Map(pose)));
+        else {
+          const poses = message.poses.map((pose) => new Map(pose));
+          this.modelMs.set(poses, message.detectMs);
+          waiting.resolve(poses);
+        }
         return;
       }
     }
@@ -137,6 +142,10 @@ export class WorkerPoseDetector implements PoseDetector {
       const transfer: Transferable[] = frame.kind === 'picture' ? [frame.picture] : [frame.bytes.buffer as ArrayBuffer];
       worker.postMessage({ type: 'detect', id, frame }, transfer);
     });
+  }
+
+  detectorMs(poses: Pose[]): number | undefined {
+    return this.modelMs.get(poses);
   }
 
   close(): void {

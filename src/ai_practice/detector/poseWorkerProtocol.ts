@@ -17,7 +17,8 @@ export type FromPoseWorker =
   | { type: 'ready' }
   /** The backend or the models could not load: the page detects on its own thread instead. */
   | { type: 'failed'; message: string }
-  | { type: 'poses'; id: number; poses: WorkerPose[] }
+  /** detectMs: the model's own time, without the frame's hand-over and pixel read. */
+  | { type: 'poses'; id: number; poses: WorkerPose[]; detectMs: number }
   | { type: 'error'; id: number; message: string }
   /** One line of the worker's log, for the app's one log sink. */
   | { type: 'log'; line: string };
