@@ -30,18 +30,20 @@ interface Figures {
   frame: number;
   /** The detector's answer as the page waits for it: the model, the frame's hand-over and its pixel read. */
   roundTrip: number;
+  /** The model alone, without the pixel read. */
+  model: number;
   /** Frames a second the recorder encoded, from its own count; 0 without it. */
   encoded: number;
 }
 
 function parse(line: string): Figures | null {
   const match =
-    /^\[AIPerf\] phase=practicing camera=([\d.]+)\/s processed=([\d.]+)\/s recorded=([\d.]+)\/s detect=([\d.]+)ms frame=([\d.]+)ms roundtrip=([\d.]+)ms$/.exec(
+    /^\[AIPerf\] phase=practicing camera=([\d.]+)\/s processed=([\d.]+)\/s recorded=([\d.]+)\/s detect=([\d.]+)ms frame=([\d.]+)ms roundtrip=([\d.]+)ms model=([\d.]+)ms$/.exec(
       line,
     );
   if (!match) return null;
-  const [camera, processed, recorded, detect, frame, roundTrip] = match.slice(1).map(Number);
-  return { camera, processed, recorded, detect, frame, roundTrip, encoded: 0 };
+  const [camera, processed, recorded, detect, frame, roundTrip, model] = match.slice(1).map(Number);
+  return { camera, processed, recorded, detect, frame, roundTrip, model, encoded: 0 };
 }
 
 /** The recorder's own count of encoded frames (logged every 30 frames). */
@@ -94,6 +96,7 @@ async function measure(dist: string, camera: string, recorder: boolean): Promise
       detect: mean('detect'),
       frame: mean('frame'),
       roundTrip: mean('roundTrip'),
+      model: mean('model'),
       encoded,
     };
   } finally {
@@ -122,8 +125,9 @@ try {
     );
     console.log(
       `AI practice ${name}: a processed frame costs ${cost.toFixed(2)} x the detector alone ` +
-        `(${f.frame.toFixed(1)} ms vs ${f.detect.toFixed(1)} ms, the model's own time in the worker; ` +
-        `${f.roundTrip.toFixed(1)} ms with the hand-over); goal <= ${COST_GOAL.toFixed(2)}`,
+        `(${f.frame.toFixed(1)} ms vs ${f.detect.toFixed(1)} ms, the detector's own time in the worker with its pixel read; ` +
+        `model alone ${f.model.toFixed(1)} ms, ${(f.frame / f.model).toFixed(2)} x; round trip to the worker ${f.roundTrip.toFixed(1)} ms); ` +
+        `goal <= ${COST_GOAL.toFixed(2)}`,
     );
   }
   const [[, without], [, withRecorder]] = results;

@@ -7,7 +7,7 @@ import { log } from '../../platform/log';
 import type { Pose } from '../pose';
 import type { DetectorInput } from '../presence';
 import { POSE_MODEL_DIR, TFJS_WASM_DIR } from './BlazePoseDetector';
-import type { PoseDetector } from './PoseDetector';
+import type { DetectorTiming, PoseDetector } from './PoseDetector';
 import type { FromPoseWorker, ToPoseWorker, WorkerFrame } from './poseWorkerProtocol';
 
 const TAG = 'PoseDetector';
@@ -48,7 +48,7 @@ export class WorkerPoseDetector implements PoseDetector {
   private worker: PoseWorkerPort | null = null;
   private fallback: (PoseDetector & { warmUp?(): void }) | null = null;
   private readonly waiting = new Map<number, Waiting>();
-  private readonly modelMs = new WeakMap<Pose[], number>();
+  private readonly timings = new WeakMap<Pose[], DetectorTiming>();
   private nextId = 1;
   private closed = false;
 
@@ -103,7 +103,7 @@ export class WorkerPoseDetector implements PoseDetector {
         if (message.type === 'error') waiting.reject(new Error(message.message));
         else {
           const poses = message.poses.map((pose) => new Map(pose));
-          this.modelMs.set(poses, message.detectMs);
+          this.timings.set(poses, message.timing);
           waiting.resolve(poses);
         }
         return;
@@ -144,8 +144,8 @@ export class WorkerPoseDetector implements PoseDetector {
     });
   }
 
-  detectorMs(poses: Pose[]): number | undefined {
-    return this.modelMs.get(poses);
+  timingOf(poses: Pose[]): DetectorTiming | undefined {
+    return this.timings.get(poses);
   }
 
   close(): void {

@@ -83,13 +83,15 @@ scope.onmessage = (event: MessageEvent<ToPoseWorker>) => {
     send({ type: 'error', id, message: 'detector not started' });
     return;
   }
+  const received = clock().nowMicros();
   void (async () => {
     try {
       const input = await pixelsOf(frame);
-      const started = clock().nowMicros();
+      const read = clock().nowMicros();
       const poses = await working.processImage(input);
-      const detectMs = (clock().nowMicros() - started) / 1000;
-      send({ type: 'poses', id, poses: poses.map((pose) => [...pose]), detectMs });
+      const done = clock().nowMicros();
+      const timing = { detectMs: (done - received) / 1000, modelMs: (done - read) / 1000 };
+      send({ type: 'poses', id, poses: poses.map((pose) => [...pose]), timing });
     } catch (error) {
       send({ type: 'error', id, message: describeError(error) });
     }

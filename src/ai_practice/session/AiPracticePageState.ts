@@ -196,7 +196,7 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
   private recorderStarting = false;
   private lastSequence: number | null = null;
   /** Frame timing since the last "[AIPerf]" line: camera frames, processed ones and where their time went. */
-  private perf = { since: 0, offered: 0, processed: 0, detectMs: 0, roundTripMs: 0, frameMs: 0, recorded: 0 };
+  private perf = { since: 0, offered: 0, processed: 0, detectMs: 0, modelMs: 0, roundTripMs: 0, frameMs: 0, recorded: 0 };
   private skeletonFrame: SkeletonFrame = { landmarks: null, jointStatuses: NO_STATUSES };
   private readonly frameListeners = new Set<(frame: SkeletonFrame) => void>();
 
@@ -498,7 +498,8 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
       else this.checkPresence(pose);
       for (const listener of [...this.frameListeners]) listener(this.skeletonFrame);
       if (practicing) this.recordFrame();
-      this.countFrame(this.detector.detectorMs?.(poses) ?? roundTripMs, roundTripMs, nowMs() - started);
+      const own = this.detector.timingOf?.(poses);
+      this.countFrame(own?.detectMs ?? roundTripMs, own?.modelMs ?? roundTripMs, roundTripMs, nowMs() - started);
     } catch (error) {
       log(TAG, `姿态推理出错: ${describeError(error)}`);
     } finally {
@@ -514,10 +515,11 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
   }
 
   /** Every 5 s: how many camera frames were processed, and the share of detection in their time. */
-  private countFrame(detectMs: number, roundTripMs: number, frameMs: number): void {
+  private countFrame(detectMs: number, modelMs: number, roundTripMs: number, frameMs: number): void {
     const perf = this.perf;
     perf.processed++;
     perf.detectMs += detectMs;
+    perf.modelMs += modelMs;
     perf.roundTripMs += roundTripMs;
     perf.frameMs += frameMs;
     const now = clock().now();
@@ -528,9 +530,10 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
       'AIPerf',
       `phase=${this.state.phase} camera=${(perf.offered / seconds).toFixed(1)}/s processed=${(perf.processed / seconds).toFixed(1)}/s ` +
         `recorded=${(perf.recorded / seconds).toFixed(1)}/s detect=${(perf.detectMs / perf.processed).toFixed(1)}ms ` +
-        `frame=${(perf.frameMs / perf.processed).toFixed(1)}ms roundtrip=${(perf.roundTripMs / perf.processed).toFixed(1)}ms`,
+        `frame=${(perf.frameMs / perf.processed).toFixed(1)}ms roundtrip=${(perf.roundTripMs / perf.processed).toFixed(1)}ms ` +
+        `model=${(perf.modelMs / perf.processed).toFixed(1)}ms`,
     );
-    this.perf = { since: now, offered: 0, processed: 0, detectMs: 0, roundTripMs: 0, frameMs: 0, recorded: 0 };
+    this.perf = { since: now, offered: 0, processed: 0, detectMs: 0, modelMs: 0, roundTripMs: 0, frameMs: 0, recorded: 0 };
   }
 
   private checkPresence(pose: Pose | null): void {
