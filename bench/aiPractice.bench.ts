@@ -28,16 +28,31 @@ interface Figures {
   recorded: number;
   detect: number;
   frame: number;
+  /** The detector's answer as the page waits for it: the model, the frame's hand-over and its pixel read. */
+  roundTrip: number;
+  /** The model alone, without the pixel read. */
+  model: number;
+  /** Frames a second the recorder encoded, from its own count; 0 without it. */
+  encoded: number;
 }
 
 function parse(line: string): Figures | null {
   const match =
-    /^\[AIPerf\] phase=practicing camera=([\d.]+)\/s processed=([\d.]+)\/s recorded=([\d.]+)\/s detect=([\d.]+)ms frame=([\d.]+)ms$/.exec(
+    /^\[AIPerf\] phase=practicing camera=([\d.]+)\/s processed=([\d.]+)\/s recorded=([\d.]+)\/s detect=([\d.]+)ms frame=([\d.]+)ms roundtrip=([\d.]+)ms model=([\d.]+)ms$/.exec(
       line,
     );
   if (!match) return null;
-  const [camera, processed, recorded, detect, frame] = match.slice(1).map(Number);
-  return { camera, processed, recorded, detect, frame };
+  const [camera, processed, recorded, detect, frame, roundTrip, model] = match.slice(1).map(Number);
+  return { camera, processed, recorded, detect, frame, roundTrip, model, encoded: 0 };
+}
+
+/** The recorder's own count of encoded frames (logged every 30 frames). */
+function encodedFrames(lines: string[]): number {
+  for (let i = lines.length - 1; i >= 0; i--) {
+    const match = /^\[ScreenRecorder\] Frames: (\d+),/.exec(lines[i]);
+    if (match) return Number(match[1]);
+  }
+  return 0;
 }
 
 async function measure(dist: string, camera: string, recorder: boolean): Promise<Figures> {
@@ -60,11 +75,18 @@ async function measure(dist: string, camera: string, recorder: boolean): Promise
     const started = consoleLines.length;
     const samples = () => consoleLines.slice(started).map(parse).filter((f): f is Figures => f !== null);
     const deadline = Date.now() + (SAMPLES + 2) * 5000 + 30_000;
-    while (samples().length < SAMPLES + 1 && Date.now() < deadline) await page.waitForTimeout(500);
+    let firstEncoded: { frames: number; at: number } | null = null;
+    while (samples().length < SAMPLES + 1 && Date.now() < deadline) {
+      await page.waitForTimeout(500);
+      if (!firstEncoded && samples().length >= 1) firstEncoded = { frames: encodedFrames(consoleLines), at: Date.now() };
+    }
+    const encoded = firstEncoded ? (encodedFrames(consoleLines) - firstEncoded.frames) / ((Date.now() - firstEncoded.at) / 1000) : 0;
     const taken = samples().slice(1);
     if (taken.length === 0) throw new Error('no [AIPerf] line while practising');
     const recording = consoleLines.some((l) => l.startsWith('[ScreenRecorder] 第一帧编码成功'));
     if (recording !== recorder) throw new Error(`recorder ${recorder ? 'did not record' : 'recorded'}`);
+    const fallback = consoleLines.find((l) => l.includes("on the page's thread"));
+    if (fallback) throw new Error(`a worker fell back: ${fallback}`);
     await practice.count();
     const mean = (key: keyof Figures) => taken.reduce((sum, f) => sum + f[key], 0) / taken.length;
     return {
@@ -73,6 +95,9 @@ async function measure(dist: string, camera: string, recorder: boolean): Promise
       recorded: mean('recorded'),
       detect: mean('detect'),
       frame: mean('frame'),
+      roundTrip: mean('roundTrip'),
+      model: mean('model'),
+      encoded,
     };
   } finally {
     await app.close();
@@ -100,13 +125,16 @@ try {
     );
     console.log(
       `AI practice ${name}: a processed frame costs ${cost.toFixed(2)} x the detector alone ` +
-        `(${f.frame.toFixed(1)} ms vs ${f.detect.toFixed(1)} ms); goal <= ${COST_GOAL.toFixed(2)}`,
+        `(${f.frame.toFixed(1)} ms vs ${f.detect.toFixed(1)} ms, the detector's own time in the worker with its pixel read; ` +
+        `model alone ${f.model.toFixed(1)} ms, ${(f.frame / f.model).toFixed(2)} x; round trip to the worker ${f.roundTrip.toFixed(1)} ms); ` +
+        `goal <= ${COST_GOAL.toFixed(2)}`,
     );
   }
   const [[, without], [, withRecorder]] = results;
   console.log(
     `AI practice detections per second: ${withRecorder.processed.toFixed(1)} with recording ` +
-      `(${withRecorder.recorded.toFixed(1)} frames a second handed to the recorder), ${without.processed.toFixed(1)} without`,
+      `(${withRecorder.recorded.toFixed(1)} frames a second handed to the recorder, about ${withRecorder.encoded.toFixed(1)} encoded), ` +
+      `${without.processed.toFixed(1)} without`,
   );
 } finally {
   rmSync(work, { recursive: true, force: true });

@@ -66,14 +66,13 @@ export function AiPracticePage({
   const routeId = useRouteId();
   const page = usePageState(() => {
     const holder: { page: AiPracticePageState | null } = { page: null };
-    const boundary = new RecordingBoundary(recordingScene(() => holder.page!));
-    holder.page = new AiPracticePageState(
-      title,
-      referenceVideoPath,
-      routeId,
-      { ...createAiPracticeDeps(), ...deps },
-      boundary,
+    const practiceDeps = { ...createAiPracticeDeps(), ...deps };
+    const boundary = new RecordingBoundary(
+      recordingScene(() => holder.page!),
+      undefined,
+      practiceDeps.createFrameComposer?.() ?? null,
     );
+    holder.page = new AiPracticePageState(title, referenceVideoPath, routeId, practiceDeps, boundary);
     return holder.page;
   });
   const view = page.state;

@@ -1,8 +1,19 @@
 import type { DetectorInput } from '../presence';
 import type { Pose } from '../pose';
 
+/**
+ * detectMs: from the camera frame to its poses, as the detector takes the frame (the pixel read included,
+ * as when it reads a video element itself); modelMs: the model alone, on the pixels.
+ */
+export interface DetectorTiming {
+  detectMs: number;
+  modelMs: number;
+}
+
 /** One pose detector per practice page: poses of one camera frame, in upright image pixels. */
 export interface PoseDetector {
   processImage(input: DetectorInput): Promise<Pose[]>;
+  /** Where the detector runs apart (a worker): its own time for the frame that gave these poses. */
+  timingOf?(poses: Pose[]): DetectorTiming | undefined;
   close(): void;
 }

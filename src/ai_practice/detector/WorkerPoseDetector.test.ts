@@ -55,7 +55,7 @@ beforeEach(() => {
 
 afterEach(() => setLogSink(previousSink));
 
-test('hands each frame to the worker and gives back its poses; its log lines reach the app log', async () => {
+test('hands each frame to the worker and gives back its poses and the model time; its log lines reach the app log', async () => {
   detector.warmUp();
   expect(worker.received[0]).toEqual({
     type: 'init',
@@ -67,8 +67,12 @@ test('hands each frame to the worker and gives back its poses; its log lines rea
   const poses = detector.processImage(NV21);
   await flushMicrotasks();
   const [sent] = worker.detects;
-  worker.answer({ type: 'poses', id: sent.id, poses: [[...NOSE]] });
-  expect(await poses).toEqual([NOSE]);
+  worker.answer({ type: 'poses', id: sent.id, poses: [[...NOSE]], timing: { detectMs: 21.5, modelMs: 20 } });
+  const answer = await poses;
+  expect(answer).toEqual([NOSE]);
+  // The worker's own time on the frame, for the page's frame timing.
+  expect(detector.timingOf(answer)).toEqual({ detectMs: 21.5, modelMs: 20 });
+  expect(detector.timingOf([NOSE])).toBeUndefined();
   expect(lines).toContain('[PoseDetector] backend wasm, threads=true');
 });
 
@@ -79,7 +83,7 @@ test('a frame the worker fails on is a failed detection; the next one is detecte
   await expect(first).rejects.toThrow('backend lost');
   const second = detector.processImage(NV21);
   await flushMicrotasks();
-  worker.answer({ type: 'poses', id: worker.detects[1].id, poses: [] });
+  worker.answer({ type: 'poses', id: worker.detects[1].id, poses: [], timing: { detectMs: 20, modelMs: 19 } });
   expect(await second).toEqual([]);
 });
 

@@ -7,7 +7,7 @@ import { log } from '../../platform/log';
 import type { Pose } from '../pose';
 import type { DetectorInput } from '../presence';
 import { POSE_MODEL_DIR, TFJS_WASM_DIR } from './BlazePoseDetector';
-import type { PoseDetector } from './PoseDetector';
+import type { DetectorTiming, PoseDetector } from './PoseDetector';
 import type { FromPoseWorker, ToPoseWorker, WorkerFrame } from './poseWorkerProtocol';
 
 const TAG = 'PoseDetector';
@@ -48,6 +48,7 @@ export class WorkerPoseDetector implements PoseDetector {
   private worker: PoseWorkerPort | null = null;
   private fallback: (PoseDetector & { warmUp?(): void }) | null = null;
   private readonly waiting = new Map<number, Waiting>();
+  private readonly timings = new WeakMap<Pose[], DetectorTiming>();
   private nextId = 1;
   private closed = false;
 
@@ -100,7 +101,11 @@ export class WorkerPoseDetector implements PoseDetector {
         if (!waiting) return;
         this.waiting.delete(message.id);
         if (message.type === 'error') waiting.reject(new Error(message.message));
-        else waiting.resolve(message.poses.map((pose) => new Map(pose)));
+        else {
+          const poses = message.poses.map((pose) => new Map(pose));
+          this.timings.set(poses, message.timing);
+          waiting.resolve(poses);
+        }
         return;
       }
     }
@@ -137,6 +142,10 @@ export class WorkerPoseDetector implements PoseDetector {
       const transfer: Transferable[] = frame.kind === 'picture' ? [frame.picture] : [frame.bytes.buffer as ArrayBuffer];
       worker.postMessage({ type: 'detect', id, frame }, transfer);
     });
+  }
+
+  timingOf(poses: Pose[]): DetectorTiming | undefined {
+    return this.timings.get(poses);
   }
 
   close(): void {

@@ -3,6 +3,7 @@
  * Pose detection off the page's thread: the same BlazePose detector, fed one camera frame at a
  * time. Its threaded wasm backend works here too on the isolated page.
  */
+import { clock } from '../../platform/clock';
 import { describeError, setLogSink } from '../../platform/log';
 import type { DetectorInput } from '../presence';
 import { BlazePoseDetector } from './BlazePoseDetector';
@@ -16,11 +17,28 @@ let detector: BlazePoseDetector | null = null;
 let surface: OffscreenCanvas | null = null;
 let context: OffscreenCanvasRenderingContext2D | null = null;
 
-/** The frame's RGBA pixels, drawn on one reused surface. */
-function pixelsOf(frame: WorkerFrame): DetectorInput {
+let pixels: Uint8ClampedArray<ArrayBuffer> | null = null;
+
+/** A video frame converted straight into one reused RGBA buffer; null where the browser cannot. */
+async function copiedPixels(picture: VideoFrame, width: number, height: number): Promise<ImageData | null> {
+  const rect = picture.visibleRect;
+  if (!rect || rect.width !== width || rect.height !== height) return null;
+  if (pixels?.length !== width * height * 4) pixels = new Uint8ClampedArray(width * height * 4);
+  try {
+    await picture.copyTo(pixels, { format: 'RGBA' });
+    return new ImageData(pixels, width, height);
+  } catch {
+    return null;
+  }
+}
+
+/** The frame's RGBA pixels: copied out of the video frame, or drawn on one reused surface. */
+async function pixelsOf(frame: WorkerFrame): Promise<DetectorInput> {
   if (frame.kind === 'nv21') return { ...frame, kind: 'nv21' };
   const { picture, width, height } = frame;
   try {
+    const copied = typeof VideoFrame !== 'undefined' && picture instanceof VideoFrame ? await copiedPixels(picture, width, height) : null;
+    if (copied) return { kind: 'web', source: copied, width, height, rotation: 0 };
     if (!surface || !context) {
       surface = new OffscreenCanvas(width, height);
       context = surface.getContext('2d', { willReadFrequently: true });
@@ -65,10 +83,15 @@ scope.onmessage = (event: MessageEvent<ToPoseWorker>) => {
     send({ type: 'error', id, message: 'detector not started' });
     return;
   }
+  const received = clock().nowMicros();
   void (async () => {
     try {
-      const poses = await working.processImage(pixelsOf(frame));
-      send({ type: 'poses', id, poses: poses.map((pose) => [...pose]) });
+      const input = await pixelsOf(frame);
+      const read = clock().nowMicros();
+      const poses = await working.processImage(input);
+      const done = clock().nowMicros();
+      const timing = { detectMs: (done - received) / 1000, modelMs: (done - read) / 1000 };
+      send({ type: 'poses', id, poses: poses.map((pose) => [...pose]), timing });
     } catch (error) {
       send({ type: 'error', id, message: describeError(error) });
     }

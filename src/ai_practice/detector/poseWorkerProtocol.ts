@@ -1,5 +1,6 @@
 /** Messages between the practice page and the pose detection worker. */
 import type { PoseLandmark, PoseLandmarkType } from '../pose';
+import type { DetectorTiming } from './PoseDetector';
 
 /** A camera frame as the worker takes it: a video frame or bitmap (handed over), or NV21 bytes. */
 export type WorkerFrame =
@@ -17,7 +18,8 @@ export type FromPoseWorker =
   | { type: 'ready' }
   /** The backend or the models could not load: the page detects on its own thread instead. */
   | { type: 'failed'; message: string }
-  | { type: 'poses'; id: number; poses: WorkerPose[] }
+  /** timing: the worker's own time on the frame, with and without its pixel read. */
+  | { type: 'poses'; id: number; poses: WorkerPose[]; timing: DetectorTiming }
   | { type: 'error'; id: number; message: string }
   /** One line of the worker's log, for the app's one log sink. */
   | { type: 'log'; line: string };

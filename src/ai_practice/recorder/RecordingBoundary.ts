@@ -27,6 +27,8 @@ export interface RenderedBoundary {
 /** What the recorder is given: the boundary, or null while it is not on screen. */
 export interface BoundaryKey {
   currentBoundary(): RenderedBoundary | null;
+  /** Frees what the boundary holds (its composer's worker) once the page is gone. */
+  close?(): void;
 }
 
 /** The picture source of the camera: a playing video element (or any drawable with its size). */
@@ -53,8 +55,8 @@ export function videoPicture(video: HTMLVideoElement | null | undefined): Camera
   return { source: video, width: video.videoWidth, height: video.videoHeight };
 }
 
-type Surface = HTMLCanvasElement | OffscreenCanvas;
-type SurfaceContext = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+export type Surface = HTMLCanvasElement | OffscreenCanvas;
+export type SurfaceContext = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 function makeSurface(): Surface {
   if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(2, 2);
@@ -98,6 +100,7 @@ export class RecordingBoundary implements BoundaryKey, RenderedBoundary {
   constructor(
     private readonly scene: RecordingScene,
     private readonly createSurface: () => Surface = makeSurface,
+    private readonly composer: FrameComposer | null = null,
   ) {}
 
   currentBoundary(): RenderedBoundary | null {
@@ -111,44 +114,107 @@ export class RecordingBoundary implements BoundaryKey, RenderedBoundary {
     // Even sides, as the encoder takes them, so no frame needs a crop.
     const width = Math.max(2, Math.floor((view.width * pixelRatio) / 2) * 2);
     const height = Math.max(2, Math.floor((view.height * pixelRatio) / 2) * 2);
+    const shot: SceneShot = {
+      camera: this.scene.camera(),
+      view,
+      mirrored: this.scene.mirrored(),
+      imageSize: this.scene.imageSize(),
+      ...this.scene.skeleton(),
+    };
+    // Composed off the page's thread where it can be: the page only hands over the camera frame.
+    const composed = this.composer?.usable() ? await this.composer.compose(shot, width, height) : null;
+    if (composed) return new FrameImage(composed);
     if (!this.surface || !this.context) {
       this.surface = this.createSurface();
       this.context = this.surface.getContext('2d', { willReadFrequently: false }) as SurfaceContext | null;
       if (!this.context) throw new Error('2d context unavailable');
     }
-    const surface = this.surface;
-    const context = this.context;
-    if (surface.width !== width || surface.height !== height) {
-      surface.width = width;
-      surface.height = height;
+    composeScene(this.surface, this.context, width, height, shot);
+    return new SurfaceImage(this.surface, this.context);
+  }
+
+  /** Stops the composer's worker, if there is one. */
+  close(): void {
+    this.composer?.close();
+  }
+}
+
+/** Everything one recorded picture is made of, read from the scene at one instant. */
+export interface SceneShot {
+  camera: CameraPicture | null;
+  view: ImageSize;
+  mirrored: boolean;
+  imageSize: ImageSize | null;
+  landmarks: Pose | null;
+  jointStatuses: ReadonlyMap<string, AngleStatus>;
+}
+
+/** Composes a picture elsewhere (in a worker); null when it could not, so the page composes it. */
+export interface FrameComposer {
+  usable(): boolean;
+  compose(shot: SceneShot, width: number, height: number): Promise<VideoFrame | null>;
+  close(): void;
+}
+
+/** The camera picture cover-filling the surface (mirrored for the front camera) and the skeleton over it. */
+export function composeScene(surface: Surface, context: SurfaceContext, width: number, height: number, shot: SceneShot): void {
+  const { view, mirrored, camera, landmarks, jointStatuses } = shot;
+  if (surface.width !== width || surface.height !== height) {
+    surface.width = width;
+    surface.height = height;
+  }
+  const scaleX = width / view.width;
+  const scaleY = height / view.height;
+  context.setTransform(1, 0, 0, 1, 0, 0);
+  context.fillStyle = '#000';
+  context.fillRect(0, 0, width, height);
+  if (camera) {
+    const box = fitSource('cover', camera.width, camera.height, { x: 0, y: 0, width, height });
+    context.save();
+    if (mirrored) {
+      context.translate(width, 0);
+      context.scale(-1, 1);
     }
-    const scaleX = width / view.width;
-    const scaleY = height / view.height;
+    context.drawImage(camera.source, box.x, box.y, box.width, box.height);
+    context.restore();
+  }
+  if (landmarks && camera) {
+    const imageSize = shot.imageSize ?? { width: camera.width, height: camera.height };
+    context.setTransform(scaleX, 0, 0, scaleY, 0, 0);
+    new PoseSkeletonPainter(landmarks, jointStatuses, imageSize, mirrored).paint(context as CanvasRenderingContext2D, view);
     context.setTransform(1, 0, 0, 1, 0, 0);
-    context.fillStyle = '#000';
-    context.fillRect(0, 0, width, height);
-    const mirrored = this.scene.mirrored();
-    const camera = this.scene.camera();
-    if (camera) {
-      const box = fitSource('cover', camera.width, camera.height, { x: 0, y: 0, width, height });
-      context.save();
-      if (mirrored) {
-        context.translate(width, 0);
-        context.scale(-1, 1);
-      }
-      context.drawImage(camera.source, box.x, box.y, box.width, box.height);
-      context.restore();
-    }
-    const { landmarks, jointStatuses } = this.scene.skeleton();
-    if (landmarks && camera) {
-      const imageSize = this.scene.imageSize() ?? { width: camera.width, height: camera.height };
-      context.setTransform(scaleX, 0, 0, scaleY, 0, 0);
-      new PoseSkeletonPainter(landmarks, jointStatuses, imageSize, mirrored).paint(
-        context as CanvasRenderingContext2D,
-        view,
-      );
-      context.setTransform(1, 0, 0, 1, 0, 0);
-    }
-    return new SurfaceImage(surface, context);
+  }
+}
+
+/** A picture composed elsewhere, as a video frame this image owns. */
+class FrameImage implements BoundaryImage {
+  constructor(private readonly frame: VideoFrame) {}
+
+  get width(): number {
+    return this.frame.codedWidth;
+  }
+
+  get height(): number {
+    return this.frame.codedHeight;
+  }
+
+  async toRgba(): Promise<Uint8Array | null> {
+    const { width, height } = this;
+    const surface = makeSurface();
+    surface.width = width;
+    surface.height = height;
+    const context = surface.getContext('2d') as SurfaceContext | null;
+    if (!context) return null;
+    context.drawImage(this.frame, 0, 0);
+    const pixels = context.getImageData(0, 0, width, height).data;
+    return new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.byteLength);
+  }
+
+  toVideoFrame(timestampMicros: number): VideoFrame | null {
+    return new VideoFrame(this.frame, { timestamp: timestampMicros });
+  }
+
+  release(): void {
+    this.frame.close();
   }
 }

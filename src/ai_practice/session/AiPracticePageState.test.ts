@@ -244,6 +244,34 @@ describe('AiPracticePageState detector failures', () => {
   });
 });
 
+describe('AiPracticePageState frames while the detector is busy', () => {
+  it('keeps only the newest frame that came meanwhile and detects it as soon as the one in work returns', async () => {
+    const h = await open();
+    const detector = h.page.detector as { processImage: (input: unknown) => Promise<Pose[]> };
+    const answers: Array<(poses: Pose[]) => void> = [];
+    const inputs: unknown[] = [];
+    detector.processImage = (input) => {
+      inputs.push(input);
+      return new Promise<Pose[]>((resolve) => answers.push(resolve));
+    };
+    const painted: number[] = [];
+    h.page.onFrame(() => painted.push(inputs.length));
+    const sources = [{ n: 1 }, { n: 2 }, { n: 3 }];
+    for (const source of sources) h.camera.last!.emit({ width: 480, height: 640, format: 'web', planes: [], source });
+    await flushMicrotasks();
+    expect(inputs).toHaveLength(1);
+    answers[0]([]);
+    await flushMicrotasks();
+    // The newest waiting frame (the third) went to the detector before the first was painted.
+    expect(inputs.map((input) => (input as { source: { n: number } }).source.n)).toEqual([1, 3]);
+    expect(painted).toEqual([2]);
+    answers[1]([]);
+    await flushMicrotasks();
+    expect(inputs).toHaveLength(2);
+    expect(painted).toEqual([2, 2]);
+  });
+});
+
 describe('AiPracticePageState camera', () => {
   it.each([
     ['a refused permission', { permission: 'denied' as const, answer: false }],

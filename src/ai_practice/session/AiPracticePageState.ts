@@ -45,7 +45,7 @@ import {
   type CameraImage,
   type PositionHint,
 } from '../presence';
-import type { BoundaryKey } from '../recorder/RecordingBoundary';
+import type { BoundaryKey, FrameComposer } from '../recorder/RecordingBoundary';
 import { recordingPixelRatio, type PracticeScreenRecorder } from '../recorder/ScreenRecorder';
 import { AnimationController } from './AnimationController';
 import { ReferenceVideo, resolveReferenceVideoUri } from './referenceVideo';
@@ -127,6 +127,8 @@ export interface AiPracticeDeps {
   createReferencePlayer(): VideoPlayer;
   createAudioPlayer(): AudioPlayer;
   createRecorder(boundary: BoundaryKey, pixelRatio: number): PracticeScreenRecorder;
+  /** Where recorded pictures are composed off the page's thread; none composes them on it. */
+  createFrameComposer?(): FrameComposer | null;
   loadKeyframeConfig(): Promise<KeyframeConfigLoad>;
   decodeImage(assetPath: string): Promise<OutlineImage>;
   /** A downloaded copy of a catalogue video, or null (defaults to the video cache). */
@@ -166,6 +168,8 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
 
   finished = false;
   private busy = false;
+  /** The newest camera frame that came while the detector was busy. */
+  private waitingImage: CameraImage | null = null;
   private practiceStarted = false;
   cameraController: CameraController | null = null;
   imageSize: ImageSize | null = null;
@@ -192,7 +196,7 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
   private recorderStarting = false;
   private lastSequence: number | null = null;
   /** Frame timing since the last "[AIPerf]" line: camera frames, processed ones and where their time went. */
-  private perf = { since: 0, offered: 0, processed: 0, detectMs: 0, frameMs: 0, recorded: 0 };
+  private perf = { since: 0, offered: 0, processed: 0, detectMs: 0, modelMs: 0, roundTripMs: 0, frameMs: 0, recorded: 0 };
   private skeletonFrame: SkeletonFrame = { landmarks: null, jointStatuses: NO_STATUSES };
   private readonly frameListeners = new Set<(frame: SkeletonFrame) => void>();
 
@@ -448,10 +452,27 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
   async processCameraFrame(image: CameraImage): Promise<void> {
     if (this.finished || !this.mounted) return;
     this.countCameraFrames(image.sequence);
-    if (this.busy) return;
+    if (this.busy) {
+      // Only the newest frame waits; it goes to the detector as soon as the one in work returns.
+      this.waitingImage = image;
+      return;
+    }
+    await this.processFrame(image);
+  }
+
+  private async processFrame(image: CameraImage): Promise<void> {
     this.busy = true;
     const started = nowMs();
-    let detectMs = 0;
+    let roundTripMs = 0;
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      this.busy = false;
+      const next = this.waitingImage;
+      this.waitingImage = null;
+      if (next && !this.finished && this.mounted) void this.processFrame(next);
+    };
     try {
       const camera = this.cameraController?.description ?? null;
       if (!this.imageSize) {
@@ -468,20 +489,23 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
       }
       const detectStart = nowMs();
       const poses = await withTimeout(this.detector.processImage(input), DETECTION_LIMIT_MS, null);
-      detectMs = nowMs() - detectStart;
+      roundTripMs = nowMs() - detectStart;
       if (!poses) throw new Error(`pose detection gave no answer in ${DETECTION_LIMIT_MS} ms`);
       if (!this.mounted || this.finished) return;
+      // The next frame is detected while this one is matched, painted and recorded.
+      release();
       const pose = poses[0] ?? null;
       const practicing = this.state.phase === PracticePhase.practicing;
       if (practicing) this.scoreFrame(pose);
       else this.checkPresence(pose);
       for (const listener of [...this.frameListeners]) listener(this.skeletonFrame);
       if (practicing) this.recordFrame();
-      this.countFrame(detectMs, nowMs() - started);
+      const own = this.detector.timingOf?.(poses);
+      this.countFrame(own?.detectMs ?? roundTripMs, own?.modelMs ?? roundTripMs, roundTripMs, nowMs() - started);
     } catch (error) {
       log(TAG, `姿态推理出错: ${describeError(error)}`);
     } finally {
-      this.busy = false;
+      release();
     }
   }
 
@@ -493,10 +517,12 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
   }
 
   /** Every 5 s: how many camera frames were processed, and the share of detection in their time. */
-  private countFrame(detectMs: number, frameMs: number): void {
+  private countFrame(detectMs: number, modelMs: number, roundTripMs: number, frameMs: number): void {
     const perf = this.perf;
     perf.processed++;
     perf.detectMs += detectMs;
+    perf.modelMs += modelMs;
+    perf.roundTripMs += roundTripMs;
     perf.frameMs += frameMs;
     const now = clock().now();
     if (perf.since === 0) perf.since = now;
@@ -506,9 +532,10 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
       'AIPerf',
       `phase=${this.state.phase} camera=${(perf.offered / seconds).toFixed(1)}/s processed=${(perf.processed / seconds).toFixed(1)}/s ` +
         `recorded=${(perf.recorded / seconds).toFixed(1)}/s detect=${(perf.detectMs / perf.processed).toFixed(1)}ms ` +
-        `frame=${(perf.frameMs / perf.processed).toFixed(1)}ms`,
+        `frame=${(perf.frameMs / perf.processed).toFixed(1)}ms roundtrip=${(perf.roundTripMs / perf.processed).toFixed(1)}ms ` +
+        `model=${(perf.modelMs / perf.processed).toFixed(1)}ms`,
     );
-    this.perf = { since: now, offered: 0, processed: 0, detectMs: 0, frameMs: 0, recorded: 0 };
+    this.perf = { since: now, offered: 0, processed: 0, detectMs: 0, modelMs: 0, roundTripMs: 0, frameMs: 0, recorded: 0 };
   }
 
   private checkPresence(pose: Pose | null): void {
@@ -889,6 +916,7 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
     nav().setBackHandler(this.routeId, undefined);
     void this.releaseCamera();
     this.detector.close();
+    this.recorderKey.close?.();
     if (this.controlsTimer !== null) clock().clearTimeout(this.controlsTimer);
     for (const timer of this.popupTimers) clock().clearTimeout(timer);
     this.popupTimers.clear();

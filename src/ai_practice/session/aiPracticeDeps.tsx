@@ -7,6 +7,7 @@ import type { DialogSpec } from '../../platform/ui/Navigator';
 import { WebCameraService } from '../camera/WebCameraService';
 import { BlazePoseDetector } from '../detector/BlazePoseDetector';
 import { WorkerPoseDetector } from '../detector/WorkerPoseDetector';
+import { WorkerFrameComposer } from '../recorder/WorkerFrameComposer';
 import { loadKeyframeConfig } from '../keyframeConfig';
 import { AiPracticeResultPage } from '../result/AiPracticeResultPage';
 import { RECORDER_PIXEL_RATIO, ScreenRecorder } from '../recorder/ScreenRecorder';
@@ -51,6 +52,16 @@ export function createAiPracticeDeps(): AiPracticeDeps {
     },
     createReferencePlayer: () => new HtmlVideoPlayer(),
     createAudioPlayer: () => new WebAudioPlayer(),
+    createFrameComposer: () =>
+      typeof Worker === 'function'
+        ? new WorkerFrameComposer(
+            () =>
+              new Worker(new URL('../recorder/compositionWorker.ts', import.meta.url), {
+                type: 'module',
+                name: 'recording-composer',
+              }),
+          )
+        : null,
     createRecorder: (boundary, pixelRatio) =>
       new ScreenRecorder(boundary, pixelRatio ?? RECORDER_PIXEL_RATIO),
     loadKeyframeConfig: () => loadKeyframeConfig(),
