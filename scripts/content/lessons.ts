@@ -4,7 +4,7 @@ import { formCatalog } from '../../src/courses/formCatalog';
 import type { FigurePose } from '../../src/ai_practice/figure/figure';
 import { DEMONSTRATION_MIRRORED } from '../../src/ai_practice/figure/demonstration';
 import { poseAt, ROUTINE, ROUTINE_SECONDS, type Phase } from '../../src/ai_practice/figure/routine';
-import type { FrameSpec, Overlay } from './scene/frameSpec';
+import type { FrameSpec, Overlay } from './scene/frameDescription';
 import { scenePoints } from './scene/renderer';
 import { placeCues, type PlacedCue, type SpeechCue } from './speech';
 

@@ -10,7 +10,7 @@ import type { FigurePose } from '../../src/ai_practice/figure/figure';
 import * as P from '../../src/ai_practice/figure/postures';
 import { FPS, HEIGHT, INSET, VIEW, WIDTH } from './lessons';
 import { renderVideo } from './renderLesson';
-import type { FrameSpec, Overlay, ViewSpec } from './scene/frameSpec';
+import type { FrameSpec, Overlay, ViewSpec } from './scene/frameDescription';
 import { scenePoints } from './scene/renderer';
 import { placeCues, writeMix, type SpeechCue } from './speech';
 

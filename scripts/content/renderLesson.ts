@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FrameSpec, SceneOptions } from './scene/frameSpec';
+import type { FrameSpec, SceneOptions } from './scene/frameDescription';
 import { Encoder, FigureRenderer, renderRange } from './scene/renderer';
 
 /** Parallel render processes: the machine is shared, so a few, not all cores. */

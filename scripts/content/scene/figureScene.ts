@@ -2,7 +2,7 @@
 // canvas, and hands back each frame as a JPEG. Bundled by renderer.ts; see the types there.
 import * as THREE from 'three';
 import { POSE_LANDMARK_TYPES, type PoseLandmarkType } from '../../../src/ai_practice/pose';
-import type { FrameSpec, Overlay, SceneOptions, ViewSpec } from './frameSpec';
+import type { FrameSpec, Overlay, SceneOptions, ViewSpec } from './frameDescription';
 
 const FONT = '"Noto Sans CJK SC", "WenQuanYi Micro Hei", sans-serif';
 const SKIN = 0xe2ad88;

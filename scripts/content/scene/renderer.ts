@@ -7,7 +7,7 @@ import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { figurePoints, type FigurePose } from '../../../src/ai_practice/figure/figure';
 import { POSE_LANDMARK_TYPES } from '../../../src/ai_practice/pose';
-import type { FrameSpec, SceneOptions } from './frameSpec';
+import type { FrameSpec, SceneOptions } from './frameDescription';
 
 const CHROMIUM = process.env.LUMAQI_CHROMIUM ?? '/usr/bin/chromium';
 const BATCH = 12;
