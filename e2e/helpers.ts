@@ -11,6 +11,14 @@ export function todayKey(): string {
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
+/**
+ * Ten in the morning of today in the page's zone: page time that tests move on by minutes or hours
+ * stays on today, whatever the hour the run starts.
+ */
+export function todayMorning(): Date {
+  return new Date(`${todayKey()}T10:00:00+08:00`);
+}
+
 /** Another phone talking to the same backend in-process. */
 export function otherDevice(harness: AppHarness, deviceId: string): TestDevice {
   const hooks = harness.server.hooks;
@@ -23,9 +31,30 @@ export function otherDevice(harness: AppHarness, deviceId: string): TestDevice {
 export async function oneTapLogin(device: TestDevice, harness: AppHarness, phone: string): Promise<string> {
   await device.signIn();
   const loginToken = harness.server.hooks?.issueOneTapToken(phone);
-  const reply = await device.iap('phone.quickLogin', { loginToken, operator: 'CM', deviceType: 'E2E', appVersion: '1' });
+  const reply = await device.iap('phone.quickLogin', {
+    loginToken,
+    operator: 'CM',
+    deviceType: 'E2E',
+    appVersion: '1',
+  });
   if (typeof reply.userId !== 'string') throw new Error(`quickLogin: ${JSON.stringify(reply)}`);
   return reply.userId;
+}
+
+const closingAchievements = new WeakSet<Page>();
+
+/**
+ * A signed-in home sync unlocks achievements with their dialog whenever its cloud calls answer,
+ * over whatever page is open then; the user closes it when it shows.
+ */
+export async function closeAchievementDialogsWhenShown(page: Page): Promise<void> {
+  if (closingAchievements.has(page)) return;
+  closingAchievements.add(page);
+  await page.addLocatorHandler(page.getByTestId('achievements-dialog'), async () => {
+    // Another dialog may have opened over it since; the button is pressed where it stands.
+    const dialog = page.getByRole('dialog').filter({ has: page.getByTestId('achievements-dialog') });
+    await dialog.getByRole('button', { name: '太棒了' }).dispatchEvent('click');
+  });
 }
 
 /** Preferences of a user who has finished onboarding and consent. */
@@ -35,9 +64,12 @@ export const CONSENTED = { welcome_shown: true, privacy_agreed: true };
  * Opens the app past the gates on the home tab with the page clock installed, so page time is
  * the test's to move (a three-minute practice takes a moment).
  */
-export async function launchOnHomeWithPageClock(time?: Date, options: LaunchOptions = {}): Promise<AppHarness> {
+export async function launchOnHomeWithPageClock(
+  time = todayMorning(),
+  options: LaunchOptions = {},
+): Promise<AppHarness> {
   const app = await launchApp({ ...options, prefs: { ...CONSENTED, ...options.prefs } });
-  await app.page.clock.install(time ? { time } : undefined);
+  await app.page.clock.install({ time });
   await app.page.reload();
   await app.page.getByTestId('home').waitFor({ timeout: 30_000 });
   return app;
@@ -77,6 +109,7 @@ export async function smsLogin(harness: AppHarness, phone: string): Promise<void
   await expect.poll(() => harness.server.hooks?.lastSmsCode(phone), { timeout: 10_000 }).toMatch(/^\d{6}$/);
   await login.locator('#login-code').fill(harness.server.hooks?.lastSmsCode(phone) ?? '');
   await login.getByRole('checkbox').check();
+  await closeAchievementDialogsWhenShown(page);
   await login.getByRole('button', { name: '登录', exact: true }).click();
   await login.waitFor({ state: 'detached', timeout: 15_000 });
 }
@@ -87,6 +120,7 @@ export async function oneTapLoginFromMine(page: Page): Promise<void> {
   await page.getByTestId('mine').getByRole('button', { name: '登录' }).click();
   const sheet = page.getByTestId('one-tap-sheet');
   await sheet.waitFor({ timeout: 15_000 });
+  await closeAchievementDialogsWhenShown(page);
   await sheet.getByRole('button', { name: '本机号码一键登录' }).click();
   await page.getByTestId('one-tap-consent').getByRole('button', { name: '同意并登录' }).click();
   await page.getByTestId('login').waitFor({ state: 'detached', timeout: 15_000 });

@@ -1,7 +1,14 @@
 import { afterEach, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchApp, type AppHarness } from './harness';
-import { oneTapLogin, otherDevice, seedVideoRecords, todayKey } from './helpers';
+import {
+  closeAchievementDialogsWhenShown,
+  oneTapLogin,
+  otherDevice,
+  seedVideoRecords,
+  todayKey,
+  todayMorning,
+} from './helpers';
 
 const SMS_PHONE = '13900001111';
 /** The stand-in one-tap SDK's simulated number of the default build. */
@@ -28,7 +35,7 @@ async function openLoginFromMine(page: Page): Promise<void> {
 test('SMS login from the Mine tab uploads the guest practice, and a login elsewhere logs out', async () => {
   app = await launchApp({ prefs: { welcome_shown: true, privacy_agreed: true } });
   const { page } = app;
-  await page.clock.install();
+  await page.clock.install({ time: todayMorning() });
   await page.reload();
   await page.getByTestId('home').waitFor({ timeout: 30_000 });
 
@@ -37,7 +44,9 @@ test('SMS login from the Mine tab uploads the guest practice, and a login elsewh
   await page.getByRole('button', { name: '暂停' }).waitFor({ timeout: 15_000 });
   await page.clock.fastForward('03:05');
   await page.getByRole('button', { name: '停止' }).click();
-  await expect.poll(() => page.getByTestId('checkin-card').textContent(), { timeout: 15_000 }).toContain('今日已打卡');
+  await expect
+    .poll(() => page.getByTestId('checkin-card').textContent(), { timeout: 15_000 })
+    .toContain('今日已打卡');
 
   await openLoginFromMine(page);
   // The page starts the one-tap login by itself; the user picks the SMS form instead.
@@ -54,6 +63,7 @@ test('SMS login from the Mine tab uploads the guest practice, and a login elsewh
   await expect.poll(() => login.locator('.login-code-button').textContent()).toMatch(/^\d+s$/);
   await login.locator('#login-code').fill(app.server.hooks?.lastSmsCode(SMS_PHONE) ?? '');
   await login.getByRole('checkbox').check();
+  await closeAchievementDialogsWhenShown(page);
   await login.getByRole('button', { name: '登录', exact: true }).click();
   await login.waitFor({ state: 'detached', timeout: 15_000 });
 
@@ -62,18 +72,33 @@ test('SMS login from the Mine tab uploads the guest practice, and a login elsewh
   const userId = accountId(app, SMS_PHONE);
   expect(userId).toBeTruthy();
   await expect
-    .poll(() => app?.server.hooks?.store.all('SELECT practice_type, duration_seconds FROM practice_records WHERE user_id = ?', userId), {
-      timeout: 15_000,
-    })
+    .poll(
+      () =>
+        app?.server.hooks?.store.all(
+          'SELECT practice_type, duration_seconds FROM practice_records WHERE user_id = ?',
+          userId,
+        ),
+      {
+        timeout: 15_000,
+      },
+    )
     .toEqual([{ practice_type: 'audio_full', duration_seconds: expect.any(Number) }]);
-  const uploaded = app.server.hooks?.store.get('SELECT duration_seconds FROM practice_records WHERE user_id = ?', userId);
+  const uploaded = app.server.hooks?.store.get(
+    'SELECT duration_seconds FROM practice_records WHERE user_id = ?',
+    userId,
+  );
   expect(Number(uploaded?.duration_seconds)).toBeGreaterThanOrEqual(180);
 
   // Two hours later the token is renewed on the return to the foreground, and the renewed
   // token of the same device still uploads for the account.
-  const deviceId = JSON.parse((await page.evaluate(() => localStorage.getItem('lumaqi:cloudbase_device_id'))) ?? '""') as string;
+  const deviceId = JSON.parse(
+    (await page.evaluate(() => localStorage.getItem('lumaqi:cloudbase_device_id'))) ?? '""',
+  ) as string;
   const tokensOfPage = () =>
-    app?.server.hooks?.store.all('SELECT issued_at FROM tokens WHERE device_id = ?', app.server.hooks.deviceKey(deviceId)).length;
+    app?.server.hooks?.store.all(
+      'SELECT issued_at FROM tokens WHERE device_id = ?',
+      app.server.hooks.deviceKey(deviceId),
+    ).length;
   const tokensBefore = tokensOfPage() ?? 0;
   expect(tokensBefore).toBeGreaterThan(0);
   await page.clock.fastForward('02:00:00');
@@ -88,9 +113,12 @@ test('SMS login from the Mine tab uploads the guest practice, and a login elsewh
   await page.clock.fastForward('01:05');
   await page.getByRole('button', { name: '停止' }).click();
   await expect
-    .poll(() => app?.server.hooks?.store.all('SELECT id FROM practice_records WHERE user_id = ?', userId).length, {
-      timeout: 15_000,
-    })
+    .poll(
+      () => app?.server.hooks?.store.all('SELECT id FROM practice_records WHERE user_id = ?', userId).length,
+      {
+        timeout: 15_000,
+      },
+    )
     .toBe(2);
 
   // The same account logs in on another phone; the next return to the foreground logs out here.
@@ -127,6 +155,7 @@ test('one-tap login on a fresh install brings the account records into the home 
   await openLoginFromMine(page);
   const sheet = page.getByTestId('one-tap-sheet');
   await sheet.waitFor({ timeout: 15_000 });
+  await closeAchievementDialogsWhenShown(page);
   await sheet.getByRole('button', { name: '本机号码一键登录' }).click();
   // The agreement is not ticked yet: the privacy dialog of the page asks first.
   const consent = page.getByTestId('one-tap-consent');
@@ -136,8 +165,14 @@ test('one-tap login on a fresh install brings the account records into the home 
 
   // The download after the login may still run when the tab opens; its refresh redraws the figures.
   await page.getByRole('tab', { name: '首页' }).click();
-  await expect.poll(() => page.getByTestId('stat-今日（分钟）').textContent(), { timeout: 15_000 }).toContain('10');
-  await expect.poll(() => page.getByTestId('stat-累计（天数）').textContent(), { timeout: 15_000 }).toContain('2');
+  await expect
+    .poll(() => page.getByTestId('stat-今日（分钟）').textContent(), { timeout: 15_000 })
+    .toContain('10');
+  await expect
+    .poll(() => page.getByTestId('stat-累计（天数）').textContent(), { timeout: 15_000 })
+    .toContain('2');
   // The check-in card redraws from the restored local records, which may land after the figures.
-  await expect.poll(() => page.getByTestId('checkin-card').textContent(), { timeout: 15_000 }).toContain('今日已打卡');
+  await expect
+    .poll(() => page.getByTestId('checkin-card').textContent(), { timeout: 15_000 })
+    .toContain('今日已打卡');
 });
