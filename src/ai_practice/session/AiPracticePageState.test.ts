@@ -660,7 +660,7 @@ describe('AiPracticePageState a whole session', () => {
   const never = () => new Promise<void>(() => undefined);
   const cases: Array<{
     name: string;
-    /** Local time the practice is opened at; the default clock otherwise. */
+    /** Local time the practice is opened at; ten in the morning of 2026-01-15 otherwise. */
     opensAt?: Date;
     /** Done once, 300 s into the practice. */
     midway?: () => Promise<void>;
@@ -682,10 +682,9 @@ describe('AiPracticePageState a whole session', () => {
   ];
 
   it.each(cases)('saves the 726 s practice $name, and its result page finds today checked in', async (c) => {
-    if (c.opensAt) {
-      fakeClock = new FakeClock(c.opensAt.getTime());
-      setClock(fakeClock);
-    }
+    // Local times, so the expected dates hold in any time zone.
+    fakeClock = new FakeClock((c.opensAt ?? new Date(2026, 0, 15, 10, 0)).getTime());
+    setClock(fakeClock);
     const h = await open({ upload: c.upload });
     await startPracticing(h);
     for (let s = 0; s < 726 && !h.page.state.saving; s++) {
