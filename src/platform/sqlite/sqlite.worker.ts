@@ -42,10 +42,20 @@ async function moveFile(name: string, asideName: string): Promise<void> {
   pool.unlink(`/${name}`);
 }
 
-const host = createWorkerHost(async (name) => {
-  const engine = await loadEngine();
-  return new OoDriver(engine.sqlite3, new engine.pool.OpfsSAHPoolDb(`/${name}`));
-}, moveFile);
+/** Lets go of every access handle of the pool and takes fresh ones; no database may be open. */
+async function renewHandles(): Promise<void> {
+  const { pool } = await loadEngine();
+  if (!pool.isPaused()) pool.pauseVfs();
+  await pool.unpauseVfs();
+}
+
+const host = createWorkerHost(
+  async (name) => {
+    const engine = await loadEngine();
+    return new OoDriver(engine.sqlite3, new engine.pool.OpfsSAHPoolDb(`/${name}`));
+  },
+  { moveFile, renewHandles },
+);
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {

@@ -1,4 +1,5 @@
 /** The worker's side of the protocol, apart from the worker globals so it can run in tests. */
+import { log } from '../log';
 import type { OoDriver } from './ooDriver';
 import type { WorkerRequest, WorkerResponse, WorkerValue } from './protocol';
 
@@ -7,19 +8,80 @@ function messageOf(error: unknown): string {
   return String(error);
 }
 
+/** SQLite's I/O error family (SQLITE_IOERR and its extended codes). */
+function isIoError(error: unknown): boolean {
+  const code = (error as { resultCode?: unknown } | null)?.resultCode;
+  if (typeof code === 'number') return (code & 0xff) === 10;
+  return /\bSQLITE_IOERR/.test(messageOf(error));
+}
+
+export interface WorkerHostOptions {
+  moveFile?: (name: string, asideName: string) => Promise<void>;
+  /**
+   * Gives up the engine's file handles and takes fresh ones; every database is closed first and
+   * opened again after. Without it handles are kept for the worker's life.
+   */
+  renewHandles?: () => Promise<void>;
+  /** Handles older than this are renewed before the next request that finds no transaction open. */
+  handleLifetimeMs?: number;
+  now?: () => number;
+}
+
+/**
+ * The browser stops honouring file handles held for some minutes: the next write fails with an I/O
+ * error and reads see an empty file. Handles are renewed once they are a minute old.
+ */
+export const HANDLE_LIFETIME_MS = 60_000;
+
+type OpenDatabase = { name: string; driver: OoDriver; inTransaction: boolean };
+
 /** Answers requests strictly in arrival order, so a transaction's statements never interleave with others. */
 export function createWorkerHost(
   openDatabase: (name: string) => Promise<OoDriver>,
-  moveFile: (name: string, asideName: string) => Promise<void> = async () => {},
+  options: WorkerHostOptions = {},
 ): (request: WorkerRequest) => Promise<WorkerResponse> {
-  const databases = new Map<number, OoDriver>();
+  const { moveFile = async () => {}, renewHandles, handleLifetimeMs = HANDLE_LIFETIME_MS } = options;
+  const now = options.now ?? (() => Date.now());
+  const databases = new Map<number, OpenDatabase>();
   let nextDb = 1;
   let chain: Promise<unknown> = Promise.resolve();
+  let handlesSince = now();
+  let renewalOwed = false;
 
-  const driverOf = (db: number): OoDriver => {
-    const driver = databases.get(db);
-    if (!driver) throw new Error('database is not open');
-    return driver;
+  const openOf = (db: number): OpenDatabase => {
+    const open = databases.get(db);
+    if (!open) throw new Error('database is not open');
+    return open;
+  };
+  const driverOf = (db: number): OoDriver => openOf(db).driver;
+
+  /** Closes every database (an open transaction is rolled back), takes fresh handles and reopens them. */
+  const renew = async (): Promise<void> => {
+    if (!renewHandles) return;
+    for (const open of databases.values()) {
+      open.inTransaction = false;
+      try {
+        await open.driver.close();
+      } catch {
+        // A handle that no longer answers closes as far as it can.
+      }
+    }
+    await renewHandles();
+    for (const open of databases.values()) open.driver = await openDatabase(open.name);
+    handlesSince = now();
+  };
+
+  const renewIfDue = async (): Promise<void> => {
+    if (!renewHandles || databases.size === 0) return;
+    if (!renewalOwed && now() - handlesSince < handleLifetimeMs) return;
+    if ([...databases.values()].some((open) => open.inTransaction)) return;
+    try {
+      await renew();
+      renewalOwed = false;
+    } catch (error) {
+      renewalOwed = true;
+      log('Sqlite', '文件句柄更新失败', error);
+    }
   };
 
   const handle = async (request: WorkerRequest): Promise<WorkerValue> => {
@@ -27,7 +89,7 @@ export function createWorkerHost(
       case 'open': {
         const driver = await openDatabase(request.name);
         const id = nextDb++;
-        databases.set(id, driver);
+        databases.set(id, { name: request.name, driver, inTransaction: false });
         return id;
       }
       case 'moveAside':
@@ -42,28 +104,66 @@ export function createWorkerHost(
         return driverOf(request.db).runSync(request.sql, request.args);
       case 'batch':
         return driverOf(request.db).batchSync(request.statements);
-      case 'begin':
-        await driverOf(request.db).begin();
-        return null;
-      case 'commit':
-        await driverOf(request.db).commit();
-        return null;
-      case 'rollback':
-        await driverOf(request.db).rollback();
-        return null;
-      case 'close': {
-        const driver = databases.get(request.db);
-        databases.delete(request.db);
-        await driver?.close();
+      case 'begin': {
+        const open = openOf(request.db);
+        await open.driver.begin();
+        open.inTransaction = true;
         return null;
       }
+      case 'commit': {
+        const open = openOf(request.db);
+        await open.driver.commit();
+        open.inTransaction = false;
+        return null;
+      }
+      case 'rollback': {
+        const open = openOf(request.db);
+        open.inTransaction = false;
+        await open.driver.rollback();
+        return null;
+      }
+      case 'close': {
+        const open = databases.get(request.db);
+        databases.delete(request.db);
+        await open?.driver.close();
+        return null;
+      }
+    }
+  };
+
+  /** A statement outside a transaction, or a batch (its own transaction), can run again after a failure. */
+  const repeatable = (request: WorkerRequest): boolean => {
+    if (request.op === 'batch') return true;
+    if (request.op !== 'execute' && request.op !== 'query' && request.op !== 'run') return false;
+    return databases.get(request.db)?.inTransaction === false;
+  };
+
+  const serve = async (request: WorkerRequest): Promise<WorkerValue> => {
+    await renewIfDue();
+    const mayRepeat = repeatable(request);
+    try {
+      return await handle(request);
+    } catch (error) {
+      if (!renewHandles || !isIoError(error)) throw error;
+      log('Sqlite', `I/O 错误，更新文件句柄${mayRepeat ? '后重试' : ''}`, error);
+      try {
+        await renew();
+        renewalOwed = false;
+      } catch (renewError) {
+        renewalOwed = true;
+        log('Sqlite', '文件句柄更新失败', renewError);
+        throw error;
+      }
+      // A statement of a transaction is not repeated alone: the transaction is gone and its caller fails.
+      if (!mayRepeat) throw error;
+      return await handle(request);
     }
   };
 
   return (request) => {
     const answer = chain.then(async (): Promise<WorkerResponse> => {
       try {
-        return { id: request.id, ok: true, value: await handle(request) };
+        return { id: request.id, ok: true, value: await serve(request) };
       } catch (error) {
         return { id: request.id, ok: false, error: messageOf(error) };
       }
