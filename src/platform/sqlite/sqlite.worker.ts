@@ -54,7 +54,7 @@ const host = createWorkerHost(
     const engine = await loadEngine();
     return new OoDriver(engine.sqlite3, new engine.pool.OpfsSAHPoolDb(`/${name}`));
   },
-  { moveFile, renewHandles },
+  { moveFile, renewHandles, every: (ms, callback) => setInterval(callback, ms) },
 );
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;

@@ -1,5 +1,5 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../log';
 import { OoDriver, quietEngine } from './ooDriver';
 import type { WorkerRequest, WorkerResponse } from './protocol';
@@ -30,6 +30,8 @@ class HandlePool {
   stale = false;
   renewals = 0;
   time = 0;
+  /** The worker's repeating timer, run by the test. */
+  tick: () => void = () => undefined;
 
   open = async (name: string): Promise<OoDriver> => {
     const file = await storedFile(this.files, name);
@@ -66,7 +68,14 @@ class HandlePool {
   };
 
   worker(): Worker {
-    const host = createWorkerHost(this.open, { renewHandles: this.renew, now: () => this.time });
+    const host = createWorkerHost(this.open, {
+      renewHandles: this.renew,
+      now: () => this.time,
+      every: (ms, callback) => {
+        expect(ms).toBe(HANDLE_LIFETIME_MS);
+        this.tick = callback;
+      },
+    });
     return new InProcessWorker(this.files, false, host) as unknown as Worker;
   }
 }
@@ -197,6 +206,20 @@ describe('web SQLite worker over file handles that go stale', () => {
     pool.stale = true;
     expect(await names(db)).toEqual(['a']);
     expect(pool.renewals).toBe(1);
+  });
+
+  it('renews idle handles on its timer, before any request comes', async () => {
+    restoreLogs = captureLogs().restore;
+    const pool = new HandlePool();
+    const db = await createWebSqliteFactory(() => pool.worker()).open('app.db', schema);
+    await db.insert('items', { name: 'a' });
+    pool.tick();
+    await db.query('SELECT 1');
+    expect(pool.renewals).toBe(0);
+    pool.time += HANDLE_LIFETIME_MS;
+    pool.tick();
+    await vi.waitFor(() => expect(pool.renewals).toBe(1));
+    expect(await names(db)).toEqual(['a']);
   });
 
   it('renews the handles on an I/O error and runs the statement or batch again, once', async () => {

@@ -25,11 +25,13 @@ export interface WorkerHostOptions {
   /** Handles older than this are renewed before the next request that finds no transaction open. */
   handleLifetimeMs?: number;
   now?: () => number;
+  /** Runs the callback every given milliseconds, so idle handles are renewed too. */
+  every?: (ms: number, callback: () => void) => void;
 }
 
 /**
- * The browser stops honouring file handles held for some minutes: the next write fails with an I/O
- * error and reads see an empty file. Handles are renewed once they are a minute old.
+ * The browser stops honouring file handles a worker has held idle for some minutes: the next write
+ * fails with an I/O error and reads see an empty file. Handles are renewed once they are a minute old.
  */
 export const HANDLE_LIFETIME_MS = 60_000;
 
@@ -159,6 +161,10 @@ export function createWorkerHost(
       return await handle(request);
     }
   };
+
+  options.every?.(handleLifetimeMs, () => {
+    chain = chain.then(renewIfDue);
+  });
 
   return (request) => {
     const answer = chain.then(async (): Promise<WorkerResponse> => {
