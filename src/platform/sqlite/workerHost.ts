@@ -22,7 +22,7 @@ export interface WorkerHostOptions {
    * opened again after. Without it handles are kept for the worker's life.
    */
   renewHandles?: () => Promise<void>;
-  /** Handles older than this are renewed before the next request that finds no transaction open. */
+  /** Handles older than this are renewed, on the timer or before a request, when no transaction is open. */
   handleLifetimeMs?: number;
   now?: () => number;
   /** Runs the callback every given milliseconds, so idle handles are renewed too. */
@@ -30,8 +30,9 @@ export interface WorkerHostOptions {
 }
 
 /**
- * The browser stops honouring file handles a worker has held idle for some minutes: the next write
- * fails with an I/O error and reads see an empty file. Handles are renewed once they are a minute old.
+ * A worker that holds the pool's file handles idle for some minutes can lose its files (seen in
+ * private browser contexts): the next write fails with an I/O error and reads find an empty file.
+ * Handles are renewed once they are a minute old, which keeps the files.
  */
 export const HANDLE_LIFETIME_MS = 60_000;
 
@@ -73,17 +74,24 @@ export function createWorkerHost(
     handlesSince = now();
   };
 
+  /** Renews, or logs the failure and owes the renewal to the next turn; answers whether it renewed. */
+  const tryRenew = async (): Promise<boolean> => {
+    try {
+      await renew();
+      renewalOwed = false;
+      return true;
+    } catch (error) {
+      renewalOwed = true;
+      log('Sqlite', '文件句柄更新失败', error);
+      return false;
+    }
+  };
+
   const renewIfDue = async (): Promise<void> => {
     if (!renewHandles || databases.size === 0) return;
     if (!renewalOwed && now() - handlesSince < handleLifetimeMs) return;
     if ([...databases.values()].some((open) => open.inTransaction)) return;
-    try {
-      await renew();
-      renewalOwed = false;
-    } catch (error) {
-      renewalOwed = true;
-      log('Sqlite', '文件句柄更新失败', error);
-    }
+    await tryRenew();
   };
 
   const handle = async (request: WorkerRequest): Promise<WorkerValue> => {
@@ -148,16 +156,8 @@ export function createWorkerHost(
     } catch (error) {
       if (!renewHandles || !isIoError(error)) throw error;
       log('Sqlite', `I/O 错误，更新文件句柄${mayRepeat ? '后重试' : ''}`, error);
-      try {
-        await renew();
-        renewalOwed = false;
-      } catch (renewError) {
-        renewalOwed = true;
-        log('Sqlite', '文件句柄更新失败', renewError);
-        throw error;
-      }
       // A statement of a transaction is not repeated alone: the transaction is gone and its caller fails.
-      if (!mayRepeat) throw error;
+      if (!(await tryRenew()) || !mayRepeat) throw error;
       return await handle(request);
     }
   };
