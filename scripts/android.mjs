@@ -2,25 +2,18 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureDependencies, root, run } from './lib.mjs';
+import { backendProblem, prepareManifest } from './androidProject.mjs';
 
 ensureDependencies();
+const { loadEnv } = await import('vite');
+// The same settings the build reads: the environment and the .env files of a production build.
+const problem = backendProblem(loadEnv('production', root, 'VITE_'), process.argv.slice(2));
+if (problem) {
+  console.error(problem);
+  process.exit(1);
+}
 if (run('node_modules/.bin/vite', ['build', '--logLevel', 'warn']) !== 0) process.exit(1);
 if (!existsSync(join(root, 'android')) && run('npx', ['cap', 'add', 'android']) !== 0) process.exit(1);
 const manifest = join(root, 'android/app/src/main/AndroidManifest.xml');
-let text = readFileSync(manifest, 'utf8');
-if (!text.includes('android:screenOrientation')) {
-  text = text.replace('<activity', '<activity\n            android:screenOrientation="portrait"');
-}
-// Saving posters and recordings into the gallery: shared storage before Android 10, media reads after 13.
-const GALLERY_PERMISSIONS = [
-  '<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="29" />',
-  '<uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE" android:maxSdkVersion="32" />',
-  '<uses-permission android:name="android.permission.READ_MEDIA_IMAGES" />',
-  '<uses-permission android:name="android.permission.READ_MEDIA_VIDEO" />',
-];
-for (const permission of GALLERY_PERMISSIONS) {
-  const name = /android:name="([^"]+)"/.exec(permission)[1];
-  if (!text.includes(`android:name="${name}"`)) text = text.replace('</manifest>', `    ${permission}\n</manifest>`);
-}
-writeFileSync(manifest, text);
+writeFileSync(manifest, prepareManifest(readFileSync(manifest, 'utf8')));
 process.exit(run('npx', ['cap', 'sync', 'android']));

@@ -4,6 +4,12 @@ import { LocalNotifications } from '@capacitor/local-notifications';
 import { log } from '../log';
 import type { PermissionKind, Permissions, PermissionStatus } from '../types';
 
+/** The manifest permission behind each runtime request; the manifest must declare every one. */
+export const ANDROID_RUNTIME_PERMISSIONS: Record<PermissionKind, string> = {
+  camera: 'android.permission.CAMERA',
+  notifications: 'android.permission.POST_NOTIFICATIONS',
+};
+
 function fromState(state: string): PermissionStatus {
   if (state === 'granted' || state === 'limited') return 'granted';
   if (state === 'denied') return 'denied';
