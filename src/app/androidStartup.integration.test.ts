@@ -126,6 +126,9 @@ describe('the Android start-up', () => {
     expect(secure.values.get(TOKEN_KEYS.accessToken)).toBe(CloudBaseService.instance.accessToken);
     expect(secure.values.get(TOKEN_KEYS.refreshToken)).toBeTruthy();
     for (const key of Object.values(TOKEN_KEYS)) expect(await fake.prefs.containsKey(key)).toBe(false);
+    // Past the WebView's CORS: every backend call went through the platform's native HTTP.
+    expect(fake.http.requests.length).toBeGreaterThan(0);
+    expect(fake.nativeHttp.requests.map((r) => r.url)).toEqual(fake.http.requests.map((r) => r.url));
   });
 });
 

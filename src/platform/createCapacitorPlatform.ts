@@ -9,18 +9,17 @@ import { CapacitorSystemUi } from './capacitor/CapacitorSystemUi';
 import { KeystoreSecureStorage } from './capacitor/KeystoreSecureStorage';
 import { MediaGallery } from './capacitor/MediaGallery';
 import { connectHostCalls, NativeChannelTransport } from './capacitor/NativeChannelTransport';
-import { NativePageHttpClient } from './capacitor/NativePageHttpClient';
+import { NativeHttpClient } from './capacitor/NativeHttpClient';
 import { Channels, HostRegistry } from './channels';
 import type { Platform } from './platform';
 import { Preferences } from './preferences';
 import { createCapacitorSqliteFactory } from './sqlite/capacitor';
-import { FetchHttpClient } from './web/FetchHttpClient';
 
 export function createCapacitorPlatform(): Platform {
   const channels = new Channels(new NativeChannelTransport());
   connectHostCalls(channels);
   const files = new CapacitorFileSystem();
-  const http = new FetchHttpClient(files);
+  const http = new NativeHttpClient(files);
   return {
     kind: 'android',
     prefs: new Preferences(new CapacitorPreferencesBackend()),
@@ -34,7 +33,7 @@ export function createCapacitorPlatform(): Platform {
     system: new CapacitorSystemUi(),
     files,
     http,
-    pageHttp: new NativePageHttpClient(http),
+    pageHttp: http,
     gallery: new MediaGallery(files),
     secureStorage: new KeystoreSecureStorage(),
     sqlite: createCapacitorSqliteFactory(),

@@ -61,6 +61,8 @@ export interface FileSystem {
   list(dir: DirectoryKind, folder: string): Promise<string[]>;
   /** A URL the app's media elements can load the file from, or null when it is missing. */
   fileUrl(dir: DirectoryKind, path: string): Promise<string | null>;
+  /** The first bytes of a file without reading it all, where the platform can; null when it is missing. */
+  readHead?(dir: DirectoryKind, path: string, bytes: number): Promise<Uint8Array | null>;
   /**
    * The path the native host reads the file at: absolute on Android; the browser build's
    * stand-in hosts read the app's own relative path. Null when it cannot be told.
@@ -114,8 +116,8 @@ export type DownloadResult =
       ok: true;
       status: number;
       bytes: number;
-      /** The reply's Content-Type, lower-cased ("" when it had none). */
-      contentType: string;
+      /** The reply's Content-Type, lower-cased ("" when it had none; null when the platform cannot tell). */
+      contentType: string | null;
       /** The first bytes of the body (up to DOWNLOAD_HEAD_BYTES), to tell what the file really is. */
       head: Uint8Array;
     }

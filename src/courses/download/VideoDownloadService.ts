@@ -74,8 +74,8 @@ export function hasMp4Signature(head: Uint8Array): boolean {
 }
 
 /** Why a completed download is not a form video, or null when it is one. */
-export function whyNotVideo(contentType: string, head: Uint8Array): string | null {
-  if (!isVideoContentType(contentType)) return '不是视频';
+export function whyNotVideo(contentType: string | null, head: Uint8Array): string | null {
+  if (contentType !== null && !isVideoContentType(contentType)) return '不是视频';
   if (!hasMp4Signature(head)) return '不是 MP4 文件';
   return null;
 }

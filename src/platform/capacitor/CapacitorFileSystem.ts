@@ -151,6 +151,30 @@ export class CapacitorFileSystem implements FileSystem {
     }
   }
 
+  /** Through the WebView's own file server, which stops sending once the first piece is read. */
+  async readHead(dir: DirectoryKind, path: string, bytes: number): Promise<Uint8Array | null> {
+    const url = await this.fileUrl(dir, path);
+    if (!url) return null;
+    try {
+      const response = await fetch(url, { headers: { Range: `bytes=0-${bytes - 1}` } });
+      const reader = response.body?.getReader();
+      const head = new Uint8Array(bytes);
+      let filled = 0;
+      while (reader && filled < bytes) {
+        const chunk = await reader.read();
+        if (chunk.done) break;
+        const part = chunk.value.subarray(0, bytes - filled);
+        head.set(part, filled);
+        filled += part.length;
+      }
+      await reader?.cancel().catch(() => undefined);
+      return head.slice(0, filled);
+    } catch (error) {
+      log(TAG, `读取文件开头失败 ${path}`, error);
+      return null;
+    }
+  }
+
   async nativePath(dir: DirectoryKind, path: string): Promise<string | null> {
     try {
       const { uri } = await Filesystem.getUri({ path: clean(path), directory: DIRECTORIES[dir] });

@@ -5,9 +5,9 @@ import { installPlatform, type Platform, type PlatformKind } from '../platform';
 import { createNodeSqliteFactory } from '../sqlite/node';
 import { FakeHttp } from './FakeHttp';
 import { MediaGallery } from '../capacitor/MediaGallery';
-import { NativePageHttpClient } from '../capacitor/NativePageHttpClient';
+import { NativeHttpClient } from '../capacitor/NativeHttpClient';
 import { FakeNativeHost } from './FakeNativeHost';
-import { FakeMediaPlugin, FakeNativeHttp } from './fakeNativePlugins';
+import { FakeFileTransfer, FakeMediaPlugin, FakeNativeHttp } from './fakeNativePlugins';
 import {
   FakeConnectivity,
   FakeDevice,
@@ -30,9 +30,16 @@ export interface FakePlatform extends Platform {
   permissions: FakePermissions;
   system: FakeSystemUi;
   files: MemoryFileSystem;
+  /**
+   * The scripted network. The app's requests reach it directly, or on the fake Android platform
+   * through Capacitor's native HTTP and the file-transfer plug-in below, which answer from it
+   * unless a test scripts them.
+   */
   http: FakeHttp;
-  /** Capacitor's native HTTP; only the fake Android platform's page fetches reach it. */
+  /** Capacitor's native HTTP: every request and page fetch of the fake Android platform. */
   nativeHttp: FakeNativeHttp;
+  /** The file-transfer plug-in: every download of the fake Android platform. */
+  fileTransfer: FakeFileTransfer;
   /** The media plug-in behind the fake Android platform's gallery. */
   media: FakeMediaPlugin;
   /** The browser-like fake's gallery; unused on the fake Android platform. */
@@ -51,9 +58,11 @@ export function createFakePlatform(install = true, kind: 'fake' | 'android' = 'f
   const nativeHost = new FakeNativeHost();
   const files = new MemoryFileSystem();
   const android = kind === 'android';
-  if (android) files.nativeRoot = '/data/user/0/com.qvx.tovrelix';
+  const nativeRoot = '/data/user/0/com.qvx.tovrelix';
+  if (android) files.nativeRoot = nativeRoot;
   const http = new FakeHttp(files);
-  const nativeHttp = new FakeNativeHttp();
+  const nativeHttp = new FakeNativeHttp(http);
+  const fileTransfer = new FakeFileTransfer(http, files, nativeRoot);
   const media = new FakeMediaPlugin();
   const fakeGallery = new FakeGallery();
   const fake: FakePlatform = {
@@ -71,13 +80,20 @@ export function createFakePlatform(install = true, kind: 'fake' | 'android' = 'f
     files,
     http,
     nativeHttp,
-    pageHttp: android ? new NativePageHttpClient(http, nativeHttp) : http,
+    fileTransfer,
+    pageHttp: http,
     media,
     fakeGallery,
     gallery: android ? new MediaGallery(files, media) : fakeGallery,
     secureStorage: android ? new MemorySecureStorage() : null,
     sqlite: createNodeSqliteFactory(),
   };
-  if (install) installPlatform(fake);
+  if (install) installPlatform(android ? asAndroid(fake) : fake);
   return fake;
+}
+
+/** The platform the app sees on the fake Android platform: its HTTP goes through the native plug-ins. */
+export function asAndroid(fake: FakePlatform): Platform {
+  const native = new NativeHttpClient(fake.files, fake.nativeHttp, fake.fileTransfer);
+  return { ...fake, http: native, pageHttp: native };
 }
