@@ -2,11 +2,12 @@
  * First download and cold start of the built app in Chromium: the gzip bytes of JS and CSS fetched
  * until the home tab shows, the time from navigation to the home tab over fresh browser contexts,
  * and which code chunks were fetched by then (none of the AI practice, recorder, poster, article
- * reader or tfjs chunks may be among them).
+ * reader or tfjs chunks may be among them). Then the first visit of each tab and of the AI page,
+ * from the tap to the page on screen, once the home tab has fetched their code at idle moments.
  */
 import { chromium } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
@@ -16,6 +17,14 @@ import { buildServer } from '../server/app';
 const RUNS = 5;
 const GOAL_KB = 350;
 const GOAL_MS = 1500;
+const VISIT_GOAL_MS = 100;
+/** What the first visits tap, the page that must show, and the chunk the home tab prefetches for it. */
+const VISITS = [
+  { name: 'tab 视频', tap: ['[role="tab"]', '视频'], shows: 'form-list', chunk: 'FormListPage' },
+  { name: 'tab 干货', tap: ['[role="tab"]', '干货'], shows: 'article-list', chunk: 'ArticleListPage' },
+  { name: 'tab 我的', tap: ['[role="tab"]', '我的'], shows: 'mine', chunk: 'MinePage' },
+  { name: 'AI page', tap: ['.home-entry', 'AI跟练'], shows: 'ai-practice', chunk: 'AiPracticePage' },
+];
 // Chunks that only the pages needing them may fetch.
 const HEAVY =
   /\/(tfjs[^/]*|AiPracticePage|AiPracticeResultPage|RecordingPlaybackPage|mp4RecordingEncoder|SharePoster|ArticlePage|lottie_light)-[^/]*\.js$/;
@@ -82,6 +91,40 @@ async function coldStart(): Promise<Run> {
   };
 }
 
+/** Milliseconds from the tap to the first frame that shows the page, measured in the page. */
+async function firstVisits(): Promise<Array<{ name: string; ms: number; prefetched: boolean }>> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  await context.addInitScript(() => {
+    for (const key of ['welcome_shown', 'privacy_agreed', 'ai_practice_guide_shown']) localStorage.setItem(`lumaqi:${key}`, 'true');
+  });
+  const page = await context.newPage();
+  const fetched: string[] = [];
+  page.on('requestfinished', (request) => fetched.push(new URL(request.url()).pathname));
+  await page.goto(url);
+  await page.getByTestId('home').waitFor({ timeout: 30_000 });
+  const deadline = Date.now() + 30_000;
+  while (!VISITS.every((v) => fetched.some((f) => f.includes(`/${v.chunk}-`))) && Date.now() < deadline) {
+    await page.waitForTimeout(100);
+  }
+  const out: Array<{ name: string; ms: number; prefetched: boolean }> = [];
+  for (const visit of VISITS) {
+    const ms = await page.evaluate(async ({ tap, shows }) => {
+      const [selector, text] = tap;
+      const target = [...document.querySelectorAll<HTMLElement>(selector!)].find((e) => e.textContent?.includes(text!));
+      if (!target) return Number.NaN;
+      const start = performance.now();
+      target.click();
+      while (!document.querySelector(`[data-testid="${shows}"]`)) await new Promise(requestAnimationFrame);
+      return performance.now() - start;
+    }, visit);
+    out.push({ name: visit.name, ms, prefetched: fetched.some((f) => f.includes(`/${visit.chunk}-`)) });
+    await page.goto(url);
+    await page.getByTestId('home').waitFor({ timeout: 30_000 });
+  }
+  await context.close();
+  return out;
+}
+
 try {
   await coldStart(); // The server's file cache and Chromium's own start are not the app's.
   const runs: Run[] = [];
@@ -100,6 +143,13 @@ try {
   console.log(
     `cold start to the home tab: median ${median.toFixed(0)} ms, slowest ${times[times.length - 1]!.toFixed(0)} ms over ${RUNS} fresh contexts (goal: under ${GOAL_MS} ms) ${median < GOAL_MS ? 'OK' : 'MISSED'}`,
   );
+  const load = loadavg()[0]!.toFixed(2);
+  for (const visit of await firstVisits()) {
+    const ok = visit.ms <= VISIT_GOAL_MS;
+    console.log(
+      `first visit of the ${visit.name}, tap to page on screen: ${visit.ms.toFixed(0)} ms, its code ${visit.prefetched ? 'prefetched' : 'not prefetched'} (goal: at most ${VISIT_GOAL_MS} ms; load average ${load}) ${ok ? 'OK' : 'MISSED'}`,
+    );
+  }
 } finally {
   await browser.close();
   await server.close();
