@@ -44,6 +44,14 @@ describe('InlineAdSlot', () => {
     expect(container.innerHTML).toBe('');
   });
 
+  test('reserves no space on a platform that has no view for the feed ads', async () => {
+    t.answer('ad_platform.getAdPlatform', 'pangle');
+    t.answer('pangle.initSdk', true);
+    await AdServiceFactory.init();
+    const { container } = render(<InlineAdSlot slotKey="article_feed_ad_top" />);
+    expect(container.innerHTML).toBe('');
+  });
+
   test('shows a placeholder, then the feed ad once settled, and collapses for good when the ad is closed', async () => {
     t.answer('ad_platform.getAdPlatform', 'pangle');
     t.answer('pangle.initSdk', true);

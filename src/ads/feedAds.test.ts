@@ -9,6 +9,7 @@ import {
   shouldShowFeedAd,
 } from './feedAds';
 import { pangleSettings } from './adSettings';
+import { registerFeedAdPlatformView } from './feedAdPlatformViews';
 import { PangleAdService } from './PangleAdService';
 
 const feedId = pangleSettings().feedAdId;
@@ -28,13 +29,16 @@ describe('shouldShowFeedAd', () => {
   });
 
   test.each([
-    [1, true],
-    [0, false],
-    [2, false],
-  ])('feed mode %s on a platform service: %s', async (mode, expected) => {
+    [1, true, true],
+    [0, true, false],
+    [2, true, false],
+    [1, false, false],
+  ])('feed mode %s on a platform service, its view registered %s: %s', async (mode, registered, expected) => {
     const service = await pangleCurrent();
     service.feedMode = mode;
+    const remove = registered ? registerFeedAdPlatformView(service.feedViewType, () => null) : () => undefined;
     expect(shouldShowFeedAd()).toBe(expected);
+    remove();
   });
 });
 

@@ -1,6 +1,7 @@
 /** Which screens show feed ads, and the throttled prefetch that list screens start. */
 import { clock, delay } from '../platform/clock';
 import { AdServiceFactory } from './AdServiceFactory';
+import { feedAdPlatformView } from './feedAdPlatformViews';
 import { PlatformAdService } from './PlatformAdService';
 
 export const FEED_AD_SLOT_KEYS = {
@@ -22,8 +23,10 @@ export function feedAdService(): PlatformAdService | null {
   return service instanceof PlatformAdService && service.feedMode === 1 ? service : null;
 }
 
+/** Feed ads are on and the platform can embed their view: without an ad host a slot would only collapse. */
 export function shouldShowFeedAd(): boolean {
-  return feedAdService() !== null;
+  const service = feedAdService();
+  return service !== null && feedAdPlatformView(service.feedViewType) !== null;
 }
 
 /** The width of a feed ad on a screen of the given width: 20 of margin each side. */

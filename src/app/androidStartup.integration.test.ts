@@ -9,7 +9,8 @@ import { AdErrorLog } from '../ads/adErrorLog';
 import { AdServiceFactory } from '../ads/AdServiceFactory';
 import { feedAdPlatformView } from '../ads/feedAdPlatformViews';
 import { HUAWEI_FEED_VIEW_TYPE } from '../ads/HuaweiAdService';
-import { PANGLE_FEED_VIEW_TYPE } from '../ads/PangleAdService';
+import { shouldShowFeedAd } from '../ads/feedAds';
+import { PANGLE_FEED_VIEW_TYPE, PangleAdService } from '../ads/PangleAdService';
 import { CloudBaseService } from '../cloud/CloudBaseService';
 import { advanceUntil, logInTestUser, TestBackend } from '../cloud/testBackend';
 import { TOKEN_KEYS } from '../cloud/TokenStore';
@@ -116,6 +117,15 @@ describe('the Android start-up', () => {
         'com.qvx.tovrelix/ad_platform#getAdPlatform',
       ]),
     );
+  });
+
+  it('an ad platform without a native feed view reserves no feed-ad space', async () => {
+    fake.nativeHost.answer('ad_platform', () => 'pangle');
+    fake.nativeHost.answer('pangle', (method) => method === 'initSdk');
+    await startToMain();
+    expect(AdServiceFactory.current).toBeInstanceOf(PangleAdService);
+    expect((AdServiceFactory.current as PangleAdService).feedMode).toBe(1);
+    expect(shouldShowFeedAd()).toBe(false);
   });
 
   it('a logged-in start-up signs in and keeps the tokens in the secure store only', async () => {

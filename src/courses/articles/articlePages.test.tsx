@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AdServiceFactory } from '../../ads';
+import { registerFeedAdPlatformView } from '../../ads/feedAdPlatformViews';
 import { PangleAdService } from '../../ads/PangleAdService';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/createFakePlatform';
 import { captureLogs } from '../../platform/log';
@@ -142,10 +143,13 @@ describe('ArticlePage', () => {
     ['a text with sections', '引言\n\n## 一\n正文', ['article-lead', 'article_feed_ad_top', 'article-body', 'article_feed_ad_bottom']],
     ['a text without sections', '只有引言\n### 三级\n正文', ['article-lead', 'article_feed_ad_top', 'article_feed_ad_bottom']],
   ])('places the feed ads after the introduction and at the end, for %s', async (_case, text, expected) => {
-    AdServiceFactory.currentService = new PangleAdService();
+    const service = new PangleAdService();
+    AdServiceFactory.currentService = service;
+    const removeView = registerFeedAdPlatformView(service.feedViewType, () => null);
     openArticle('八段锦预备式', { '八段锦预备式.md': { body: text } });
     await screen.findByTestId('article-lead');
     expect(blocks()).toEqual(expected);
+    removeView();
   });
 
   it('places no ad slots while feed ads are off', async () => {

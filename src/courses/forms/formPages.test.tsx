@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AdServiceFactory, PangleAdService } from '../../ads';
+import { registerFeedAdPlatformView } from '../../ads/feedAdPlatformViews';
 import { FakeClock, flushMicrotasks, setClock, type Clock } from '../../platform/clock';
 import { createFakePlatform } from '../../platform/fake/createFakePlatform';
 import { captureLogs } from '../../platform/log';
@@ -136,10 +137,13 @@ describe('FormVideoPage', () => {
     ['on', true, 1],
     ['off', false, 0],
   ])('with feed ads %s places %i ad slots under the video', async (_name, adsOn, slots) => {
-    if (adsOn) AdServiceFactory.currentService = new PangleAdService();
+    const service = new PangleAdService();
+    if (adsOn) AdServiceFactory.currentService = service;
+    const removeView = registerFeedAdPlatformView(service.feedViewType, () => null);
     await showFormPage('qvx_0', () => new Promise(() => undefined));
     const area = screen.getByTestId('form-video-area');
     expect(document.querySelectorAll('[data-slot="video_feed_ad"]')).toHaveLength(slots);
     if (adsOn) expect(area.nextElementSibling?.querySelector('[data-slot="video_feed_ad"]')).toBeTruthy();
+    removeView();
   });
 });
