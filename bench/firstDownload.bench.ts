@@ -93,9 +93,15 @@ async function coldStart(): Promise<Run> {
 
 /** Milliseconds from the tap to the first frame that shows the page, measured in the page. */
 async function firstVisits(): Promise<Array<{ name: string; ms: number; prefetched: boolean }>> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
   await context.addInitScript(() => {
-    for (const key of ['welcome_shown', 'privacy_agreed', 'ai_practice_guide_shown']) localStorage.setItem(`lumaqi:${key}`, 'true');
+    for (const key of ['welcome_shown', 'privacy_agreed', 'ai_practice_guide_shown'])
+      localStorage.setItem(`lumaqi:${key}`, 'true');
   });
   const page = await context.newPage();
   const fetched: string[] = [];
@@ -110,7 +116,9 @@ async function firstVisits(): Promise<Array<{ name: string; ms: number; prefetch
   for (const visit of VISITS) {
     const ms = await page.evaluate(async ({ tap, shows }) => {
       const [selector, text] = tap;
-      const target = [...document.querySelectorAll<HTMLElement>(selector!)].find((e) => e.textContent?.includes(text!));
+      const target = [...document.querySelectorAll<HTMLElement>(selector!)].find((e) =>
+        e.textContent?.includes(text!),
+      );
       if (!target) return Number.NaN;
       const start = performance.now();
       target.click();

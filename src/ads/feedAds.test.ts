@@ -36,7 +36,9 @@ describe('shouldShowFeedAd', () => {
   ])('feed mode %s on a platform service, its view registered %s: %s', async (mode, registered, expected) => {
     const service = await pangleCurrent();
     service.feedMode = mode;
-    const remove = registered ? registerFeedAdPlatformView(service.feedViewType, () => null) : () => undefined;
+    const remove = registered
+      ? registerFeedAdPlatformView(service.feedViewType, () => null)
+      : () => undefined;
     expect(shouldShowFeedAd()).toBe(expected);
     remove();
   });

@@ -56,7 +56,9 @@ describe('the app on Android', () => {
     const uploading = uploadAvatar('avatar.jpg');
     await flushMicrotasks();
     expect(await uploading).toBe('cloud://avatars/u.jpg');
-    const upload = fake.nativeHttp.requests.find((r) => typeof r.data === 'string' && r.data.includes('storage.uploadFile'));
+    const upload = fake.nativeHttp.requests.find(
+      (r) => typeof r.data === 'string' && r.data.includes('storage.uploadFile'),
+    );
     expect(upload?.method).toBe('POST');
   });
 });

@@ -383,3 +383,16 @@ describe('back and the end card', () => {
     expect(player.seeks).toEqual([726_000]);
   });
 });
+
+describe('immersive mode', () => {
+  test.each(['android', 'fake'] as const)(
+    'on %s the system bars are hidden while the page is open, and restored when it goes',
+    async (kind) => {
+      fake = createFakePlatform(true, kind);
+      await open();
+      expect(fake.system.immersive).toEqual([true]);
+      page.dispose();
+      expect(fake.system.immersive).toEqual([true, false]);
+    },
+  );
+});

@@ -109,6 +109,7 @@ export class FullSessionVideoPageState extends PageState<Record<string, never>> 
     super.initState();
     this.subscriptions.push(platform().lifecycle.onChange((state) => this.didChangeAppLifecycleState(state)));
     this.listenToPlayer();
+    void platform().system.setImmersive(true);
     void this.openVideo();
   }
 
@@ -118,6 +119,7 @@ export class FullSessionVideoPageState extends PageState<Record<string, never>> 
     if (!this.completed) this.finishSession();
     this.deps.player.dispose();
     this.deps.screen.allowSleep();
+    void platform().system.setImmersive(false);
     super.dispose();
   }
 

@@ -39,6 +39,11 @@ export interface SystemUi {
   openAppSettings(): Promise<boolean>;
   /** Opens a URL outside the app when its scheme is one of allowedSchemes (e.g. ["https", "market"]). */
   launchUrl(url: string, allowedSchemes: readonly string[]): Promise<boolean>;
+  /**
+   * Immersive mode: the system bars hidden until swiped in (Android), the page full-screen where
+   * the browser allows it; off brings the bars back. A failure is logged, never thrown.
+   */
+  setImmersive(on: boolean): Promise<void>;
   /** The system back action (Android's back button or gesture). */
   onBackButton(listener: () => void): Unsubscribe;
 }

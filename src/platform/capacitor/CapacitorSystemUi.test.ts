@@ -6,6 +6,18 @@ const plugin = vi.hoisted(() => ({
   removed: [] as string[],
 }));
 
+const fullscreen = vi.hoisted(() => ({ calls: [] as string[], fails: false }));
+
+vi.mock('@boengli/capacitor-fullscreen', () => ({
+  Fullscreen: {
+    activateImmersiveMode: async () => {
+      fullscreen.calls.push('activate');
+      if (fullscreen.fails) throw new Error('Immersive mode is not supported on this device.');
+    },
+    deactivateImmersiveMode: async () => void fullscreen.calls.push('deactivate'),
+  },
+}));
+
 vi.mock('./appPlugin', () => ({
   App: {
     addListener: async (event: string, callback: () => void) => {
@@ -15,6 +27,7 @@ vi.mock('./appPlugin', () => ({
   },
 }));
 
+import { captureLogs } from '../log';
 import { CapacitorSystemUi } from './CapacitorSystemUi';
 
 describe('CapacitorSystemUi', () => {
@@ -27,5 +40,22 @@ describe('CapacitorSystemUi', () => {
     stop();
     await flushMicrotasks();
     expect(plugin.removed).toEqual(['backButton']);
+  });
+
+  it('hides the system bars through the immersive-mode plug-in and shows them again', async () => {
+    const ui = new CapacitorSystemUi();
+    await ui.setImmersive(true);
+    await ui.setImmersive(false);
+    expect(fullscreen.calls).toEqual(['activate', 'deactivate']);
+  });
+
+  it('a device that refuses immersive mode is only logged', async () => {
+    const logs = captureLogs();
+    fullscreen.fails = true;
+    await expect(new CapacitorSystemUi().setImmersive(true)).resolves.toBeUndefined();
+    expect(logs.lines).toEqual([
+      '[SystemUi] 进入沉浸模式失败（忽略）: Error: Immersive mode is not supported on this device.',
+    ]);
+    logs.restore();
   });
 });

@@ -1,4 +1,5 @@
-/** System services on Android: orientation lock, leaving the app, the app's settings page and the URL launcher. */
+/** System services on Android: orientation lock, immersive mode, leaving the app, the app's settings page and the URL launcher. */
+import { Fullscreen } from '@boengli/capacitor-fullscreen';
 import { App } from './appPlugin';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
@@ -20,6 +21,15 @@ export class CapacitorSystemUi implements SystemUi {
       await ScreenOrientation.lock({ orientation: 'portrait-primary' });
     } catch (error) {
       log(TAG, '锁定竖屏失败（忽略）', error);
+    }
+  }
+
+  async setImmersive(on: boolean): Promise<void> {
+    try {
+      if (on) await Fullscreen.activateImmersiveMode();
+      else await Fullscreen.deactivateImmersiveMode();
+    } catch (error) {
+      log(TAG, on ? '进入沉浸模式失败（忽略）' : '退出沉浸模式失败（忽略）', error);
     }
   }
 

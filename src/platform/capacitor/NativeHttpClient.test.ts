@@ -27,12 +27,23 @@ afterEach(() => {
 });
 
 function download(request: Partial<DownloadRequest> = {}): Promise<DownloadResult> {
-  return platform().http.download({ url: URL_A, dir: 'documents', path: 'video_cache/a.mp4.tmp', timeoutMs: 10_000, ...request });
+  return platform().http.download({
+    url: URL_A,
+    dir: 'documents',
+    path: 'video_cache/a.mp4.tmp',
+    timeoutMs: 10_000,
+    ...request,
+  });
 }
 
 describe('requests on Android', () => {
   it('go through native HTTP with the body and headers, and answer as the fetch client does', async () => {
-    fake.nativeHttp.answer = async (options) => ({ status: 201, headers: { 'Content-Type': 'application/json' }, url: options.url, data: '{"a":1}' });
+    fake.nativeHttp.answer = async (options) => ({
+      status: 201,
+      headers: { 'Content-Type': 'application/json' },
+      url: options.url,
+      data: '{"a":1}',
+    });
     const result = await platform().http.request({
       method: 'POST',
       url: 'https://api.example.com/db_api',
@@ -40,9 +51,19 @@ describe('requests on Android', () => {
       body: '{"action":"x"}',
       timeoutMs: 15_000,
     });
-    expect(result).toEqual({ ok: true, status: 201, headers: { 'content-type': 'application/json' }, body: '{"a":1}' });
+    expect(result).toEqual({
+      ok: true,
+      status: 201,
+      headers: { 'content-type': 'application/json' },
+      body: '{"a":1}',
+    });
     expect(fake.nativeHttp.requests).toEqual([
-      expect.objectContaining({ method: 'POST', data: '{"action":"x"}', connectTimeout: 15_000, readTimeout: 15_000 }),
+      expect.objectContaining({
+        method: 'POST',
+        data: '{"action":"x"}',
+        connectTimeout: 15_000,
+        readTimeout: 15_000,
+      }),
     ]);
   });
 
@@ -52,7 +73,11 @@ describe('requests on Android', () => {
     ['no answer at all', 'timeout', () => new Promise<never>(() => undefined)],
   ])('%s fails as %s', async (_name, error, answer) => {
     fake.nativeHttp.answer = answer;
-    const pending = platform().http.request({ method: 'GET', url: 'https://api.example.com/x', timeoutMs: 5_000 });
+    const pending = platform().http.request({
+      method: 'GET',
+      url: 'https://api.example.com/x',
+      timeoutMs: 5_000,
+    });
     await time.advance(5_000);
     expect(await pending).toEqual(expect.objectContaining({ ok: false, error }));
   });
@@ -63,19 +88,37 @@ describe('downloads on Android', () => {
     fake.http.downloads[URL_A] = MP4;
     const progress: DownloadProgress[] = [];
     const result = await download({ onProgress: (p) => progress.push(p) });
-    expect(result).toEqual({ ok: true, status: 200, bytes: MP4.length, contentType: null, head: MP4.slice(0, 16) });
+    expect(result).toEqual({
+      ok: true,
+      status: 200,
+      bytes: MP4.length,
+      contentType: null,
+      head: MP4.slice(0, 16),
+    });
     expect(progress).toEqual([{ received: MP4.length, total: MP4.length }]);
     expect(fake.files.files.get('documents:video_cache/a.mp4.tmp')?.data).toEqual(MP4);
     expect(fake.fileTransfer.downloads).toEqual([
-      expect.objectContaining({ url: URL_A, path: '/data/user/0/com.qvx.tovrelix/documents/video_cache/a.mp4.tmp', progress: true }),
+      expect.objectContaining({
+        url: URL_A,
+        path: '/data/user/0/com.qvx.tovrelix/documents/video_cache/a.mp4.tmp',
+        progress: true,
+      }),
     ]);
     expect(fake.http.requests).toEqual([]);
   });
 
   it.each<[string, FakePlatform['fileTransfer']['answer'], Partial<DownloadResult>]>([
-    ['an error status', async () => Promise.reject({ code: 'OS-PLUG-FLTR-0010', httpStatus: 403, message: 'HTTP error' }), { status: 403, error: 'http', message: 'HTTP 403' }],
+    [
+      'an error status',
+      async () => Promise.reject({ code: 'OS-PLUG-FLTR-0010', httpStatus: 403, message: 'HTTP error' }),
+      { status: 403, error: 'http', message: 'HTTP 403' },
+    ],
     ['a lost connection', async () => Promise.reject(new Error('Failed to connect')), { error: 'network' }],
-    ['a body cut short', async (_o, progress) => (progress(4, MP4.length), MP4.slice(0, 4)), { error: 'network', message: `下载不完整 4/${MP4.length}` }],
+    [
+      'a body cut short',
+      async (_o, progress) => (progress(4, MP4.length), MP4.slice(0, 4)),
+      { error: 'network', message: `下载不完整 4/${MP4.length}` },
+    ],
     ['a transfer that stalls', () => new Promise<never>(() => undefined), { error: 'timeout' }],
   ])('%s fails as the fetch client fails', async (_name, answer, expected) => {
     fake.fileTransfer.answer = answer;

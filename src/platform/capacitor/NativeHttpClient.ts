@@ -4,11 +4,23 @@
  * hold every host to CORS for the WebView's origin. Results and errors are those of the fetch
  * client; time limits run on the app clock.
  */
-import { CapacitorHttp, type HttpOptions, type HttpResponse, type PluginListenerHandle } from '@capacitor/core';
+import {
+  CapacitorHttp,
+  type HttpOptions,
+  type HttpResponse,
+  type PluginListenerHandle,
+} from '@capacitor/core';
 import { FileTransfer, type DownloadFileOptions, type ProgressStatus } from '@capacitor/file-transfer';
 import { clock, withTimeout, type TimerHandle } from '../clock';
 import { describeError, log } from '../log';
-import type { DownloadRequest, DownloadResult, FileSystem, HttpClient, HttpRequest, HttpResult } from '../types';
+import type {
+  DownloadRequest,
+  DownloadResult,
+  FileSystem,
+  HttpClient,
+  HttpRequest,
+  HttpResult,
+} from '../types';
 import { DOWNLOAD_HEAD_BYTES } from '../types';
 import { urlForLog } from '../web/FetchHttpClient';
 
@@ -81,7 +93,11 @@ export class NativeHttpClient implements HttpClient {
       };
     } catch (error) {
       const kind = looksLikeTimeout(error) ? 'timeout' : 'network';
-      log(TAG, `${kind === 'timeout' ? '请求超时' : '请求失败'} ${request.method} ${urlForLog(request.url)}`, error);
+      log(
+        TAG,
+        `${kind === 'timeout' ? '请求超时' : '请求失败'} ${request.method} ${urlForLog(request.url)}`,
+        error,
+      );
       return { ok: false, error: kind, message: describeError(error) };
     }
   }

@@ -31,7 +31,9 @@ describe('the prepared Android manifest', () => {
   });
 
   it('declares every permission that the app asks for at run time', () => {
-    expect(declaredPermissions(manifest)).toEqual(expect.arrayContaining(Object.values(ANDROID_RUNTIME_PERMISSIONS)));
+    expect(declaredPermissions(manifest)).toEqual(
+      expect.arrayContaining(Object.values(ANDROID_RUNTIME_PERMISSIONS)),
+    );
   });
 
   it('asks for no microphone, since the camera and the recorder take no sound', () => {
@@ -50,9 +52,24 @@ describe('the backend check of the Android build', () => {
   it.each([
     ['both https hosts', { VITE_CLOUD_AUTH_URL: AUTH, VITE_CLOUD_API_URL: API }, [], null],
     ['no hosts', {}, [], /VITE_CLOUD_AUTH_URL 未设置.*VITE_CLOUD_API_URL 未设置/],
-    ['an empty host', { VITE_CLOUD_AUTH_URL: ' ', VITE_CLOUD_API_URL: API }, [], /VITE_CLOUD_AUTH_URL 未设置/],
-    ['a plain http host', { VITE_CLOUD_AUTH_URL: AUTH, VITE_CLOUD_API_URL: 'http://api.example.com' }, [], /VITE_CLOUD_API_URL 不是 https/],
-    ['a host that is no address', { VITE_CLOUD_AUTH_URL: 'auth.example.com', VITE_CLOUD_API_URL: API }, [], /不是 https/],
+    [
+      'an empty host',
+      { VITE_CLOUD_AUTH_URL: ' ', VITE_CLOUD_API_URL: API },
+      [],
+      /VITE_CLOUD_AUTH_URL 未设置/,
+    ],
+    [
+      'a plain http host',
+      { VITE_CLOUD_AUTH_URL: AUTH, VITE_CLOUD_API_URL: 'http://api.example.com' },
+      [],
+      /VITE_CLOUD_API_URL 不是 https/,
+    ],
+    [
+      'a host that is no address',
+      { VITE_CLOUD_AUTH_URL: 'auth.example.com', VITE_CLOUD_API_URL: API },
+      [],
+      /不是 https/,
+    ],
     ['no hosts, told so', {}, [NO_BACKEND_FLAG], null],
   ])('%s', (_name, env, args, expected) => {
     const problem = backendProblem(env, args);

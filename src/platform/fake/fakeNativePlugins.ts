@@ -39,7 +39,10 @@ export class FakeNativeHttp implements NativeHttp {
 export class FakeFileTransfer implements NativeFileTransfer {
   readonly downloads: DownloadFileOptions[] = [];
   /** What a download does; by default the scripted network's bytes for the address. */
-  answer: (options: DownloadFileOptions, progress: (bytes: number, total: number) => void) => Promise<Uint8Array>;
+  answer: (
+    options: DownloadFileOptions,
+    progress: (bytes: number, total: number) => void,
+  ) => Promise<Uint8Array>;
   private listeners = new Set<(progress: ProgressStatus) => void>();
 
   constructor(
@@ -49,13 +52,17 @@ export class FakeFileTransfer implements NativeFileTransfer {
   ) {
     this.answer = async (options, progress) => {
       const bytes = network.downloads[options.url];
-      if (!bytes) throw Object.assign(new Error('HTTP error'), { code: 'OS-PLUG-FLTR-0010', httpStatus: 404 });
+      if (!bytes)
+        throw Object.assign(new Error('HTTP error'), { code: 'OS-PLUG-FLTR-0010', httpStatus: 404 });
       progress(bytes.length, bytes.length);
       return bytes;
     };
   }
 
-  async addListener(_event: 'progress', listener: (progress: ProgressStatus) => void): Promise<PluginListenerHandle> {
+  async addListener(
+    _event: 'progress',
+    listener: (progress: ProgressStatus) => void,
+  ): Promise<PluginListenerHandle> {
     this.listeners.add(listener);
     return { remove: async () => void this.listeners.delete(listener) };
   }
@@ -73,7 +80,8 @@ export class FakeFileTransfer implements NativeFileTransfer {
       for (const listener of [...this.listeners]) listener(status);
     });
     const [dir, ...rest] = options.path.slice(this.nativeRoot.length + 1).split('/');
-    if (!(await this.files.writeFile(dir as DirectoryKind, rest.join('/'), bytes))) throw new Error('write failed');
+    if (!(await this.files.writeFile(dir as DirectoryKind, rest.join('/'), bytes)))
+      throw new Error('write failed');
     return { path: options.path };
   }
 }

@@ -87,6 +87,8 @@ export class FakeSystemUi implements SystemUi {
   exits = 0;
   settingsOpened = 0;
   lockFails = false;
+  /** Every immersive-mode change, in order. */
+  readonly immersive: boolean[] = [];
   private backListeners = new Set<() => void>();
   onBackButton(listener: () => void): Unsubscribe {
     this.backListeners.add(listener);
@@ -100,6 +102,9 @@ export class FakeSystemUi implements SystemUi {
   }
   async lockPortrait(): Promise<void> {
     this.portraitLocks++;
+  }
+  async setImmersive(on: boolean): Promise<void> {
+    this.immersive.push(on);
   }
   async exitApp(): Promise<void> {
     this.exits++;

@@ -58,25 +58,33 @@ describe('lazyView', () => {
   it.each([
     ['a pushed page', {}, true],
     ['a tab', { tab: true }, false],
-  ])('a failed fetch on %s shows its app bar, the message and 重试, which fetches again', async (_name, extra, back) => {
-    const { load, answers } = scriptedLoad();
-    const View = lazyView('Page', load, { title: (props: { text: string }) => `标题${props.text}`, ...extra });
-    render(<View text="一" />);
-    await act(async () => answers[0].reject(new Error('offline')));
-    expect(screen.getByTestId('page-load-failed')).toBeTruthy();
-    expect(screen.getByRole('heading').textContent).toBe('标题一');
-    expect(screen.getByText('页面加载失败，请返回后重试')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: '返回' }) !== null).toBe(back);
-    expect(logs.lines).toContain('[lazyView] Page 代码加载失败: Error: offline');
-    fireEvent.click(screen.getByRole('button', { name: '重试' }));
-    expect(screen.getByTestId('page-loading')).toBeTruthy();
-    await act(async () => answers[1].resolve(Page));
-    expect(screen.getByTestId('page').textContent).toBe('一');
-  });
+  ])(
+    'a failed fetch on %s shows its app bar, the message and 重试, which fetches again',
+    async (_name, extra, back) => {
+      const { load, answers } = scriptedLoad();
+      const View = lazyView('Page', load, {
+        title: (props: { text: string }) => `标题${props.text}`,
+        ...extra,
+      });
+      render(<View text="一" />);
+      await act(async () => answers[0].reject(new Error('offline')));
+      expect(screen.getByTestId('page-load-failed')).toBeTruthy();
+      expect(screen.getByRole('heading').textContent).toBe('标题一');
+      expect(screen.getByText('页面加载失败，请返回后重试')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: '返回' }) !== null).toBe(back);
+      expect(logs.lines).toContain('[lazyView] Page 代码加载失败: Error: offline');
+      fireEvent.click(screen.getByRole('button', { name: '重试' }));
+      expect(screen.getByTestId('page-loading')).toBeTruthy();
+      await act(async () => answers[1].resolve(Page));
+      expect(screen.getByTestId('page').textContent).toBe('一');
+    },
+  );
 
   it('the back arrow of a failed page pops its route', async () => {
     const navigator = Navigator.reset();
-    const View = lazyView('Page', () => Promise.reject<typeof Page>(new Error('offline')), { title: '练习记录' });
+    const View = lazyView('Page', () => Promise.reject<typeof Page>(new Error('offline')), {
+      title: '练习记录',
+    });
     void navigator.push({ name: 'Page', render: () => null });
     const routeId = navigator.routes.at(-1)!.id;
     render(

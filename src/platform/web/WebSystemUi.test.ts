@@ -55,4 +55,44 @@ describe('WebSystemUi', () => {
     expect(await new WebSystemUi(fakeWindow().win).openAppSettings()).toBe(false);
     expect(logs.lines).toHaveLength(1);
   });
+
+  /** A document whose full-screen element follows the calls; the request answers as the browser would. */
+  function fullscreenDocument(enabled: boolean, request: () => Promise<void>) {
+    const calls: string[] = [];
+    const doc = {
+      fullscreenEnabled: enabled,
+      fullscreenElement: null as object | null,
+      documentElement: {
+        requestFullscreen: async () => {
+          calls.push('request');
+          await request();
+          doc.fullscreenElement = doc.documentElement;
+        },
+      },
+      exitFullscreen: async () => {
+        calls.push('exit');
+        doc.fullscreenElement = null;
+      },
+    };
+    return { win: { document: doc } as unknown as Window, calls };
+  }
+
+  it.each([
+    ['allows it', true, () => Promise.resolve(), ['request', 'exit'], []],
+    [
+      'refuses without a recent tap',
+      true,
+      () => Promise.reject(new TypeError('Permissions check failed')),
+      ['request'],
+      ['[SystemUi] 浏览器未允许全屏（忽略）: TypeError: Permissions check failed'],
+    ],
+    ['has no full-screen mode', false, () => Promise.resolve(), [], []],
+  ])('immersive mode where the browser %s', async (_name, enabled, request, calls, lines) => {
+    const { win, calls: seen } = fullscreenDocument(enabled, request);
+    const ui = new WebSystemUi(win);
+    await ui.setImmersive(true);
+    await ui.setImmersive(false);
+    expect(seen).toEqual(calls);
+    expect(logs.lines).toEqual(lines);
+  });
 });

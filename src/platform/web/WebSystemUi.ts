@@ -36,6 +36,19 @@ export class WebSystemUi implements SystemUi {
     }
   }
 
+  /** The Fullscreen API; a browser that refuses (no recent tap, or no support) keeps the page as it is. */
+  async setImmersive(on: boolean): Promise<void> {
+    const doc = this.win?.document;
+    try {
+      if (!doc) return;
+      if (on && doc.fullscreenEnabled && !doc.fullscreenElement)
+        await doc.documentElement.requestFullscreen();
+      else if (!on && doc.fullscreenElement) await doc.exitFullscreen();
+    } catch (error) {
+      log(TAG, on ? '浏览器未允许全屏（忽略）' : '退出全屏失败（忽略）', error);
+    }
+  }
+
   async exitApp(): Promise<void> {
     log(TAG, '浏览器中无法退出应用，尝试关闭窗口');
     try {
