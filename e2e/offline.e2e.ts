@@ -66,3 +66,30 @@ test('a page whose code cannot be fetched shows its app bar with back, the messa
   await back(page);
   await page.getByTestId('home').waitFor();
 });
+
+test('the video follow-along opened offline shows its error state, and 重试 plays it once online', async () => {
+  const { page, chunks } = await onHome();
+  await expect
+    .poll(() => chunks.some((c) => c.includes('/FullSessionVideoPage-')), { timeout: 30_000 })
+    .toBe(true);
+  await app!.context.setOffline(true);
+  await page.getByRole('button', { name: '视频跟练' }).click();
+  const failed = page.getByTestId('video-load-failed');
+  await failed.waitFor({ timeout: 15_000 });
+  expect(await failed.textContent()).toContain('视频加载失败，请检查网络后重试');
+  expect(await page.getByTestId('video-end-card').count()).toBe(0);
+  expect(await page.getByTestId('video-toggle').count()).toBe(0);
+  // Full screen while the page is open, as far as the browser allows it after the tap.
+  expect(await page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
+
+  await app!.context.setOffline(false);
+  await failed.getByRole('button', { name: '重试' }).click();
+  await expect
+    .poll(() => page.evaluate(() => document.querySelector('video')?.paused === false), { timeout: 15_000 })
+    .toBe(true);
+  await page.getByTestId('video-surface').click();
+  await page.getByRole('button', { name: '结束练习' }).click();
+  await page.getByTestId('video-end-card').getByRole('button', { name: '返回首页' }).click();
+  await page.getByTestId('home').waitFor();
+  expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
+});

@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { checkmarkCircle, flag, pause, play, refresh, shareSocial, stop } from 'ionicons/icons';
+import { alertCircle, checkmarkCircle, flag, pause, play, refresh, shareSocial, stop } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { usePageState } from '../platform/ui/hooks';
 import { nav } from '../platform/ui/Navigator';
@@ -12,7 +12,7 @@ import {
   screenAwake,
   uploadFollowAlongRecord,
 } from './followAlongServices';
-import { FullSessionVideoPageState } from './FullSessionVideoPageState';
+import { FullSessionVideoPageState, VIDEO_LOAD_FAILED_TEXT } from './FullSessionVideoPageState';
 import { HtmlVideoPlayer } from './video/HtmlVideoPlayer';
 import { formatClock, formatDurationWords } from './video/timeTexts';
 import { VideoView } from './video/VideoView';
@@ -53,8 +53,9 @@ export function FullSessionVideoLayout({ page, videoElement }: { page: FullSessi
       <div className="full-video-surface" data-testid="video-surface" onClick={() => page.onVideoTap()}>
         <VideoView element={videoElement} />
       </div>
-      {page.controlsVisible && !page.completed ? <Controls page={page} /> : null}
+      {page.controlsVisible && !page.completed && !page.loadFailed ? <Controls page={page} /> : null}
       {page.completed ? <EndCard page={page} /> : null}
+      {page.loadFailed && !page.completed ? <LoadFailed page={page} /> : null}
     </div>
   );
 }
@@ -98,6 +99,24 @@ function Controls({ page }: { page: FullSessionVideoPageState }) {
             </button>
           </span>
         </div>
+      </div>
+    </div>
+  );
+}
+
+function LoadFailed({ page }: { page: FullSessionVideoPageState }) {
+  return (
+    <div className="full-video-end-layer" data-testid="video-load-failed">
+      <div className="full-video-end-card">
+        <IonIcon className="full-video-end-icon full-video-error-icon" icon={alertCircle} />
+        <p className="full-video-end-line">{VIDEO_LOAD_FAILED_TEXT}</p>
+        <button type="button" className="app-button full-video-share" onClick={() => void page.retryVideo()}>
+          <IonIcon icon={refresh} aria-hidden="true" />
+          重试
+        </button>
+        <button type="button" className="full-video-home" onClick={() => page.close()}>
+          返回首页
+        </button>
       </div>
     </div>
   );

@@ -147,6 +147,35 @@ describe('the record road', () => {
     expect(uploads).toEqual([]);
   });
 
+  test('a video that cannot load shows the error state: no controls, no end card, back closes at once', async () => {
+    player.failOpen = true;
+    await open();
+    player.failPlayback();
+    expect([page.loadFailed, page.controlsVisible, page.completed]).toEqual([true, false, false]);
+    expect(await page.onBackPressed()).toBe(false);
+    expect(navigator.dialogs).toEqual([]);
+    page.dispose();
+    await flushMicrotasks();
+    expect(store.discarded).toEqual([41]);
+  });
+
+  test('重试 after a failure mid-session goes on in the same row from where the video stopped', async () => {
+    await open();
+    await playFor(30);
+    player.failPlayback();
+    await waitFor(100);
+    expect(page.loadFailed).toBe(true);
+    await page.retryVideo();
+    expect(page.loadFailed).toBe(false);
+    expect(player.opened).toHaveLength(2);
+    expect(player.seeks).toEqual([30_000]);
+    await playFor(10);
+    page.dispose();
+    await flushMicrotasks();
+    expect(store.started).toHaveLength(1);
+    expect(store.durations).toEqual([[41, 40]]);
+  });
+
   test('replay after the end writes a second record', async () => {
     await open();
     await playFor(30);

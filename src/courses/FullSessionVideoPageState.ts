@@ -23,6 +23,7 @@ export const SAVE_EVERY_SECONDS = 60;
 export const END_AD_PRELOAD_MS = 15_000;
 export const CONTROLS_HIDE_MS = 4000;
 export const SPEEDS: readonly number[] = [0.5, 0.75, 1.0, 1.25, 1.5, 2.0];
+export const VIDEO_LOAD_FAILED_TEXT = '视频加载失败，请检查网络后重试';
 const TAG = 'FullSessionVideoPage';
 
 export interface FullSessionVideoDeps {
@@ -59,6 +60,8 @@ export class FullSessionVideoPageState extends PageState<Record<string, never>> 
   endAdPreloaded = false;
   endedByUser = false;
   lastSaveSeconds = 0;
+  /** The video could not be loaded (offline, or a broken file): the page shows its error state. */
+  loadFailed = false;
 
   private hideTimer: TimerHandle | null = null;
   private confirming = false;
@@ -134,13 +137,44 @@ export class FullSessionVideoPageState extends PageState<Record<string, never>> 
         this.duration = ms;
         this.rebuild();
       }),
+      player.onError(() => this.onLoadFailed()),
     );
+  }
+
+  /** Time practised until the failure counts; the row stays open for a retry. */
+  private onLoadFailed(): void {
+    if (!this.mounted || this.completed) return;
+    this.closeSegment();
+    this.playing = false;
+    this.loadFailed = true;
+    this.cancelHideTimer();
+    this.controlsVisible = false;
+    this.rebuild();
+  }
+
+  /** "重试" of the error state: the same row goes on from where the video stopped. */
+  async retryVideo(): Promise<void> {
+    if (!this.loadFailed) return;
+    this.loadFailed = false;
+    this.rebuild();
+    const resumeAt = this.position;
+    const source = await this.videoSource();
+    if (source === null) return;
+    if ((await this.startSource(source)) && resumeAt > 0 && this.mounted) await this.deps.player.seek(resumeAt);
   }
 
   async openVideo(): Promise<void> {
     this.segmentStart = clock().now();
     this.accumulatedSeconds = 0;
     this.lastSaveSeconds = 0;
+    const source = await this.videoSource();
+    if (source === null) return;
+    void this.startSource(source);
+    this.startRecord();
+  }
+
+  /** The downloaded copy when there is one, else the packaged video; null once the page has gone. */
+  private async videoSource(): Promise<string | null> {
     const form = fullSessionForm();
     let source: string | null = null;
     try {
@@ -150,13 +184,16 @@ export class FullSessionVideoPageState extends PageState<Record<string, never>> 
     }
     if (!this.mounted) {
       releaseVideoSource(source);
-      return;
+      return null;
     }
-    void this.deps.player.open(source ?? assetSource(`asset:///${form.videoAsset}`)).then((started) => {
-      // A video that never started is no practice: the time counts from a later play only.
-      if (!started && !this.playing) this.segmentStart = null;
-    });
-    this.startRecord();
+    return source ?? assetSource(`asset:///${form.videoAsset}`);
+  }
+
+  private async startSource(source: string): Promise<boolean> {
+    const started = await this.deps.player.open(source);
+    // A video that never started is no practice: the time counts from a later play only.
+    if (!started && !this.playing) this.segmentStart = null;
+    return started;
   }
 
   startRecord(): void {
@@ -333,7 +370,7 @@ export class FullSessionVideoPageState extends PageState<Record<string, never>> 
 
   /** The page's back handler: true keeps the page. */
   async onBackPressed(): Promise<boolean> {
-    if (this.completed) return false;
+    if (this.completed || this.loadFailed) return false;
     // A second press while the first is still pausing must not stack a second dialog.
     if (this.confirming) return true;
     this.confirming = true;
