@@ -52,13 +52,18 @@ interface Run {
   chunks: string[];
 }
 
-async function coldStart(): Promise<Run> {
-  const context = await browser.newContext({
+/** A fresh phone-sized browser context. */
+function phoneContext() {
+  return browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
   });
+}
+
+async function coldStart(): Promise<Run> {
+  const context = await phoneContext();
   // Past onboarding and consent, as on every start after the first.
   await context.addInitScript(() => {
     localStorage.setItem('lumaqi:welcome_shown', 'true');
@@ -93,12 +98,7 @@ async function coldStart(): Promise<Run> {
 
 /** Milliseconds from the tap to the first frame that shows the page, measured in the page. */
 async function firstVisits(): Promise<Array<{ name: string; ms: number; prefetched: boolean }>> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await phoneContext();
   await context.addInitScript(() => {
     for (const key of ['welcome_shown', 'privacy_agreed', 'ai_practice_guide_shown'])
       localStorage.setItem(`lumaqi:${key}`, 'true');
