@@ -93,7 +93,7 @@ export function createFakePlatform(install = true, kind: 'fake' | 'android' = 'f
 }
 
 /** The platform the app sees on the fake Android platform: its HTTP goes through the native plug-ins. */
-export function asAndroid(fake: FakePlatform): Platform {
+function asAndroid(fake: FakePlatform): Platform {
   const native = new NativeHttpClient(fake.files, fake.nativeHttp, fake.fileTransfer);
   return { ...fake, http: native, pageHttp: native };
 }
