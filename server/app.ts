@@ -12,6 +12,7 @@ import { ACCOUNT_ACTIONS, FUNCTIONS, GUEST_DB_ACTIONS, findHandler, type Functio
 import {
   deviceKey,
   deviceKeyOf,
+  holdsSessions,
   keyStoredDeviceIds,
   resolveCaller,
   signInAnonymously,
@@ -177,14 +178,21 @@ function cappedBody(payload: Readable, max: number): Readable {
   return payload.pipe(capped);
 }
 
-function secretFor(dbPath: string): string {
-  if (dbPath !== ':memory:') return persistentSecret(dbPath);
+function secretFor(dbPath: string, db: Db): string {
+  if (dbPath !== ':memory:') return persistentSecret(dbPath, holdsSessions(db));
   log('Server', '未设置密钥，内存数据库的链接和会话只在本次运行内有效');
   return randomBytes(32).toString('hex');
 }
 
 export async function buildServer(options: ServerOptions): Promise<LumaqiServer> {
-  const secret = options.secret ?? secretFor(options.dbPath);
+  const db = openStore(options.dbPath);
+  let secret: string;
+  try {
+    secret = options.secret ?? secretFor(options.dbPath, db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   const smsCodeMemory = options.testHooks ? new Map<string, string>() : undefined;
   const settings: ServerSettings = {
     tokenExpiresInSeconds: options.tokenExpiresInSeconds ?? 7200,
@@ -200,7 +208,6 @@ export async function buildServer(options: ServerOptions): Promise<LumaqiServer>
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     smsCodeMemory,
   };
-  const db = openStore(options.dbPath);
   keyStoredDeviceIds(db, secret);
   const signIns = signInLimiter(settings.limits);
   const guestWrites = guestWriteLimiter(settings.limits, settings.utcOffsetMinutes);
