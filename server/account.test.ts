@@ -103,10 +103,24 @@ describe('users', () => {
     ['   ', 'invalid_nickname'],
     ['一二三四五六七八九十一二三四五六七八九十', undefined],
     ['一二三四五六七八九十一二三四五六七八九十一', 'invalid_nickname'],
+    ['\u200B\u200C\u200D\uFEFF', 'invalid_nickname'],
+    ['\u0000\n\u202E', 'invalid_nickname'],
   ])('nickname %j gives %s', async (nickname, error) => {
     const device = backend.device();
     const userId = await device.login('13800000001');
     expect((await device.db('users.update', { userId, nickname }))._error).toBe(error);
+  });
+
+  it('stores a nickname without control and reordering characters, and ranks it so', async () => {
+    const device = backend.device();
+    const userId = await device.login('13800000001');
+    expect(await device.db('users.update', { userId, nickname: '\u202Egnp.exe\u202C\u0000\n' })).toEqual({
+      updated: 1,
+    });
+    await device.db('practice_records.create', recordData(userId));
+    expect((await device.db('users.getById', { userId })).record).toMatchObject({ nickname: 'gnp.exe' });
+    const { month } = await device.db('user_stats.getRanking', {});
+    expect(month).toMatchObject([{ user_id: userId, nickname: 'gnp.exe' }]);
   });
 
   it('stores the nickname trimmed and replies it in the user record', async () => {

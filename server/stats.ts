@@ -13,6 +13,7 @@ import { dateKeyAt, daysInMonth, monthKey, monthOf, previousDateKey } from './da
 import { avatarLink } from './storage';
 import { nextSeq, type Db } from './store';
 import { CHECK_IN_SECONDS, statement } from './totals';
+import { cleanNickname } from '../src/account/nicknameText';
 
 export { CHECK_IN_SECONDS };
 
@@ -63,7 +64,8 @@ const STANDINGS = `SELECT a.user_id, a.nickname, a.created_at, a.highest_score,
 function standingOf(row: StandingRow): Standing {
   return {
     user_id: row.user_id,
-    nickname: row.nickname ?? '',
+    // Names stored by older versions may still hold characters that reorder the board.
+    nickname: cleanNickname(row.nickname ?? ''),
     created_at: row.created_at,
     today_minutes: Math.floor(row.today_seconds / 60),
     // The streak runs back from today, or from yesterday while today has no check-in.
