@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { log } from '../src/platform/log';
+import { STANDINGS_SCHEMA } from './standings';
 import { migrateTotals } from './totals';
 
 export type Db = Database.Database;
@@ -175,6 +176,7 @@ export function openStore(dbPath: string): Db {
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
   migrateTotals(db);
+  db.exec(STANDINGS_SCHEMA);
   return db;
 }
 
