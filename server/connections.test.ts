@@ -1,7 +1,7 @@
 import { request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend, type TestDevice } from './testing';
+import { postOver, startTestBackend, type TestBackend, type TestDevice } from './testing';
 
 // Real sockets on loopback; the slow client speaks from 127.0.0.2, everyone else from 127.0.0.1.
 const CAP = 40;
@@ -62,17 +62,7 @@ function withDeadline<T>(work: Promise<T>, ms: number, what: string): Promise<T>
   return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
 }
 
-async function post(path: string, body: string, on: TestDevice): Promise<Response> {
-  return fetch(url + path, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      authorization: `Bearer ${on.token}`,
-      'x-device-id': on.deviceId,
-    },
-    body,
-  });
-}
+const post = (path: string, body: string, on: TestDevice) => postOver(url, path, body, on);
 
 describe('slow clients', () => {
   it('are refused past the per-address cap and cut at the request timeout, while others are served', async () => {
