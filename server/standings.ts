@@ -197,6 +197,8 @@ export function currentStandings(db: Db, today: string): Standings {
     kept.set(db, fresh);
     return fresh;
   }
+  // A read first: most calls find nothing changed and need no write.
+  if (statement(db, 'SELECT 1 FROM standings_changed LIMIT 1').get() === undefined) return standings;
   const changed = statement(db, 'DELETE FROM standings_changed RETURNING user_id').pluck().all() as string[];
   for (const userId of changed) standings.replace(userId, standingFor(db, userId, today));
   return standings;
