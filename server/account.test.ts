@@ -166,6 +166,20 @@ describe('WeChat stand-in', () => {
     expect(await device.iap('wechat.status')).toMatchObject({ bound: false });
   });
 
+  it('takes a WeChat nickname without its reordering characters, and keeps the name when nothing visible is left', async () => {
+    const device = backend.device();
+    const userId = await device.login('13800000001');
+    await device.db('users.update', { userId, nickname: '松涛' });
+    const bound = await device.iap('wechat.bind', {
+      code: backend.hooks.issueWechatCode({ ...profile, nickname: '\u202E微信\u202C' }),
+    });
+    expect(bound).toMatchObject({ success: true, nickname: '微信' });
+    await device.iap('wechat.syncProfile', {
+      code: backend.hooks.issueWechatCode({ ...profile, nickname: '\u200B\u3164' }),
+    });
+    expect((await device.db('users.getById', { userId })).record).toMatchObject({ nickname: '微信' });
+  });
+
   it.each([
     ['no code', {}, 'missing_code'],
     ['an unknown code', { code: 'made-up' }, 'wechat_exchange_failed'],
