@@ -7,17 +7,14 @@ import { postOver, startTestBackend, type TestBackend, type TestDevice } from '.
 const CAP = 40;
 const SLOW_SOCKETS = 300;
 let backend: TestBackend;
-let port: number;
 let url: string;
 let guest: TestDevice;
 let member: TestDevice;
 
 beforeAll(async () => {
-  backend = await startTestBackend({
-    limits: { connectionsPerAddress: CAP, requestTimeoutMs: 1500, headersTimeoutMs: 1000 },
-  });
+  // The default request timeout outlasts the test: the sockets within the cap stay open meanwhile.
+  backend = await startTestBackend({ limits: { connectionsPerAddress: CAP } });
   url = await backend.server.listen(0, '127.0.0.1');
-  port = Number(new URL(url).port);
   guest = backend.device();
   await guest.signIn();
   member = backend.device();
@@ -29,14 +26,16 @@ afterAll(async () => {
 
 interface SlowSocket {
   socket: Socket;
-  /** The status line of what the server answered, when the socket closed. */
+  /** What the server has answered so far. */
+  answer(): string;
+  /** The status line of the answer, once the socket closed. */
   closed: Promise<string>;
 }
 
-/** A socket that announces a body within the guest limit and sends one byte of it. */
-function slowSocket(): Promise<SlowSocket> {
+/** A socket from 127.0.0.2 that sends the start of a request and then nothing. */
+function slowSocket(to: string, start: string): Promise<SlowSocket> {
   return new Promise((resolve, reject) => {
-    const socket = connect({ host: '127.0.0.1', port, localAddress: '127.0.0.2' });
+    const socket = connect({ host: '127.0.0.1', port: Number(new URL(to).port), localAddress: '127.0.0.2' });
     let answer = '';
     socket.setEncoding('utf8');
     socket.on('data', (chunk: string) => (answer += chunk));
@@ -45,14 +44,17 @@ function slowSocket(): Promise<SlowSocket> {
       socket.on('close', () => done(answer.split('\r\n')[0] ?? '')),
     );
     socket.once('connect', () => {
-      socket.write(
-        `POST /iap_api HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 60000\r\n\r\n{`,
-      );
-      resolve({ socket, closed });
+      socket.write(start);
+      resolve({ socket, answer: () => answer, closed });
     });
     socket.once('error', reject);
   });
 }
+
+/** Headers of a body within the guest limit, and one byte of it. */
+const SLOW_BODY =
+  'POST /iap_api HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 60000\r\n\r\n{';
+const SLOW_HEADERS = 'POST /iap_api HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Ty';
 
 function withDeadline<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -65,10 +67,10 @@ function withDeadline<T>(work: Promise<T>, ms: number, what: string): Promise<T>
 const post = (path: string, body: string, on: TestDevice) => postOver(url, path, body, on);
 
 describe('slow clients', () => {
-  it('are refused past the per-address cap and cut at the request timeout, while others are served', async () => {
+  it('are refused past the per-address cap at once, while other clients are served', async () => {
     const slow: SlowSocket[] = [];
     try {
-      for (let i = 0; i < SLOW_SOCKETS; i++) slow.push(await slowSocket());
+      for (let i = 0; i < SLOW_SOCKETS; i++) slow.push(await slowSocket(url, SLOW_BODY));
       const served = await post('/iap_api', JSON.stringify({ action: 'session.check', data: {} }), guest);
       expect(served.status).toBe(200);
       expect(await served.json()).toEqual({ status: 'guest' });
@@ -79,15 +81,30 @@ describe('slow clients', () => {
       );
       expect(ranking.status).toBe(200);
 
-      const answers = await withDeadline(Promise.all(slow.map((s) => s.closed)), 10_000, 'slow sockets');
-      const count = (status: string) =>
-        answers.filter((line) => line.startsWith(`HTTP/1.1 ${status}`)).length;
-      expect({ refused: count('429'), timedOut: count('408') }).toEqual({
-        refused: SLOW_SOCKETS - CAP,
-        timedOut: CAP,
-      });
+      const refused = await withDeadline(
+        Promise.all(slow.slice(CAP).map((s) => s.closed)),
+        10_000,
+        'sockets past the cap',
+      );
+      expect(refused.filter((line) => line !== 'HTTP/1.1 429 Too Many Requests')).toEqual([]);
+      expect(slow.slice(0, CAP).map((s) => s.answer())).toEqual(Array(CAP).fill(''));
     } finally {
       for (const { socket } of slow) socket.destroy();
+    }
+  });
+
+  it('are answered 408 and cut at the request and headers timeouts', async () => {
+    const quick = await startTestBackend({ limits: { requestTimeoutMs: 1000, headersTimeoutMs: 500 } });
+    const slow: SlowSocket[] = [];
+    try {
+      const at = await quick.server.listen(0, '127.0.0.1');
+      for (const start of [SLOW_BODY, SLOW_HEADERS, SLOW_BODY, SLOW_HEADERS])
+        slow.push(await slowSocket(at, start));
+      const answers = await withDeadline(Promise.all(slow.map((s) => s.closed)), 10_000, 'slow sockets');
+      expect(answers).toEqual(Array(slow.length).fill('HTTP/1.1 408 Request Timeout'));
+    } finally {
+      for (const { socket } of slow) socket.destroy();
+      await quick.close();
     }
   });
 });
