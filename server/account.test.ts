@@ -103,10 +103,24 @@ describe('users', () => {
     ['   ', 'invalid_nickname'],
     ['一二三四五六七八九十一二三四五六七八九十', undefined],
     ['一二三四五六七八九十一二三四五六七八九十一', 'invalid_nickname'],
+    ['\u200B\u200C\u200D\uFEFF', 'invalid_nickname'],
+    ['\u0000\n\u202E', 'invalid_nickname'],
   ])('nickname %j gives %s', async (nickname, error) => {
     const device = backend.device();
     const userId = await device.login('13800000001');
     expect((await device.db('users.update', { userId, nickname }))._error).toBe(error);
+  });
+
+  it('stores a nickname without control and reordering characters, and ranks it so', async () => {
+    const device = backend.device();
+    const userId = await device.login('13800000001');
+    expect(await device.db('users.update', { userId, nickname: '\u202Egnp.exe\u202C\u0000\n' })).toEqual({
+      updated: 1,
+    });
+    await device.db('practice_records.create', recordData(userId));
+    expect((await device.db('users.getById', { userId })).record).toMatchObject({ nickname: 'gnp.exe' });
+    const { month } = await device.db('user_stats.getRanking', {});
+    expect(month).toMatchObject([{ user_id: userId, nickname: 'gnp.exe' }]);
   });
 
   it('stores the nickname trimmed and replies it in the user record', async () => {
@@ -150,6 +164,20 @@ describe('WeChat stand-in', () => {
     expect(synced).toMatchObject({ success: true, nickname: '新名字' });
     expect(await device.iap('wechat.unbind')).toEqual({ success: true });
     expect(await device.iap('wechat.status')).toMatchObject({ bound: false });
+  });
+
+  it('takes a WeChat nickname without its reordering characters, and keeps the name when nothing visible is left', async () => {
+    const device = backend.device();
+    const userId = await device.login('13800000001');
+    await device.db('users.update', { userId, nickname: '松涛' });
+    const bound = await device.iap('wechat.bind', {
+      code: backend.hooks.issueWechatCode({ ...profile, nickname: '\u202E微信\u202C' }),
+    });
+    expect(bound).toMatchObject({ success: true, nickname: '微信' });
+    await device.iap('wechat.syncProfile', {
+      code: backend.hooks.issueWechatCode({ ...profile, nickname: '\u200B\u3164' }),
+    });
+    expect((await device.db('users.getById', { userId })).record).toMatchObject({ nickname: '微信' });
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { fail, invalid, optionalText, ownAccount } from './context';
 import { consumeCode } from './phone';
 import { avatarPath, fileIdOf } from './storage';
 import { TOTALS_TABLES } from './totals';
+import { cleanNickname } from '../src/account/nicknameText';
 
 export const NICKNAME_MAX = 20;
 
@@ -42,7 +43,7 @@ const update: ActionHandler = (ctx) => {
   if (typeof userId !== 'string') return userId;
   const rawNickname = optionalText(ctx.data, 'nickname', 200);
   const avatar = optionalText(ctx.data, 'avatar', 200);
-  const nickname = rawNickname?.trim() ?? null;
+  const nickname = rawNickname === null ? null : cleanNickname(rawNickname);
   if (nickname !== null && (nickname.length === 0 || [...nickname].length > NICKNAME_MAX)) {
     return fail('invalid_nickname', '昵称需为1到20个字符');
   }

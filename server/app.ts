@@ -3,6 +3,8 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { Transform, type Readable } from 'node:stream';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { log } from '../src/platform/log';
@@ -10,6 +12,7 @@ import { ACCOUNT_ACTIONS, FUNCTIONS, GUEST_DB_ACTIONS, findHandler, type Functio
 import {
   deviceKey,
   deviceKeyOf,
+  holdsSessions,
   keyStoredDeviceIds,
   resolveCaller,
   signInAnonymously,
@@ -18,7 +21,7 @@ import {
 import type { ActionContext, Caller, Reply, ServerSettings } from './context';
 import { InvalidData, fail, isObject } from './context';
 import { FaultInjector, type Fault } from './faults';
-import { DEFAULT_LIMITS, guestWriteLimiter, signInLimiter, type Limits } from './limits';
+import { DEFAULT_LIMITS, guestWriteLimiter, signInLimiter, smsAddressLimiter, type Limits } from './limits';
 import { PHONE, issueOneTapToken } from './phone';
 import { FILE_ROUTE, parseStoragePath, readAvatar, verifyLink, videoDiskPath } from './storage';
 import { persistentSecret } from './secret';
@@ -131,14 +134,65 @@ function isNavigation(request: FastifyRequest): boolean {
   return typeof accept === 'string' && accept.includes('text/html');
 }
 
-function secretFor(dbPath: string): string {
-  if (dbPath !== ':memory:') return persistentSecret(dbPath);
+const TOO_MANY_CONNECTIONS = (() => {
+  const body = JSON.stringify(fail('too_many_connections', '请求过于频繁，请稍后再试'));
+  return (
+    'HTTP/1.1 429 Too Many Requests\r\nContent-Type: application/json; charset=utf-8\r\n' +
+    `Retry-After: 10\r\nConnection: close\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`
+  );
+})();
+
+/** One client address holds at most `cap` sockets; another one is answered at once and closed. */
+function capConnectionsPerAddress(server: Server, cap: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > cap) {
+      socket.write(TOO_MANY_CONNECTIONS, () => socket.destroy());
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}
+
+const bodyTooLarge = (): Error =>
+  Object.assign(new Error('request body too large'), { statusCode: 413, code: 'FST_ERR_CTP_BODY_TOO_LARGE' });
+
+/** The body stream cut off with 413 once it passes `max` bytes. */
+function cappedBody(payload: Readable, max: number): Readable {
+  let received = 0;
+  const capped = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      received += chunk.length;
+      (capped as Transform & { receivedEncodedLength: number }).receivedEncodedLength = received;
+      done(received > max ? bodyTooLarge() : null, received > max ? undefined : chunk);
+    },
+  });
+  payload.on('error', (error) => capped.destroy(error));
+  return payload.pipe(capped);
+}
+
+function secretFor(dbPath: string, db: Db): string {
+  if (dbPath !== ':memory:') return persistentSecret(dbPath, holdsSessions(db));
   log('Server', '未设置密钥，内存数据库的链接和会话只在本次运行内有效');
   return randomBytes(32).toString('hex');
 }
 
 export async function buildServer(options: ServerOptions): Promise<LumaqiServer> {
-  const secret = options.secret ?? secretFor(options.dbPath);
+  const db = openStore(options.dbPath);
+  let secret: string;
+  try {
+    secret = options.secret ?? secretFor(options.dbPath, db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   const smsCodeMemory = options.testHooks ? new Map<string, string>() : undefined;
   const settings: ServerSettings = {
     tokenExpiresInSeconds: options.tokenExpiresInSeconds ?? 7200,
@@ -154,12 +208,25 @@ export async function buildServer(options: ServerOptions): Promise<LumaqiServer>
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     smsCodeMemory,
   };
-  const db = openStore(options.dbPath);
   keyStoredDeviceIds(db, secret);
   const signIns = signInLimiter(settings.limits);
   const guestWrites = guestWriteLimiter(settings.limits, settings.utcOffsetMinutes);
   const faults = new FaultInjector();
-  const app = Fastify({ logger: false, bodyLimit: 4 * 1024 * 1024, trustProxy: false });
+  const smsCodesOfAddress = smsAddressLimiter(settings.limits, settings.utcOffsetMinutes);
+  const { limits } = settings;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: limits.bodyLimitBytes,
+    trustProxy: false,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+      // Node looks for overdue requests only this often.
+      connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+    },
+  });
+  capConnectionsPerAddress(app.server, limits.connectionsPerAddress);
 
   const allowedOrigins = new Set(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
   await app.register(cors, {
@@ -172,10 +239,19 @@ export async function buildServer(options: ServerOptions): Promise<LumaqiServer>
   app.setErrorHandler((error, _request, reply) => {
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     if (status >= 500) log('Server', '请求处理失败', error);
+    if (status === 413) return reply.status(413).send(fail('payload_too_large', '请求内容过大'));
     void reply
       .status(status)
       .send({ _error: status >= 500 ? 'internal_error' : 'bad_request', message: '请求无效' });
   });
+
+  /** Whether the call's header token belongs to a logged-in device: only such a device may send large bodies. */
+  const loggedInByHeader = (request: FastifyRequest): boolean => {
+    const token = tokenOf(request.headers.authorization, undefined);
+    if (!token) return false;
+    const caller = resolveCaller(db, settings, token, request.headers['x-device-id']);
+    return 'deviceKey' in caller && (caller as Caller).userId !== null;
+  };
 
   app.post('/auth/v1/signin/anonymously', async (request, reply) => {
     const device = request.headers['x-device-id'];
@@ -229,6 +305,7 @@ export async function buildServer(options: ServerOptions): Promise<LumaqiServer>
       data,
       baseUrl: baseUrlOf(request, options.publicBaseUrl),
       takeGuestWrite: () => guestWrites.take(request.ip, caller.deviceKey, settings.now()),
+      takeSmsCodeOfAddress: () => smsCodesOfAddress.take(request.ip, settings.now()),
     };
     let result: Reply;
     try {
@@ -250,7 +327,23 @@ export async function buildServer(options: ServerOptions): Promise<LumaqiServer>
   };
 
   for (const name of FUNCTION_NAMES) {
-    app.post(`/${name}`, (request, reply) => runFunction(name, request, reply));
+    if (name !== 'db_api') {
+      app.post(`/${name}`, (request, reply) => runFunction(name, request, reply));
+      continue;
+    }
+    // The body is read before the envelope names the action: the large limit goes by the header token.
+    app.post(
+      `/${name}`,
+      {
+        bodyLimit: limits.signedInBodyLimitBytes,
+        preParsing: (request, _reply, payload, done) => {
+          if (loggedInByHeader(request)) return done(null, payload);
+          if (Number(request.headers['content-length']) > limits.bodyLimitBytes) return done(bodyTooLarge());
+          done(null, cappedBody(payload, limits.bodyLimitBytes));
+        },
+      },
+      (request, reply) => runFunction(name, request, reply),
+    );
   }
 
   app.get(`${FILE_ROUTE}*`, async (request, reply) => {

@@ -49,9 +49,15 @@ const DEVICE_COLUMNS = [
 export const NO_DEVICE = '(none)';
 const KEY_TEXT = /^[0-9a-f]{64}$/;
 
-/** Replaces device ids that an older version stored in clear by their keys, once per database. */
+/**
+ * Replaces device ids that an older version stored in clear by their keys, once per database. The
+ * replaced text is overwritten in place and the file rebuilt after, so no copy stays in free pages.
+ */
 export function keyStoredDeviceIds(db: Db, secret: string): void {
   if (db.prepare("SELECT 1 FROM counters WHERE name = 'device_ids_keyed'").get()) return;
+  const secureDelete = db.pragma('secure_delete', { simple: true }) as number;
+  db.pragma('secure_delete = ON');
+  let changed = 0;
   db.function('lumaqi_device_key', { deterministic: true }, (value: unknown) =>
     typeof value !== 'string' || value === NO_DEVICE || KEY_TEXT.test(value)
       ? value
@@ -59,13 +65,28 @@ export function keyStoredDeviceIds(db: Db, secret: string): void {
   );
   db.transaction(() => {
     for (const [table, column] of DEVICE_COLUMNS) {
-      db.prepare(
-        `UPDATE ${table} SET ${column} = lumaqi_device_key(${column})
+      changed += db
+        .prepare(
+          `UPDATE ${table} SET ${column} = lumaqi_device_key(${column})
          WHERE ${column} IS NOT NULL AND ${column} <> ? AND NOT (length(${column}) = 64 AND ${column} NOT GLOB '*[^0-9a-f]*')`,
-      ).run(NO_DEVICE);
+        )
+        .run(NO_DEVICE).changes;
     }
     db.prepare("INSERT INTO counters (name, value) VALUES ('device_ids_keyed', 1)").run();
   })();
+  if (changed > 0) {
+    db.exec('VACUUM');
+    db.pragma('wal_checkpoint(TRUNCATE)');
+  }
+  db.pragma(`secure_delete = ${secureDelete}`);
+}
+
+/** Whether the database holds tokens or device bindings, which its secret must go on reading. */
+export function holdsSessions(db: Db): boolean {
+  return (
+    db.prepare('SELECT 1 FROM tokens LIMIT 1').get() !== undefined ||
+    db.prepare('SELECT 1 FROM device_bindings LIMIT 1').get() !== undefined
+  );
 }
 
 export interface SignInReply {

@@ -74,6 +74,15 @@ describe('settings from the environment', () => {
       LUMAQI_SIGNINS_PER_DEVICE: '3',
       LUMAQI_GUEST_WRITES_PER_DEVICE: '40',
       LUMAQI_GUEST_WRITES_PER_ADDRESS: '400',
+      LUMAQI_SMS_PER_DEVICE: '4',
+      LUMAQI_SMS_PER_PHONE: '2',
+      LUMAQI_SMS_PER_ADDRESS: '90',
+      LUMAQI_CONNECTIONS_PER_ADDRESS: '16',
+      LUMAQI_REQUEST_TIMEOUT: '20',
+      LUMAQI_HEADERS_TIMEOUT: '5',
+      LUMAQI_KEEPALIVE_TIMEOUT: '3',
+      LUMAQI_BODY_LIMIT: '32768',
+      LUMAQI_SIGNED_IN_BODY_LIMIT: '1048576',
     });
     expect([port, host]).toEqual([9000, '0.0.0.0']);
     expect(options).toMatchObject({
@@ -89,6 +98,15 @@ describe('settings from the environment', () => {
       signInsPerDevicePerMinute: 3,
       guestWritesPerDevicePerDay: 40,
       guestWritesPerAddressPerDay: 400,
+      smsCodesPerDevicePerDay: 4,
+      smsCodesPerPhonePerDay: 2,
+      smsCodesPerAddressPerDay: 90,
+      connectionsPerAddress: 16,
+      requestTimeoutMs: 20_000,
+      headersTimeoutMs: 5_000,
+      keepAliveTimeoutMs: 3_000,
+      bodyLimitBytes: 32_768,
+      signedInBodyLimitBytes: 1_048_576,
     });
   });
 
@@ -102,6 +120,8 @@ describe('settings from the environment', () => {
     ['LUMAQI_UTC_OFFSET', '8h'],
     ['LUMAQI_SIGNINS_PER_ADDRESS', '0'],
     ['LUMAQI_GUEST_WRITES_PER_DEVICE', 'many'],
+    ['LUMAQI_REQUEST_TIMEOUT', '0'],
+    ['LUMAQI_BODY_LIMIT', '10'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => optionsFromEnv({ [name]: value })).toThrow(name);
   });

@@ -41,6 +41,8 @@ export interface ActionContext {
   baseUrl: string;
   /** Counts one row written into a table guests may write; false past the day's limit. */
   takeGuestWrite: () => boolean;
+  /** Counts one SMS code request of the client address; false past the day's limit. */
+  takeSmsCodeOfAddress: () => boolean;
 }
 
 export type ActionHandler = (ctx: ActionContext) => Reply;

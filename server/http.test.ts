@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { recordData, startTestBackend, type TestBackend, type TestDevice } from './testing';
+import { postOver, recordData, startTestBackend, type TestBackend, type TestDevice } from './testing';
 
 // A real loopback listener: CORS, the served app, and faults that need a socket.
 let backend: TestBackend;
@@ -31,15 +31,7 @@ beforeEach(() => {
 });
 
 function post(path: string, body: unknown, on: TestDevice = device): Promise<Response> {
-  return fetch(url + path, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      authorization: `Bearer ${on.token}`,
-      'x-device-id': on.deviceId,
-    },
-    body: JSON.stringify(body),
-  });
+  return postOver(url, path, JSON.stringify(body), on);
 }
 
 async function call(path: string, body: unknown, on: TestDevice = device): Promise<Record<string, unknown>> {

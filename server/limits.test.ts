@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Limits } from './limits';
 import { startTestBackend, type TestBackend, type TestDevice } from './testing';
 
 let backend: TestBackend;
@@ -55,8 +56,8 @@ describe('guest-writable tables', () => {
     expect(replies.map((r) => r._error ?? 'ok')).toEqual(['ok', 'ok', 'ok', 'daily_limit']);
     const more = [await adLog(second), await adLog(second), await dau(second)];
     expect(more.map((r) => r._error ?? 'ok')).toEqual(['ok', 'daily_limit', 'daily_limit']);
-    // Sending SMS codes to ever new numbers draws on the same budget of the address.
-    expect((await first.iap('phone.sendCode', { phone: '13800000001' }))._error).toBe('daily_limit');
+    // SMS codes have a budget of their own: the flood of the address leaves the login open.
+    expect(await first.iap('phone.sendCode', { phone: '13800000001' })).toMatchObject({ success: true });
     const rows = () =>
       backend.hooks.store.all('SELECT id FROM ad_logs').length +
       backend.hooks.store.all('SELECT date FROM dau_reports').length;
@@ -65,5 +66,30 @@ describe('guest-writable tables', () => {
     await second.signIn();
     expect((await adLog(second))._error).toBeUndefined();
     expect(rows()).toBe(5);
+  });
+});
+
+describe('SMS code requests', () => {
+  it.each<[string, Partial<Limits>, (i: number) => { device: number; phone: number }]>([
+    ['device', { smsCodesPerDevicePerDay: 2 }, (i) => ({ device: 0, phone: i })],
+    ['phone', { smsCodesPerPhonePerDay: 2 }, (i) => ({ device: i, phone: 0 })],
+    ['address', { smsCodesPerAddressPerDay: 2 }, (i) => ({ device: i, phone: i })],
+  ])('stop at the per-%s setting until the next day', async (_what, limits, sender) => {
+    const own = await startTestBackend({ limits: { ...limits, guestWritesPerAddressPerDay: 1 } });
+    try {
+      const devices = [own.device(), own.device(), own.device(), own.device()];
+      for (const device of devices) await device.signIn();
+      const send = async (i: number) => {
+        own.advance(61_000);
+        const { device, phone } = sender(i);
+        return (await devices[device]!.iap('phone.sendCode', { phone: `1390000000${phone}` }))._error ?? 'ok';
+      };
+      expect([await send(0), await send(1), await send(2)]).toEqual(['ok', 'ok', 'daily_limit']);
+      own.advance(86_400_000);
+      for (const device of devices) await device.signIn();
+      expect(await send(3)).toBe('ok');
+    } finally {
+      await own.close();
+    }
   });
 });

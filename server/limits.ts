@@ -6,10 +6,28 @@ export interface Limits {
   signInsPerAddressPerMinute: number;
   /** Anonymous sign-ins a minute with one device id. */
   signInsPerDevicePerMinute: number;
-  /** Activity reports, ad error logs and SMS code requests a day from one device. */
+  /** Activity reports and ad error logs a day from one device. */
   guestWritesPerDevicePerDay: number;
-  /** Activity reports, ad error logs and SMS code requests a day from one client address. */
+  /** Activity reports and ad error logs a day from one client address. */
   guestWritesPerAddressPerDay: number;
+  /** SMS code requests a day from one device. */
+  smsCodesPerDevicePerDay: number;
+  /** SMS code requests a day for one phone number. */
+  smsCodesPerPhonePerDay: number;
+  /** SMS code requests a day from one client address; carrier NAT puts many phones behind one. */
+  smsCodesPerAddressPerDay: number;
+  /** Open connections from one client address; one more is answered 429 and closed. */
+  connectionsPerAddress: number;
+  /** Longest time for a whole request, body included; the client gets 408 past it. */
+  requestTimeoutMs: number;
+  /** Longest time for a request's headers. */
+  headersTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs: number;
+  /** Largest body of any call but a logged-in device's `db_api` call. */
+  bodyLimitBytes: number;
+  /** Largest body of a logged-in device's `db_api` call (avatar upload, record batches). */
+  signedInBodyLimitBytes: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -17,6 +35,15 @@ export const DEFAULT_LIMITS: Limits = {
   signInsPerDevicePerMinute: 20,
   guestWritesPerDevicePerDay: 500,
   guestWritesPerAddressPerDay: 5000,
+  smsCodesPerDevicePerDay: 20,
+  smsCodesPerPhonePerDay: 10,
+  smsCodesPerAddressPerDay: 2000,
+  connectionsPerAddress: 256,
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 5_000,
+  bodyLimitBytes: 64 * 1024,
+  signedInBodyLimitBytes: 4 * 1024 * 1024,
 };
 
 /** Counts calls per key in fixed windows; memory holds only the keys of the current window. */
@@ -69,4 +96,9 @@ export function guestWriteLimiter(limits: Limits, utcOffsetMinutes: number): Pai
   return new PairLimiter(limits.guestWritesPerAddressPerDay, limits.guestWritesPerDevicePerDay, (now) =>
     dateKeyAt(now, utcOffsetMinutes),
   );
+}
+
+/** The per-address day budget of SMS code requests; devices and phones are counted from the sends kept. */
+export function smsAddressLimiter(limits: Limits, utcOffsetMinutes: number): WindowCounter {
+  return new WindowCounter(limits.smsCodesPerAddressPerDay, (now) => dateKeyAt(now, utcOffsetMinutes));
 }

@@ -2,7 +2,24 @@
 import { resolve } from 'node:path';
 import { log } from '../src/platform/log';
 import { buildServer, type ServerOptions } from './app';
-import { DEFAULT_LIMITS } from './limits';
+import { DEFAULT_LIMITS, type Limits } from './limits';
+
+/** Variable, limit, smallest and largest value, and what one unit of the variable is in the limit's unit. */
+const LIMIT_SETTINGS: Array<[string, keyof Limits, number, number, number]> = [
+  ['LUMAQI_SIGNINS_PER_ADDRESS', 'signInsPerAddressPerMinute', 1, 1_000_000, 1],
+  ['LUMAQI_SIGNINS_PER_DEVICE', 'signInsPerDevicePerMinute', 1, 1_000_000, 1],
+  ['LUMAQI_GUEST_WRITES_PER_DEVICE', 'guestWritesPerDevicePerDay', 1, 100_000_000, 1],
+  ['LUMAQI_GUEST_WRITES_PER_ADDRESS', 'guestWritesPerAddressPerDay', 1, 100_000_000, 1],
+  ['LUMAQI_SMS_PER_DEVICE', 'smsCodesPerDevicePerDay', 1, 1_000_000, 1],
+  ['LUMAQI_SMS_PER_PHONE', 'smsCodesPerPhonePerDay', 1, 1_000_000, 1],
+  ['LUMAQI_SMS_PER_ADDRESS', 'smsCodesPerAddressPerDay', 1, 100_000_000, 1],
+  ['LUMAQI_CONNECTIONS_PER_ADDRESS', 'connectionsPerAddress', 1, 1_000_000, 1],
+  ['LUMAQI_REQUEST_TIMEOUT', 'requestTimeoutMs', 1, 3600, 1000],
+  ['LUMAQI_HEADERS_TIMEOUT', 'headersTimeoutMs', 1, 3600, 1000],
+  ['LUMAQI_KEEPALIVE_TIMEOUT', 'keepAliveTimeoutMs', 1, 3600, 1000],
+  ['LUMAQI_BODY_LIMIT', 'bodyLimitBytes', 1024, 1024 * 1024 * 1024, 1],
+  ['LUMAQI_SIGNED_IN_BODY_LIMIT', 'signedInBodyLimitBytes', 1024, 1024 * 1024 * 1024, 1],
+];
 
 /** Reads the settings; a malformed number stops the start rather than silently using another value. */
 export function optionsFromEnv(env: NodeJS.ProcessEnv): {
@@ -46,32 +63,12 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): {
       logRequests: env.LUMAQI_DEV === '1',
       // The users' zone decides "today" and "this month" of the statistics; China time by default.
       utcOffsetMinutes: integer('LUMAQI_UTC_OFFSET', 480, -720, 840),
-      limits: {
-        signInsPerAddressPerMinute: integer(
-          'LUMAQI_SIGNINS_PER_ADDRESS',
-          DEFAULT_LIMITS.signInsPerAddressPerMinute,
-          1,
-          1_000_000,
-        ),
-        signInsPerDevicePerMinute: integer(
-          'LUMAQI_SIGNINS_PER_DEVICE',
-          DEFAULT_LIMITS.signInsPerDevicePerMinute,
-          1,
-          1_000_000,
-        ),
-        guestWritesPerDevicePerDay: integer(
-          'LUMAQI_GUEST_WRITES_PER_DEVICE',
-          DEFAULT_LIMITS.guestWritesPerDevicePerDay,
-          1,
-          100_000_000,
-        ),
-        guestWritesPerAddressPerDay: integer(
-          'LUMAQI_GUEST_WRITES_PER_ADDRESS',
-          DEFAULT_LIMITS.guestWritesPerAddressPerDay,
-          1,
-          100_000_000,
-        ),
-      },
+      limits: Object.fromEntries(
+        LIMIT_SETTINGS.map(([name, key, min, max, unit]) => [
+          key,
+          integer(name, DEFAULT_LIMITS[key] / unit, min, max) * unit,
+        ]),
+      ) as Partial<Limits>,
     },
   };
 }

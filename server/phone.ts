@@ -11,7 +11,7 @@ export const CODE_MAX_TRIES = 5;
 export const ONE_TAP_TTL_MS = 2 * 60 * 1000;
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
-export const LIMITS = { perPhonePerMinute: 1, perPhonePerDay: 10, perDevicePerDay: 20 };
+const CODES_PER_PHONE_PER_MINUTE = 1;
 
 /** "138****5678": the only form in which a phone number leaves the server's console. */
 export function maskPhone(phone: string): string {
@@ -33,24 +33,24 @@ const sendCode: ActionHandler = (ctx) => {
     (ctx.db.prepare(sql).get(...args) as { n: number }).n;
   if (
     count('SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND sent_at > ?', phone, now - MINUTE) >=
-    LIMITS.perPhonePerMinute
+    CODES_PER_PHONE_PER_MINUTE
   ) {
     return fail('too_frequent', '发送过于频繁，请稍后再试');
   }
   if (
     count('SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND sent_at > ?', phone, now - DAY) >=
-    LIMITS.perPhonePerDay
+    ctx.settings.limits.smsCodesPerPhonePerDay
   ) {
     return fail('daily_limit', '今日发送次数已达上限，请明天再试');
   }
   if (
     count('SELECT COUNT(*) AS n FROM sms_sends WHERE device_id = ? AND sent_at > ?', device, now - DAY) >=
-    LIMITS.perDevicePerDay
+    ctx.settings.limits.smsCodesPerDevicePerDay
   ) {
     return fail('daily_limit', '今日发送次数已达上限，请明天再试');
   }
   // Each new phone number adds rows: one address gets a bounded number a day.
-  if (!ctx.takeGuestWrite()) return fail('daily_limit', '今日发送次数已达上限，请明天再试');
+  if (!ctx.takeSmsCodeOfAddress()) return fail('daily_limit', '今日发送次数已达上限，请明天再试');
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   ctx.db.transaction(() => {
     ctx.db

@@ -1,5 +1,14 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, chmodSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -28,27 +37,42 @@ async function start(overrides: Partial<ServerOptions> = {}): Promise<LumaqiServ
   return server;
 }
 
-async function call(path: string, token: string, payload: unknown): Promise<Record<string, unknown>> {
+async function call(
+  path: string,
+  token: string,
+  payload: unknown,
+  device = DEVICE,
+): Promise<Record<string, unknown>> {
   const response = await server!.app.inject({
     method: 'POST',
     url: path,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'x-device-id': DEVICE },
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'x-device-id': device },
     payload: payload as Record<string, unknown>,
   });
   return response.json() as Record<string, unknown>;
 }
 
 /** Signs in and logs in as the app does; answers the token. */
-async function logIn(): Promise<string> {
-  const token = String((await call('/auth/v1/signin/anonymously', '', {})).access_token);
-  await call('/iap_api', token, { action: 'phone.sendCode', data: { phone: PHONE } });
-  const code = server!.hooks!.lastSmsCode(PHONE);
+async function logIn(phone = PHONE, device = DEVICE): Promise<string> {
+  const token = String((await call('/auth/v1/signin/anonymously', '', {}, device)).access_token);
+  await call('/iap_api', token, { action: 'phone.sendCode', data: { phone } }, device);
+  const code = server!.hooks!.lastSmsCode(phone);
   expect(
-    await call('/iap_api', token, { action: 'phone.login', data: { phone: PHONE, code } }),
+    await call('/iap_api', token, { action: 'phone.login', data: { phone, code } }, device),
   ).toMatchObject({
     success: true,
   });
   return token;
+}
+
+const modeOf = (path: string) => statSync(path).mode & 0o777;
+
+/** The database and its WAL as one text, to look for ids in. */
+function fileBytes(): string {
+  return [dbPath, `${dbPath}-wal`]
+    .filter((path) => existsSync(path))
+    .map((path) => readFileSync(path).toString('latin1'))
+    .join('');
 }
 
 const sessionOf = async (token: string) => call('/iap_api', token, { action: 'session.check', data: {} });
@@ -84,9 +108,77 @@ describe('the secret without a setting', () => {
     writeFileSync(path, 'short');
     await expect(start()).rejects.toThrow(/does not hold a secret/);
   });
+
+  it('stops the start, naming the setting and the file, when it is missing beside sessions', async () => {
+    await start();
+    const token = await logIn();
+    await server!.close();
+    server = null;
+    unlinkSync(secretPathOf(dbPath));
+    const refused = start();
+    await expect(refused).rejects.toThrow('LUMAQI_SECRET');
+    await expect(refused).rejects.toThrow(secretPathOf(dbPath));
+    expect(existsSync(secretPathOf(dbPath))).toBe(false);
+    // The start that is given the secret is not refused.
+    writeFileSync(secretPathOf(dbPath), 'f'.repeat(64), { mode: 0o600 });
+    await start();
+    expect((await sessionOf(token))._error).toBe('token device mismatch');
+  });
+});
+
+describe('the database file', () => {
+  it('is readable by the server user only, with its WAL and SHM files', async () => {
+    await start();
+    await logIn();
+    for (const path of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`])
+      expect([path, modeOf(path)]).toEqual([path, 0o600]);
+  });
+
+  it('is tightened when an older start left it readable by others', async () => {
+    await start();
+    await server!.close();
+    server = null;
+    chmodSync(dbPath, 0o644);
+    await start();
+    expect(modeOf(dbPath)).toBe(0o600);
+  });
 });
 
 describe('device ids stored in clear by an older version', () => {
+  it('leave no copy in the database files once replaced', async () => {
+    const devices = [
+      'd-m7x2k1ab-aaaaaa1',
+      'd-m7x2k1ab-bbbbbb2',
+      'd-m7x2k1ab-cccccc3',
+      'd-m7x2k1ab-dddddd4',
+      'd-m7x2k1ab-eeeeee5',
+    ];
+    await start({ secret: 's' });
+    for (const [i, device] of devices.entries()) await logIn(`1380000010${i}`, device);
+    const keys = devices.map((device) => server!.hooks!.deviceKey(device));
+    await server!.close();
+    server = null;
+    const raw = new Database(dbPath);
+    for (const [i, device] of devices.entries()) {
+      const key = keys[i];
+      for (const [table, column] of [
+        ['tokens', 'device_id'],
+        ['device_bindings', 'device_id'],
+        ['accounts', 'last_login_device'],
+      ])
+        raw.prepare(`UPDATE ${table} SET ${column} = ? WHERE ${column} = ?`).run(device, key);
+    }
+    raw.prepare("DELETE FROM counters WHERE name = 'device_ids_keyed'").run();
+    raw.close();
+    const before = fileBytes();
+    expect(devices.filter((device) => before.includes(device))).toEqual(devices);
+    await start({ secret: 's' });
+    await server!.close();
+    server = null;
+    const after = fileBytes();
+    expect(devices.filter((device) => after.includes(device))).toEqual([]);
+  });
+
   it('are replaced by their keys on start, and the device keeps its login', async () => {
     await start({ secret: 's' });
     const token = await logIn();

@@ -12,15 +12,22 @@ export function secretPathOf(dbPath: string): string {
 
 /**
  * The secret kept beside the database, made on first start. It keys the stored device ids, so
- * a lost or changed secret would log every device out: a damaged file stops the start instead.
+ * a lost or changed secret would log every device out: a damaged file stops the start instead,
+ * and so does a missing one while the database holds sessions.
  */
-export function persistentSecret(dbPath: string): string {
+export function persistentSecret(dbPath: string, holdsSessions: boolean): string {
   const path = secretPathOf(dbPath);
   mkdirSync(dirname(path), { recursive: true });
   try {
     return readSecret(path);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  if (holdsSessions) {
+    throw new Error(
+      `${path} is missing, but ${dbPath} holds tokens or logged-in devices: put the file back, or set LUMAQI_SECRET ` +
+        'to the secret it held (a new secret would log every device out)',
+    );
   }
   const secret = randomBytes(32).toString('hex');
   // Written aside and linked in, so a crash never leaves a half-written secret and two starts agree.

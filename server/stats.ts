@@ -9,87 +9,21 @@ import {
   requiredText,
   MAX_SCORE,
 } from './context';
-import { dateKeyAt, daysInMonth, monthKey, monthOf, previousDateKey } from './dates';
+import { dateKeyAt, daysInMonth, monthKey } from './dates';
+import { BOARDS, currentStandings, standingFor, type Figures } from './standings';
 import { avatarLink } from './storage';
 import { nextSeq, type Db } from './store';
 import { CHECK_IN_SECONDS, statement } from './totals';
 
-export { CHECK_IN_SECONDS };
-
-export interface Figures {
-  today_minutes: number;
-  consecutive_days: number;
-  total_days: number;
-  total_minutes: number;
-  this_month_minutes: number;
-  this_month_days: number;
-  highest_score: number;
-}
-
-interface Standing extends Figures {
-  user_id: string;
-  nickname: string;
-  created_at: number;
-}
-
-interface StandingRow {
-  user_id: string;
-  nickname: string | null;
-  created_at: number;
-  highest_score: number;
-  total_seconds: number;
-  total_days: number;
-  best: number;
-  today_seconds: number;
-  today_longest: number;
-  today_streak: number;
-  yesterday_streak: number;
-  month_seconds: number;
-  month_days: number;
-}
-
-// One row per account from the kept totals: its own, today's, yesterday's and this month's.
-const STANDINGS = `SELECT a.user_id, a.nickname, a.created_at, a.highest_score,
-    COALESCE(u.seconds, 0) AS total_seconds, COALESCE(u.check_in_days, 0) AS total_days, COALESCE(u.best, 0) AS best,
-    COALESCE(t.seconds, 0) AS today_seconds, COALESCE(t.longest, 0) AS today_longest, COALESCE(t.streak, 0) AS today_streak,
-    COALESCE(y.streak, 0) AS yesterday_streak,
-    COALESCE(m.seconds, 0) AS month_seconds, COALESCE(m.check_in_days, 0) AS month_days
-  FROM accounts a
-  LEFT JOIN user_totals u ON u.user_id = a.user_id
-  LEFT JOIN daily_totals t ON t.user_id = a.user_id AND t.date = @today
-  LEFT JOIN daily_totals y ON y.user_id = a.user_id AND y.date = @yesterday
-  LEFT JOIN monthly_totals m ON m.user_id = a.user_id AND m.month = @month`;
-
-function standingOf(row: StandingRow): Standing {
-  return {
-    user_id: row.user_id,
-    nickname: row.nickname ?? '',
-    created_at: row.created_at,
-    today_minutes: Math.floor(row.today_seconds / 60),
-    // The streak runs back from today, or from yesterday while today has no check-in.
-    consecutive_days: row.today_longest >= CHECK_IN_SECONDS ? row.today_streak : row.yesterday_streak,
-    total_days: row.total_days,
-    total_minutes: Math.floor(row.total_seconds / 60),
-    this_month_minutes: Math.floor(row.month_seconds / 60),
-    this_month_days: row.month_days,
-    highest_score: Math.max(row.highest_score, row.best),
-  };
-}
-
-function standingParams(today: string): Record<string, string> {
-  return { today, yesterday: previousDateKey(today), month: monthOf(today) };
-}
+export { BOARDS, CHECK_IN_SECONDS, type Figures };
 
 export function todayKey(ctx: Pick<ActionContext, 'settings'>): string {
   return dateKeyAt(ctx.settings.now(), ctx.settings.utcOffsetMinutes);
 }
 
 export function figuresForUser(db: Db, userId: string, today: string): Figures {
-  const row = statement(db, `${STANDINGS} WHERE a.user_id = @userId`).get({
-    ...standingParams(today),
-    userId,
-  }) as StandingRow | undefined;
-  if (!row) {
+  const standing = standingFor(db, userId, today);
+  if (!standing) {
     return {
       today_minutes: 0,
       consecutive_days: 0,
@@ -100,30 +34,8 @@ export function figuresForUser(db: Db, userId: string, today: string): Figures {
       highest_score: 0,
     };
   }
-  const { user_id: _id, nickname: _name, created_at: _created, ...figures } = standingOf(row);
+  const { user_id: _id, nickname: _name, created_at: _created, ...figures } = standing;
   return figures;
-}
-
-function allStandings(db: Db, today: string): Standing[] {
-  return (statement(db, STANDINGS).all(standingParams(today)) as StandingRow[]).map(standingOf);
-}
-
-/** Board name in the ranking reply → the figure it ranks by. */
-export const BOARDS: Record<string, keyof Figures> = {
-  score: 'highest_score',
-  today: 'today_minutes',
-  checkin: 'consecutive_days',
-  month: 'this_month_minutes',
-  monthcheckin: 'this_month_days',
-  total: 'total_minutes',
-};
-
-function board(standings: Standing[], figure: keyof Figures): Standing[] {
-  return standings
-    .filter((s) => s[figure] > 0)
-    .sort(
-      (a, b) => b[figure] - a[figure] || a.created_at - b.created_at || a.user_id.localeCompare(b.user_id),
-    );
 }
 
 function listOf(db: Db, table: 'achievements' | 'viewed_items', userId: string, type?: string): string[] {
@@ -141,28 +53,26 @@ function listOf(db: Db, table: 'achievements' | 'viewed_items', userId: string, 
 
 const getRanking: ActionHandler = (ctx) => {
   const limit = optionalInt(ctx.data, 'limit', 1, 100) ?? 30;
-  const standings = allStandings(ctx.db, todayKey(ctx));
+  const standings = currentStandings(ctx.db, todayKey(ctx));
   const avatars = new Map<string, string>();
   const avatarOf = (userId: string): string => {
     if (!avatars.has(userId)) avatars.set(userId, avatarLink(ctx, userId) ?? '');
     return avatars.get(userId) ?? '';
   };
   const reply: Reply = {};
-  for (const [name, figure] of Object.entries(BOARDS)) {
-    reply[name] = board(standings, figure)
-      .slice(0, limit)
-      .map((s): Reply => ({
-        user_id: s.user_id,
-        nickname: s.nickname,
-        avatar: avatarOf(s.user_id),
-        highest_score: s.highest_score,
-        today_minutes: s.today_minutes,
-        consecutive_days: s.consecutive_days,
-        total_days: s.total_days,
-        total_minutes: s.total_minutes,
-        this_month_minutes: s.this_month_minutes,
-        this_month_days: s.this_month_days,
-      }));
+  for (const name of Object.keys(BOARDS)) {
+    reply[name] = standings.top(name, limit).map((s): Reply => ({
+      user_id: s.user_id,
+      nickname: s.nickname,
+      avatar: avatarOf(s.user_id),
+      highest_score: s.highest_score,
+      today_minutes: s.today_minutes,
+      consecutive_days: s.consecutive_days,
+      total_days: s.total_days,
+      total_minutes: s.total_minutes,
+      this_month_minutes: s.this_month_minutes,
+      this_month_days: s.this_month_days,
+    }));
   }
   return reply;
 };
@@ -170,11 +80,9 @@ const getRanking: ActionHandler = (ctx) => {
 const getMyRank: ActionHandler = (ctx) => {
   const userId = ownAccount(ctx);
   if (typeof userId !== 'string') return userId;
-  const standings = allStandings(ctx.db, todayKey(ctx));
+  const standings = currentStandings(ctx.db, todayKey(ctx));
   const ranks: Reply = {};
-  for (const [name, figure] of Object.entries(BOARDS)) {
-    ranks[name] = board(standings, figure).findIndex((s) => s.user_id === userId) + 1;
-  }
+  for (const name of Object.keys(BOARDS)) ranks[name] = standings.rankOf(name, userId);
   return { ranks };
 };
 

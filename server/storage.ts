@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { ActionContext, ActionHandler, Json, Reply, ServerSettings } from './context';
 import { fail, invalid, ownAccount, requiredText } from './context';
 import type { Db } from './store';
+import { statement } from './totals';
 
 export const FILE_ID_PREFIX = 'cloud://lumaqi/';
 export const FILE_ROUTE = '/tcb-files/';
@@ -90,7 +91,7 @@ export function avatarLink(
   userId: string,
 ): string | null {
   const path = avatarPath(userId);
-  const stored = ctx.db.prepare('SELECT 1 FROM files WHERE path = ?').get(path);
+  const stored = statement(ctx.db, 'SELECT 1 FROM files WHERE path = ?').get(path);
   return stored ? signedLink(ctx, path) : null;
 }
 

@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { log } from '../src/platform/log';
+import { STANDINGS_SCHEMA } from './standings';
 import { migrateTotals } from './totals';
 
 export type Db = Database.Database;
@@ -146,14 +148,35 @@ CREATE TABLE IF NOT EXISTS counters (
 );
 `;
 
+/**
+ * The database file, readable by the server's user only: made so before SQLite opens it (its WAL
+ * and SHM files take the same mode), and tightened when an older start left it wider.
+ */
+function ownerOnly(dbPath: string): void {
+  mkdirSync(dirname(dbPath), { recursive: true });
+  closeSync(openSync(dbPath, 'a', 0o600));
+  for (const path of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) {
+    let mode: number;
+    try {
+      mode = statSync(path).mode;
+    } catch {
+      continue;
+    }
+    if ((mode & 0o077) === 0) continue;
+    chmodSync(path, 0o600);
+    log('Server', `数据库文件权限过宽，已改为仅本用户可读: ${path}`);
+  }
+}
+
 /** Opens (and creates when new) the server's one database file. */
 export function openStore(dbPath: string): Db {
-  if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
+  if (dbPath !== ':memory:') ownerOnly(dbPath);
   const db = new Database(dbPath);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
   migrateTotals(db);
+  db.exec(STANDINGS_SCHEMA);
   return db;
 }
 

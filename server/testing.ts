@@ -98,6 +98,19 @@ export class TestDevice {
   }
 }
 
+/** A POST of a JSON text over a real socket, with the app's headers of the device. */
+export function postOver(url: string, path: string, body: string, on: TestDevice): Promise<Response> {
+  return fetch(url + path, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      authorization: `Bearer ${on.token}`,
+      'x-device-id': on.deviceId,
+    },
+    body,
+  });
+}
+
 /** A backend on a fresh temporary database with test hooks and a settable clock. */
 export async function startTestBackend(overrides: Partial<ServerOptions> = {}): Promise<TestBackend> {
   const dir = mkdtempSync(join(tmpdir(), 'lumaqi-server-'));

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { daysInMonth, monthOf, streakDays } from './dates';
+import { daysInMonth, monthOf, nextDateKey, streakDays } from './dates';
 import { BOARDS, CHECK_IN_SECONDS, type Figures } from './stats';
 import { openStore } from './store';
 import { startTestBackend, type Body, type TestBackend, type TestDevice } from './testing';
@@ -37,7 +37,7 @@ interface Stored {
 }
 
 /** What a full recount of one user's records gives. */
-function recount(records: Stored[], storedBest: number): Figures {
+function recount(records: Stored[], storedBest: number, today = TODAY): Figures {
   const byDay = new Map<string, { seconds: number; longest: number }>();
   for (const r of records) {
     const day = byDay.get(r.date) ?? { seconds: 0, longest: 0 };
@@ -46,11 +46,11 @@ function recount(records: Stored[], storedBest: number): Figures {
     byDay.set(r.date, day);
   }
   const checkIns = new Set([...byDay].filter(([, d]) => d.longest >= CHECK_IN_SECONDS).map(([date]) => date));
-  const inMonth = [...byDay].filter(([date]) => monthOf(date) === monthOf(TODAY));
+  const inMonth = [...byDay].filter(([date]) => monthOf(date) === monthOf(today));
   const sum = (list: Array<[string, { seconds: number }]>) => list.reduce((s, [, d]) => s + d.seconds, 0);
   return {
-    today_minutes: Math.floor((byDay.get(TODAY)?.seconds ?? 0) / 60),
-    consecutive_days: streakDays(checkIns, TODAY),
+    today_minutes: Math.floor((byDay.get(today)?.seconds ?? 0) / 60),
+    consecutive_days: streakDays(checkIns, today),
     total_days: checkIns.size,
     total_minutes: Math.floor(sum([...byDay]) / 60),
     this_month_minutes: Math.floor(sum(inMonth) / 60),
@@ -122,8 +122,8 @@ async function writeHistory(user: User, next: () => number, steps: number): Prom
   }
 }
 
-function expectedBoards(users: User[]): Record<string, string[]> {
-  const figures = new Map(users.map((u) => [u.id, recount(records(u), u.best)]));
+function expectedBoards(users: User[], today = TODAY): Record<string, string[]> {
+  const figures = new Map(users.map((u) => [u.id, recount(records(u), u.best, today)]));
   const out: Record<string, string[]> = {};
   for (const [name, figure] of Object.entries(BOARDS)) {
     out[name] = users
@@ -150,6 +150,19 @@ function tableDump(dbPath: string): Record<string, unknown[]> {
   }
 }
 
+const phoneOf = (i: number) => `1390000000${i}`;
+
+async function loggedInUsers(on: TestBackend, count: number): Promise<User[]> {
+  const users: User[] = [];
+  for (let i = 0; i < count; i++) {
+    const device = on.device();
+    const id = await device.login(phoneOf(i));
+    const row = on.hooks.store.get('SELECT created_at FROM accounts WHERE user_id = ?', id);
+    users.push({ device, id, created: Number(row?.created_at), best: 0, byClient: new Map(), loose: [] });
+  }
+  return users;
+}
+
 let backend: TestBackend | null = null;
 let dir: string | null = null;
 afterEach(async () => {
@@ -167,13 +180,7 @@ describe('kept totals', () => {
       dir = mkdtempSync(join(tmpdir(), 'lumaqi-totals-'));
       const dbPath = join(dir, 'server.db');
       backend = await startTestBackend({ dbPath });
-      const users: User[] = [];
-      for (let i = 0; i < 5; i++) {
-        const device = backend.device();
-        const id = await device.login(`1390000000${i}`);
-        const row = backend.hooks.store.get('SELECT created_at FROM accounts WHERE user_id = ?', id);
-        users.push({ device, id, created: Number(row?.created_at), best: 0, byClient: new Map(), loose: [] });
-      }
+      const users = await loggedInUsers(backend, 5);
       // The last user never practises.
       for (const user of users.slice(0, -1)) await writeHistory(user, next, 40);
 
@@ -234,6 +241,62 @@ describe('kept totals', () => {
       expect(tableDump(dbPath)).toEqual(kept);
     },
   );
+
+  it('keep the boards of a full recount between calls: after every write, a new name, a deleted account and a new day', async () => {
+    const next = random(7);
+    const on = (backend = await startTestBackend());
+    const users = await loggedInUsers(on, 6);
+    const names = new Map<string, string>();
+    let today = TODAY;
+    const expectBoards = async (when: string) => {
+      const boards = expectedBoards(users, today);
+      const ranking = await users[0]!.device.db('user_stats.getRanking', { limit: 100 });
+      for (const name of Object.keys(BOARDS)) {
+        const entries = ranking[name] as Body[];
+        expect(
+          entries.map((e) => e.user_id),
+          `${name} ${when}`,
+        ).toEqual(boards[name]);
+        expect(entries.map((e) => e.nickname)).toEqual(
+          entries.map((e) => names.get(String(e.user_id)) ?? ''),
+        );
+      }
+      for (const user of users) {
+        const { ranks } = await user.device.db('user_stats.getMyRank', { userId: user.id });
+        expect(ranks, when).toEqual(
+          Object.fromEntries(Object.keys(BOARDS).map((name) => [name, boards[name]!.indexOf(user.id) + 1])),
+        );
+      }
+    };
+    await expectBoards('at first');
+    for (let round = 0; round < 6; round++) {
+      // The last user never practises.
+      for (const user of users.slice(0, -1)) {
+        await writeHistory(user, next, 3);
+        await expectBoards(`round ${round}`);
+      }
+      if (round === 1) {
+        const renamed = users[3]!;
+        await renamed.device.db('users.update', { userId: renamed.id, nickname: `名${round}` });
+        names.set(renamed.id, `名${round}`);
+        await expectBoards('after a new name');
+      }
+      if (round === 2) {
+        const [leaving] = users.splice(2, 1);
+        on.advance(61_000);
+        await leaving!.device.iap('phone.sendCode', { phone: phoneOf(2) });
+        const code = on.hooks.lastSmsCode(phoneOf(2));
+        expect(await leaving!.device.iap('account.delete', { code })).toMatchObject({ success: true });
+        await expectBoards('after a deletion');
+      }
+      if (round >= 3) {
+        on.advance(86_400_000);
+        today = nextDateKey(today);
+        for (const user of users) await user.device.signIn();
+        await expectBoards(`on ${today}`);
+      }
+    }
+  });
 
   it('drops the totals with the account', async () => {
     backend = await startTestBackend();

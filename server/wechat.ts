@@ -3,6 +3,7 @@ import type { ActionContext, ActionHandler, Reply, ServerSettings } from './cont
 import { fail } from './context';
 import { MAX_AVATAR_BYTES, isJpeg, saveAvatar } from './storage';
 import type { Db } from './store';
+import { cleanNickname } from '../src/account/nicknameText';
 
 export const WECHAT_CODE_TTL_MS = 10 * 60 * 1000;
 
@@ -77,7 +78,7 @@ function accountOf(ctx: ActionContext): { userId: string; openid: string | null 
 /** Takes the WeChat nickname and picture into the account and answers them. */
 function applyProfile(ctx: ActionContext, userId: string, profile: Exchange): Reply {
   const avatar = saveAvatar(ctx.db, userId, avatarBytes(profile.avatarUrl), ctx.settings.now());
-  const nickname = profile.nickname.trim();
+  const nickname = cleanNickname(profile.nickname);
   ctx.db
     .prepare(
       `UPDATE accounts SET wechat_openid = ?, wechat_nickname = ?, avatar = ?, nickname = COALESCE(NULLIF(?, ''), nickname)

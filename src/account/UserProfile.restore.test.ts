@@ -98,6 +98,15 @@ describe('UserProfile setters', () => {
     expect(told).toBe(1);
   });
 
+  it('stores a nickname without control and reordering characters, and refuses one of invisible characters only', async () => {
+    profile = await loggedInProfile('青竹');
+    expect(await profile.setNickname('\u200B\u200D\uFEFF')).toBe(false);
+    expect(await profile.setNickname('\u202Egnp.exe\u202C\u0000')).toBe(true);
+    expect(await t.fake.prefs.getString(PROFILE_KEYS.nickname)).toBe('gnp.exe');
+    await profile.applyWechatProfile('', '\u2060\u3164');
+    expect(profile.nickname).toBe('gnp.exe');
+  });
+
   it('takes only the non-empty WeChat values', async () => {
     profile = await loggedInProfile('青竹');
     await profile.applyWechatProfile('', '微信昵称');

@@ -8,6 +8,7 @@ import { generateDefaultNickname } from './defaultNickname';
 import { claimLocalData, uploadBeforeLogout } from './localAccount';
 import { OneTapLoginService } from './OneTapLoginService';
 import { PROFILE_KEYS } from './profileKeys';
+import { cleanNickname } from './nicknameText';
 import {
   downloadAvatar,
   getCloudUser,
@@ -101,7 +102,7 @@ export class UserProfile extends ChangeNotifier {
   }
 
   async setNickname(text: string): Promise<boolean> {
-    const nickname = text.trim();
+    const nickname = cleanNickname(text);
     if (!nickname) return false;
     this.nickname = nickname;
     await platform().prefs.setString(PROFILE_KEYS.nickname, nickname);
@@ -111,8 +112,9 @@ export class UserProfile extends ChangeNotifier {
   }
 
   /** Takes the WeChat nickname and avatar, each only when non-empty. */
-  async applyWechatProfile(avatar: string | null | undefined, nickname: string | null | undefined): Promise<void> {
+  async applyWechatProfile(avatar: string | null | undefined, wechatNickname: string | null | undefined): Promise<void> {
     const prefs = platform().prefs;
+    const nickname = cleanNickname(wechatNickname ?? '');
     if (nickname) {
       this.nickname = nickname;
       await prefs.setString(PROFILE_KEYS.nickname, nickname);
@@ -135,7 +137,7 @@ export class UserProfile extends ChangeNotifier {
     try {
       const record = await getCloudUser(userId);
       if (!record) return;
-      const cloudNickname = typeof record.nickname === 'string' ? record.nickname : '';
+      const cloudNickname = typeof record.nickname === 'string' ? cleanNickname(record.nickname) : '';
       const localNickname = this.nickname ?? '';
       if (cloudNickname && cloudNickname !== localNickname) {
         this.nickname = cloudNickname;

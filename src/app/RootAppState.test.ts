@@ -17,6 +17,8 @@ import {
   NOTIFICATION_PERMISSION_DELAY_MS,
   PRIVACY_AGREED_KEY,
   RootAppState,
+  SESSION_EXPIRED_TEXT,
+  SESSION_EXPIRED_TITLE,
   SESSION_REPLACED_TITLE,
   SPLASH_GATE_TIMEOUT_MS,
   WELCOME_SHOWN_KEY,
@@ -548,9 +550,27 @@ describe('session check', () => {
     expect(state.phase).toBe(AppPhase.main);
   });
 
+  it('answer "guest" for a logged-in app logs out with its own dialog and shows the login page', async () => {
+    h.sessionAnswer = async () => 'guest';
+    start();
+    await time.advance(0);
+    expect(h.profile.logouts).toBe(1);
+    expect(navigator.dialogs).toHaveLength(1);
+    expect(navigator.dialogs[0].dialog).toMatchObject({
+      title: SESSION_EXPIRED_TITLE,
+      message: SESSION_EXPIRED_TEXT,
+      dismissible: false,
+    });
+    navigator.dialogs[0].close(true);
+    await time.advance(0);
+    expect(navigator.pageNames).toEqual(['LoginPage']);
+  });
+
   it.each([
     { answer: 'ok', logouts: 0 },
+    { answer: 'active', logouts: 0 },
     { answer: 'none', logouts: 0 },
+    { answer: 'constructor', logouts: 0 },
   ])('answer "$answer" does nothing', async ({ answer, logouts }) => {
     h.sessionAnswer = async () => answer;
     start();

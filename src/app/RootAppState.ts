@@ -28,6 +28,14 @@ export const SPLASH_AD_HOLD_MS = 2_000;
 export const SESSION_REPLACED_TITLE = '账号已在其他设备登录';
 export const SESSION_REPLACED_TEXT =
   '你的账号已在其他设备登录，当前设备已退出登录。\n如非本人操作，请留意账号安全。';
+export const SESSION_EXPIRED_TITLE = '登录已失效';
+export const SESSION_EXPIRED_TEXT = '登录状态已失效，当前设备已退出登录。\n本机的练习记录已保留，重新登录后继续同步。';
+
+/** Session answers that end the app's login: another device took the account, or the backend no longer knows the login. */
+const ENDED_SESSIONS: Readonly<Record<string, { title: string; message: string }>> = {
+  replaced: { title: SESSION_REPLACED_TITLE, message: SESSION_REPLACED_TEXT },
+  guest: { title: SESSION_EXPIRED_TITLE, message: SESSION_EXPIRED_TEXT },
+};
 
 /** The part of the profile the root gate reads. */
 export interface SessionProfile {
@@ -389,17 +397,19 @@ export class RootAppState extends PageState<RootView> {
       log('main', '会话检查失败', error);
       return;
     }
-    if (status !== 'replaced') return;
+    const ended = Object.hasOwn(ENDED_SESSIONS, status) ? ENDED_SESSIONS[status] : undefined;
+    if (!ended) return;
     try {
+      // The local records stay: logging out keeps them for the next login.
       await deps.profile.logout();
     } catch (error) {
-      log('main', '被顶号登出失败', error);
+      log('main', status === 'replaced' ? '被顶号登出失败' : '登录失效登出失败', error);
     }
     // After an app reset the onboarding is shown and no login may cover it.
     if (this.generation !== run) return;
     await nav().showDialog({
-      title: SESSION_REPLACED_TITLE,
-      message: SESSION_REPLACED_TEXT,
+      title: ended.title,
+      message: ended.message,
       actions: [{ text: '知道了', value: true, role: 'primary' }],
       dismissible: false,
     });

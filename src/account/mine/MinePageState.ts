@@ -14,6 +14,7 @@ import type { WechatFlowScreen } from '../wechat';
 import type { MessageTone, MineDeps } from './mineDeps';
 import { shownName } from '../profileDisplay';
 import { reencodeAvatar } from './reencodeAvatar';
+import { cleanNickname } from '../nicknameText';
 
 const TAG = 'MinePage';
 export const MESSAGE_MS = 4_000;
@@ -174,7 +175,7 @@ export class MinePageState extends PageState<MineState> {
 
   /** "确定" of the nickname dialog: false keeps the dialog open. */
   async confirmNickname(text: string): Promise<boolean> {
-    const nickname = text.trim();
+    const nickname = cleanNickname(text);
     if (!nickname) return false;
     await this.deps.profile.setNickname(nickname.slice(0, NICKNAME_MAX_LENGTH));
     if (this.mounted) this.setState({});

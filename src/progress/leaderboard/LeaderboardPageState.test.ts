@@ -87,8 +87,17 @@ describe('rankingEntryFrom', () => {
     ['missing', undefined],
     ['null', null],
     ['empty', ''],
+    ['zero-width', '\u200B\u200D\uFEFF'],
+    ['blank', '\u3000 \u3164'],
   ])('shows 用户 for a %s nickname', (_name, nickname) => {
     expect(rankingEntryFrom({ user_id: 'u', nickname, highest_score: 1 }, 'highest_score', '').nickname).toBe('用户');
+  });
+});
+
+describe('rankingEntryFrom', () => {
+  it('shows a nickname without its control and reordering characters', () => {
+    const entry = rankingEntryFrom({ user_id: 'u', nickname: '\u202Egnp.exe\u202C\n', highest_score: 1 }, 'highest_score', '');
+    expect(entry.nickname).toBe('gnp.exe');
   });
 });
 

@@ -1,5 +1,6 @@
 /** The three ranking boards and how one entry of the backend's lists reads. */
 import { toInt, toText } from '../../cloud/replyValues';
+import { cleanNickname } from '../../account/nicknameText';
 
 export type BoardKey = 'month' | 'monthcheckin' | 'score';
 
@@ -50,8 +51,8 @@ export function rankingEntryFrom(entry: unknown, figureKey: string, myUserId: st
   if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) throw new TypeError('ranking entry is not a map');
   const fields = entry as Readonly<Record<string, unknown>>;
   return {
-    // An empty nickname reads like a missing one.
-    nickname: optionalText(fields, 'nickname', '') || '用户',
+    // An empty nickname, also one of invisible characters only, reads like a missing one.
+    nickname: cleanNickname(optionalText(fields, 'nickname', '')) || '用户',
     value: toInt(fields[figureKey]),
     isMe: myUserId !== '' && toText(fields.user_id) === myUserId,
     avatar: optionalText(fields, 'avatar', ''),
