@@ -1,9 +1,10 @@
 /**
  * The device's local data and the account it belongs to. Local rows stay after a logout; when a
- * different account logs in, the previous account's synced rows, achievements list and cached
- * avatar leave the device (the backend keeps them for that account's next login). Practice still
+ * different account logs in, the previous account's synced rows, achievements list, best AI
+ * scores and cached avatar leave the device (the backend keeps them for that account's next login). Practice still
  * pending (a guest's, or one that could not be sent before a logout) goes to the account logging in.
  */
+import { BEST_SCORE_KEY_PREFIX } from '../ai_practice/session/bestScoreKey';
 import { syncPendingRecords } from '../cloud/recordSync';
 import { AchievementService } from '../data/achievements/AchievementService';
 import { DatabaseService } from '../data/DatabaseService';
@@ -24,9 +25,10 @@ export async function claimLocalData(userId: string): Promise<void> {
   if (owner) {
     const removed = await new DatabaseService().deleteSyncedRecords();
     await AchievementService.instance.clearLocal();
+    await platform().prefs.removeWithPrefix(BEST_SCORE_KEY_PREFIX);
     await platform().files.deleteFile('documents', AVATAR_FILE);
     await platform().prefs.remove(PROFILE_KEYS.localAvatar);
-    log('Account', `账号切换：已移除上一账号的 ${removed} 条已同步记录、成就列表和头像缓存`);
+    log('Account', `账号切换：已移除上一账号的 ${removed} 条已同步记录、成就列表、最高分和头像缓存`);
   }
   // Kept last: a claim cut short is done again at the next login.
   await setRecordsOwner(userId);

@@ -8,6 +8,7 @@ import { overFetch, resetAccountServices } from '../account/testing/inProcessBac
 import { restoreAfterLogin } from '../account/restoreAfterLogin';
 import { sendSmsCode, smsLogin } from '../account/phoneLogin';
 import { UserProfile } from '../account/UserProfile';
+import { bestScoreKey } from '../ai_practice/session/bestScoreKey';
 import { AchievementService } from '../data/achievements/AchievementService';
 import { DatabaseService } from '../data/DatabaseService';
 import { realClock, setClock } from '../platform/clock';
@@ -286,6 +287,7 @@ describe('a phone shared by two accounts', () => {
     const { id } = await practise({ practice_type: 'ai_full', score: 900, report_data: JSON.stringify({ score: 900 }) });
     if (state === 'synced') await uploadNow(id, 'ai_full');
     await AchievementService.instance.checkAchievements(1, 900, 1, true);
+    await fake.prefs.setInt(bestScoreKey('assets/videos/full.mp4'), 900);
     await fake.files.writeFile('documents', 'avatar.jpg', new Uint8Array([1, 2, 3]));
     if (state === 'pending, server unreachable at logout') {
       intercept = () => ({ ok: false, error: 'network', message: 'offline' });
@@ -300,6 +302,8 @@ describe('a phone shared by two accounts', () => {
     // A's unlocks left with A; B's list comes from B's own figures.
     expect(await fake.prefs.getStringList('achievements') ?? []).not.toContain('score_900');
     expect(await fake.files.stat('documents', 'avatar.jpg')).toBeNull();
+    // So B's first AI practice is judged against B's own best, not A's "新纪录".
+    expect(await fake.prefs.getInt(bestScoreKey('assets/videos/full.mp4'))).toBeNull();
     const stats = await getMyStats();
     expect(stats).toMatchObject({ total_minutes: bRecords * 10 });
     const pushed = backend.hooks.store.get('SELECT total_minutes FROM pushed_stats WHERE user_id = ?', b);
@@ -386,5 +390,133 @@ describe('a restore cut short', () => {
     ).toEqual([{ perfect_count: 3, score: 700 }]);
     expect(serverRecords(userId)).toHaveLength(1);
     expect(await fake.prefs.getStringList(PENDING_REPORTS_KEY)).toEqual([]);
+  });
+});
+
+/** Holds the n-th page of the record listing on its way to the server until released. */
+function holdListingPage(n: number): { reached: Promise<void>; release: () => void } {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let reach: () => void = () => {};
+  const reached = new Promise<void>((resolve) => (reach = resolve));
+  const pass = fake.http.handler;
+  fake.http.handler = async (request) => {
+    const action = actionOf(request);
+    if (action === 'practice_records.listByUser') {
+      const page = (JSON.parse(String(request.body)) as { data: { pageNumber: number } }).data.pageNumber;
+      if (page === n) {
+        reach();
+        await held;
+      }
+    }
+    return pass(request);
+  };
+  return { reached, release };
+}
+
+const history = (count: number) =>
+  Array.from({ length: count }, (_, i) => ({
+    date: '2024-06-03',
+    duration_seconds: 300,
+    practice_type: 'ai_full',
+    action_name: '八段锦·AI跟练',
+    score: 80,
+    client_id: `cloud-${i}`,
+    timestamp: PRACTISED_AT + i,
+  }));
+
+describe('records from before client ids were kept', () => {
+  const cloudCopy = { date: '2024-06-03', duration_seconds: 600, practice_type: 'video_full', action_name: '八段锦·完整跟练', score: 0, timestamp: PRACTISED_AT };
+
+  it.each<[string, Record<string, SqlValue>, number, number]>([
+    ['a row downloaded without a client id', { client_id: null }, 1, 1],
+    ['a row restored under a new local client id', { client_id: 'restored-here' }, 1, 1],
+    ['a restored row dated at the restore (no time in the cloud then)', { client_id: 'restored-here', timestamp: PRACTISED_AT + 99_000 }, 1, 1],
+    ['one old row beside two equal cloud records', { client_id: null }, 2, 2],
+  ])('%s is matched once and takes the cloud client id', async (_name, old, cloudCount, rows) => {
+    const userId = await seedFromOtherPhone(
+      PHONE_A,
+      Array.from({ length: cloudCount }, (_, i) => ({ ...cloudCopy, client_id: `phone-${i}` })),
+    );
+    await practise({ ...old, pending_sync: 0, score: null });
+    expect(await logIn(PHONE_A)).toBe(userId);
+    await syncFromCloud(userId);
+    const local = await localRows();
+    expect(local).toHaveLength(rows);
+    expect(local.map((row) => row.client_id).sort()).toEqual(Array.from({ length: rows }, (_, i) => `phone-${i}`));
+    expect(await new DatabaseService().getTotalPracticeSeconds()).toBe(rows * 600);
+  });
+});
+
+describe('a download or restore that outlives its account', () => {
+  it.each<[string, 'download' | 'restore']>([
+    ['the download', 'download'],
+    ['the restore', 'restore'],
+  ])('%s writes nothing once another account logged in', async (_name, road) => {
+    const a = await seedFromOtherPhone(PHONE_A, history(250));
+    expect(await logIn(PHONE_A, false)).toBe(a);
+    const page2 = holdListingPage(2);
+    const work = road === 'download' ? syncFromCloud(a) : restoreIfEmpty();
+    await page2.reached;
+    await UserProfile.instance.logout();
+    const b = await logIn(PHONE_B, false);
+    page2.release();
+    await work;
+    expect(await localRows()).toHaveLength(0);
+    expect(logs.lines.some((line) => line.includes('账号已切换，停止写入'))).toBe(true);
+
+    await restoreAfterLogin(b);
+    expect(await localRows()).toHaveLength(0);
+    const pushed = backend.hooks.store.get('SELECT total_minutes FROM pushed_stats WHERE user_id = ?', b);
+    expect(pushed === undefined || pushed.total_minutes === 0).toBe(true);
+    expect(await getMyStats()).toMatchObject({ total_minutes: 0 });
+  });
+});
+
+describe('a practice that ends during a download or restore', () => {
+  it.each<[string, 'download' | 'restore']>([
+    ['the download', 'download'],
+    ['the restore', 'restore'],
+  ])('is stored once beside %s', async (_name, road) => {
+    const a = await seedFromOtherPhone(PHONE_A, history(250));
+    expect(await logIn(PHONE_A, false)).toBe(a);
+    const page2 = holdListingPage(2);
+    const work = road === 'download' ? syncFromCloud(a) : restoreIfEmpty();
+    await page2.reached;
+    const { id, clientId } = await practise();
+    await uploadNow(id);
+    page2.release();
+    await work;
+    await syncFromCloud(a);
+    const rows = await localRows();
+    expect(rows.filter((row) => row.client_id === clientId)).toHaveLength(1);
+    expect(rows).toHaveLength(251);
+    expect(await new DatabaseService().getTotalPracticeSeconds()).toBe(250 * 300 + 600);
+  });
+});
+
+describe('impossible records in a listing', () => {
+  it('the download skips records without a date or practised time, and says how many', async () => {
+    const userId = await seedFromOtherPhone(PHONE_A, history(3));
+    await logIn(PHONE_A, false);
+    const pass = fake.http.handler;
+    // A listing that keeps adding records no practice can have made.
+    fake.http.handler = async (request) => {
+      const result = await pass(request);
+      if (actionOf(request) !== 'practice_records.listByUser' || !result.ok) return result;
+      const reply = JSON.parse(result.body) as { result?: { records?: unknown[] } } & Record<string, unknown>;
+      const body = (reply.result ?? reply) as { records: unknown[]; hasMore: boolean };
+      const page = (JSON.parse(String(request.body)) as { data: { pageNumber: number } }).data.pageNumber;
+      body.records = page === 1 ? body.records : [];
+      body.records.push(
+        { ...history(1)[0], client_id: `empty-date-${page}`, date: '' },
+        { ...history(1)[0], client_id: `no-time-${page}`, duration_seconds: 0 },
+      );
+      body.hasMore = page < 5;
+      return { ...result, body: JSON.stringify(reply) };
+    };
+    expect(await syncFromCloud(userId)).toBe(3);
+    expect(await localRows()).toHaveLength(3);
+    expect(logs.lines).toContainEqual(expect.stringContaining('跳过 10 条无效记录'));
   });
 });

@@ -5,7 +5,7 @@
 import { clock } from '../platform/clock';
 import { log } from '../platform/log';
 import { platform } from '../platform/platform';
-import type { SqliteDatabase, SqlRow, SqlValue } from '../platform/sqlite/types';
+import type { SqlExecutor, SqliteDatabase, SqlRow, SqlValue } from '../platform/sqlite/types';
 import { generateClientId } from './clientId';
 import { localDateKey, monthRange, todayKey } from './dateKeys';
 import {
@@ -171,6 +171,12 @@ export class DatabaseService {
     if (statements.length === 0) return;
     const db = await this.database;
     await db.batch(statements);
+  }
+
+  /** Runs fn in one transaction; inside it, use only the executor it is given. */
+  async inTransaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    const db = await this.database;
+    return db.transaction(fn);
   }
 
   /** Sets each column of the map on the row with the id; returns the number of rows changed. */

@@ -16,7 +16,8 @@ import type { KeyframeConfigLoad } from '../keyframeConfig';
 import type { Pose } from '../pose';
 import { FakeScreenRecorder } from '../recorder/FakeScreenRecorder';
 import { AiPracticeResultPageState } from '../result/AiPracticeResultPageState';
-import { AiPracticePageState, bestScoreKey, UPLOAD_WAIT_MS } from './AiPracticePageState';
+import { AiPracticePageState, UPLOAD_WAIT_MS } from './AiPracticePageState';
+import { bestScoreKey } from './bestScoreKey';
 
 function deferred() {
   let resolve!: () => void;
