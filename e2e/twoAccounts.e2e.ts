@@ -38,6 +38,15 @@ async function logoutFromSettings(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => localStorage.getItem('lumaqi:is_logged_in'))).toBe('false');
 }
 
+/** The Mine tab's check-in days and practised time, read where the tab is. */
+async function mineTotals(page: Page): Promise<string[]> {
+  const mine = page.getByTestId('mine');
+  return [
+    (await mine.getByTestId('mine-total-days').textContent()) ?? '',
+    (await mine.getByTestId('mine-total-time').textContent()) ?? '',
+  ];
+}
+
 /** The figures the user sees: home tab today and days, Mine tab totals, and the records page. */
 async function shownFigures(page: Page): Promise<{ today: string; days: string; mineDays: string; records: string }> {
   await page.getByRole('tab', { name: '首页' }).click();
@@ -76,6 +85,8 @@ test('account A practises and logs out; B on the same phone sees none of it; A g
   await logoutFromSettings(page);
   await smsLoginFromMine(app, PHONE_B);
   const b = accountId(app, PHONE_B);
+  // Staying on 我的: its totals follow the switch by themselves.
+  await expect.poll(() => mineTotals(page), { timeout: 15_000 }).toEqual(['0天累计打卡', '0分钟累计练习']);
 
   const bFigures = await shownFigures(page);
   expect(bFigures.today).toBe('< 1今日（分钟）');
@@ -91,6 +102,8 @@ test('account A practises and logs out; B on the same phone sees none of it; A g
 
   await logoutFromSettings(page);
   await oneTapLoginFromMine(page);
+  // The download brings A's practice back; the tab shows it without being opened again.
+  await expect.poll(() => mineTotals(page), { timeout: 15_000 }).toEqual(['1天累计打卡', '3分钟累计练习']);
   await expect.poll(async () => (await shownFigures(page)).records, { timeout: 15_000 }).not.toContain('暂无记录');
   const aFigures = await shownFigures(page);
   expect(aFigures.today).toContain('3');
