@@ -213,7 +213,9 @@ export class HomePageState extends PageState<HomeFigures> implements AudioSessio
     try {
       const stats = await this.deps.cloud.getMyStats();
       if (Object.keys(stats).length > 0) {
-        cloudPatch.todaySeconds = wholeNumber(stats.today_minutes) * 60;
+        // A practice still running (or not yet uploaded) is stored here before the backend has it.
+        const localToday = await db.getTodayPracticeSeconds();
+        cloudPatch.todaySeconds = Math.max(wholeNumber(stats.today_minutes) * 60, localToday);
         cloudPatch.streakDays = wholeNumber(stats.consecutive_days);
         cloudPatch.totalCheckInDays = wholeNumber(stats.total_days);
       } else {
