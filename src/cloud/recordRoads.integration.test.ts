@@ -277,12 +277,15 @@ describe('a long pending history', () => {
 });
 
 describe('a phone shared by two accounts', () => {
-  it.each<[string, 'synced' | 'pending' | 'pending, server unreachable at logout', number, number]>([
-    // A's practice: where it ends up (records of A, records of B on the server).
-    ['A practised and uploaded', 'synced', 1, 0],
-    ['A practised and the upload failed: the logout sends it', 'pending', 1, 0],
-    ['A practised offline until the logout: it stays as guest practice and goes to B', 'pending, server unreachable at logout', 0, 1],
-  ])('%s', async (_name, state, aRecords, bRecords) => {
+  type Fate = 'synced' | 'pending' | 'pending, server unreachable at logout' | 'pending, logout reply lost';
+  it.each<[string, Fate, number]>([
+    // A's practice: A's records on the server while B is logged in (B never holds it).
+    ['A practised and uploaded', 'synced', 1],
+    ['A practised and the upload failed: the logout sends it', 'pending', 1],
+    ['A practised offline until the logout: it waits for A, not B', 'pending, server unreachable at logout', 0],
+    ['the logout stored it but its reply was lost: B does not send it again', 'pending, logout reply lost', 1],
+  ])('%s', async (_name, state, aRecords) => {
+    const bRecords = 0;
     const a = await logIn(PHONE_A);
     const { id } = await practise({ practice_type: 'ai_full', score: 900, report_data: JSON.stringify({ score: 900 }) });
     if (state === 'synced') await uploadNow(id, 'ai_full');
@@ -292,8 +295,10 @@ describe('a phone shared by two accounts', () => {
     if (state === 'pending, server unreachable at logout') {
       intercept = () => ({ ok: false, error: 'network', message: 'offline' });
     }
+    if (state === 'pending, logout reply lost') dropReply('practice_records.batchCreate');
     await UserProfile.instance.logout();
     intercept = null;
+    backend.hooks.clearFaults();
 
     const b = await logIn(PHONE_B);
     expect(serverRecords(a)).toHaveLength(aRecords);
@@ -311,8 +316,11 @@ describe('a phone shared by two accounts', () => {
 
     await UserProfile.instance.logout();
     await logIn(PHONE_A);
-    expect(await localRows()).toHaveLength(aRecords);
-    expect((await localRows()).map((row) => row.timestamp)).toEqual(aRecords ? [PRACTISED_AT] : []);
+    // A's practice is back with A, stored once, whatever became of it before.
+    expect(serverRecords(a)).toHaveLength(1);
+    expect(serverRecords(b)).toHaveLength(0);
+    const rows = await localRows();
+    expect(rows.map((row) => [row.timestamp, row.pending_sync])).toEqual([[PRACTISED_AT, 0]]);
   });
 });
 

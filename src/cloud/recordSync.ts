@@ -592,12 +592,14 @@ export async function syncPendingRecords(): Promise<number> {
   let stored = 0;
   try {
     const db = new DatabaseService();
-    const pending = await db.queryPracticeRecords(null, RecordWhere.pending, null, RecordOrder.oldestFirst);
-    const rows = withoutRecordsInProgress(pending);
-    if (rows.length === 0 && !(await hasPendingReports())) return 0;
+    const pending = await db.queryPracticeRecords(['id'], RecordWhere.pending, null, RecordOrder.oldestFirst);
+    if (withoutRecordsInProgress(pending).length === 0 && !(await hasPendingReports())) return 0;
     const cloud = CloudBaseService.instance;
     if (!cloud.cloudUserId) await cloud.ensureConnected();
-    if (!cloud.cloudUserId) return 0;
+    const account = cloud.cloudUserId;
+    if (!account) return 0;
+    // Only the account's own rows and a guest's; another account's wait for that account.
+    const rows = withoutRecordsInProgress(await db.pendingRecordsFor(account));
     if (rows.length > 0) log('SyncPending', `补传 ${rows.length} 条 pending 记录`);
     for (let start = 0; start < rows.length; start += BATCH_SIZE) {
       const batch = rows.slice(start, start + BATCH_SIZE);
