@@ -324,19 +324,22 @@ describe('a phone shared by two accounts', () => {
   });
 });
 
+/** The account's history made on another phone: 300 s AI practices a millisecond apart. */
+const history = (count: number) =>
+  Array.from({ length: count }, (_, i) => ({
+    date: '2024-06-03',
+    duration_seconds: 300,
+    practice_type: 'ai_full',
+    action_name: '八段锦·AI跟练',
+    score: 80,
+    client_id: `cloud-${i}`,
+    timestamp: PRACTISED_AT + i,
+  }));
+
 describe('a restore cut short', () => {
   /** The account's history made elsewhere, and this phone logged in without its download yet. */
   async function seedCloud(count: number): Promise<string> {
-    const records = Array.from({ length: count }, (_, i) => ({
-      date: '2024-06-03',
-      duration_seconds: 300,
-      practice_type: 'ai_full',
-      action_name: '八段锦·AI跟练',
-      score: 80,
-      client_id: `cloud-${i}`,
-      timestamp: PRACTISED_AT + i,
-    }));
-    const userId = await seedFromOtherPhone(PHONE_A, records);
+    const userId = await seedFromOtherPhone(PHONE_A, history(count));
     expect(await logIn(PHONE_A, false)).toBe(userId);
     return userId;
   }
@@ -422,17 +425,6 @@ function holdListingPage(n: number): { reached: Promise<void>; release: () => vo
   return { reached, release };
 }
 
-const history = (count: number) =>
-  Array.from({ length: count }, (_, i) => ({
-    date: '2024-06-03',
-    duration_seconds: 300,
-    practice_type: 'ai_full',
-    action_name: '八段锦·AI跟练',
-    score: 80,
-    client_id: `cloud-${i}`,
-    timestamp: PRACTISED_AT + i,
-  }));
-
 describe('records from before client ids were kept', () => {
   const cloudCopy = { date: '2024-06-03', duration_seconds: 600, practice_type: 'video_full', action_name: '八段锦·完整跟练', score: 0, timestamp: PRACTISED_AT };
 
@@ -456,19 +448,28 @@ describe('records from before client ids were kept', () => {
   });
 });
 
+type Road = 'download' | 'restore';
+const ROADS: Array<[string, Road]> = [
+  ['the download', 'download'],
+  ['the restore', 'restore'],
+];
+
+/** A's 250 records on the server, this phone logged in as A, and its download or restore held at page 2. */
+async function roadHeldAtPage2(road: Road): Promise<{ a: string; work: Promise<number>; release: () => void }> {
+  const a = await seedFromOtherPhone(PHONE_A, history(250));
+  expect(await logIn(PHONE_A, false)).toBe(a);
+  const page2 = holdListingPage(2);
+  const work = road === 'download' ? syncFromCloud(a) : restoreIfEmpty();
+  await page2.reached;
+  return { a, work, release: page2.release };
+}
+
 describe('a download or restore that outlives its account', () => {
-  it.each<[string, 'download' | 'restore']>([
-    ['the download', 'download'],
-    ['the restore', 'restore'],
-  ])('%s writes nothing once another account logged in', async (_name, road) => {
-    const a = await seedFromOtherPhone(PHONE_A, history(250));
-    expect(await logIn(PHONE_A, false)).toBe(a);
-    const page2 = holdListingPage(2);
-    const work = road === 'download' ? syncFromCloud(a) : restoreIfEmpty();
-    await page2.reached;
+  it.each(ROADS)('%s writes nothing once another account logged in', async (_name, road) => {
+    const { work, release } = await roadHeldAtPage2(road);
     await UserProfile.instance.logout();
     const b = await logIn(PHONE_B, false);
-    page2.release();
+    release();
     await work;
     expect(await localRows()).toHaveLength(0);
     expect(logs.lines.some((line) => line.includes('账号已切换，停止写入'))).toBe(true);
@@ -482,18 +483,11 @@ describe('a download or restore that outlives its account', () => {
 });
 
 describe('a practice that ends during a download or restore', () => {
-  it.each<[string, 'download' | 'restore']>([
-    ['the download', 'download'],
-    ['the restore', 'restore'],
-  ])('is stored once beside %s', async (_name, road) => {
-    const a = await seedFromOtherPhone(PHONE_A, history(250));
-    expect(await logIn(PHONE_A, false)).toBe(a);
-    const page2 = holdListingPage(2);
-    const work = road === 'download' ? syncFromCloud(a) : restoreIfEmpty();
-    await page2.reached;
+  it.each(ROADS)('is stored once beside %s', async (_name, road) => {
+    const { a, work, release } = await roadHeldAtPage2(road);
     const { id, clientId } = await practise();
     await uploadNow(id);
-    page2.release();
+    release();
     await work;
     await syncFromCloud(a);
     const rows = await localRows();
