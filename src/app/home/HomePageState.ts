@@ -214,10 +214,10 @@ export class HomePageState extends PageState<HomeFigures> implements AudioSessio
       const stats = await this.deps.cloud.getMyStats();
       if (Object.keys(stats).length > 0) {
         // A practice still running (or not yet uploaded) is stored here before the backend has it.
-        const localToday = await db.getTodayPracticeSeconds();
-        cloudPatch.todaySeconds = Math.max(wholeNumber(stats.today_minutes) * 60, localToday);
-        cloudPatch.streakDays = wholeNumber(stats.consecutive_days);
-        cloudPatch.totalCheckInDays = wholeNumber(stats.total_days);
+        const local = await localFigures(db);
+        cloudPatch.todaySeconds = Math.max(wholeNumber(stats.today_minutes) * 60, local.todaySeconds);
+        cloudPatch.streakDays = Math.max(wholeNumber(stats.consecutive_days), local.streakDays);
+        cloudPatch.totalCheckInDays = Math.max(wholeNumber(stats.total_days), local.totalCheckInDays);
       } else {
         Object.assign(cloudPatch, await localFigures(db));
       }
