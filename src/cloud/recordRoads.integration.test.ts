@@ -405,16 +405,18 @@ describe('a restore cut short', () => {
 });
 
 /** Holds the n-th page of the record listing on its way to the server until released. */
-function holdListingPage(n: number): { reached: Promise<void>; release: () => void } {
+function holdListingPage(n: number): { reached: Promise<void>; release: () => void; pages: number[] } {
   let release: () => void = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
   let reach: () => void = () => {};
   const reached = new Promise<void>((resolve) => (reach = resolve));
   const pass = fake.http.handler;
+  const pages: number[] = [];
   fake.http.handler = async (request) => {
     const action = actionOf(request);
     if (action === 'practice_records.listByUser') {
       const page = (JSON.parse(String(request.body)) as { data: { pageNumber: number } }).data.pageNumber;
+      pages.push(page);
       if (page === n) {
         reach();
         await held;
@@ -422,7 +424,7 @@ function holdListingPage(n: number): { reached: Promise<void>; release: () => vo
     }
     return pass(request);
   };
-  return { reached, release };
+  return { reached, release, pages };
 }
 
 describe('records from before client ids were kept', () => {
@@ -455,23 +457,27 @@ const ROADS: Array<[string, Road]> = [
 ];
 
 /** A's 250 records on the server, this phone logged in as A, and its download or restore held at page 2. */
-async function roadHeldAtPage2(road: Road): Promise<{ a: string; work: Promise<number>; release: () => void }> {
+async function roadHeldAtPage2(
+  road: Road,
+): Promise<{ a: string; work: Promise<number>; release: () => void; pages: number[] }> {
   const a = await seedFromOtherPhone(PHONE_A, history(250));
   expect(await logIn(PHONE_A, false)).toBe(a);
   const page2 = holdListingPage(2);
   const work = road === 'download' ? syncFromCloud(a) : restoreIfEmpty();
   await page2.reached;
-  return { a, work, release: page2.release };
+  return { a, work, release: page2.release, pages: page2.pages };
 }
 
 describe('a download or restore that outlives its account', () => {
   it.each(ROADS)('%s writes nothing once another account logged in', async (_name, road) => {
-    const { work, release } = await roadHeldAtPage2(road);
+    const { work, release, pages } = await roadHeldAtPage2(road);
     await UserProfile.instance.logout();
     const b = await logIn(PHONE_B, false);
     release();
     await work;
     expect(await localRows()).toHaveLength(0);
+    // The listing for A ends with the page that came back after the switch.
+    expect(pages).toEqual([1, 2]);
     expect(logs.lines.some((line) => line.includes('账号已切换，停止写入'))).toBe(true);
 
     await restoreAfterLogin(b);

@@ -359,6 +359,8 @@ class MergeRun {
   ) {}
 
   add(records: readonly ReplyObject[]): void {
+    // Another account logged in: the listing stops here, and finish says why.
+    if (CloudBaseService.instance.cloudUserId !== this.userId) this.error ??= new AccountChangedError();
     for (const record of records) {
       const clientId = clientIdOf(record);
       if (clientId !== null) this.claimed.add(clientId);
