@@ -210,6 +210,16 @@ describe('totals', () => {
     );
   });
 
+  it('leave a new avatar to show at once, before the totals answer', async () => {
+    await loggedIn();
+    await start();
+    h.deps.cloud.getMyStats = () => new Promise(() => undefined);
+    await fake.files.writeFile('documents', 'avatar.jpg', bytes('face'));
+    await UserProfile.instance.setLocalAvatar('avatar.jpg');
+    await flushMicrotasks(30);
+    expect(state.state.avatarImage).toEqual({ kind: 'bytes', bytes: bytes('face') });
+  });
+
   it('show the newest load when an earlier one answers last', async () => {
     await loggedIn();
     await start();

@@ -80,6 +80,7 @@ export class MinePageState extends PageState<MineState> {
   onProfileChanged(): void {
     if (!this.mounted) return;
     this.setState({});
+    void this.loadAvatar();
     void this.loadStats();
   }
 
