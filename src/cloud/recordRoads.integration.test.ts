@@ -276,6 +276,28 @@ describe('a long pending history', () => {
   });
 });
 
+describe('a re-upload that outlives its account', () => {
+  it('sends no batch after another account logged in', async () => {
+    const a = await logIn(PHONE_A);
+    await new DatabaseService().insertPracticeRecords(
+      Array.from({ length: 1200 }, (_, i) => ({ ...history(1)[0], client_id: `own-${i}`, timestamp: PRACTISED_AT + i, pending_sync: 1 })),
+    );
+    const pass = fake.http.handler;
+    let batches = 0;
+    fake.http.handler = async (request) => {
+      const result = await pass(request);
+      // The next account's login lands while the first batch is on its way.
+      if (actionOf(request) === 'practice_records.batchCreate' && ++batches === 1) {
+        await CloudBaseService.instance.setCloudUserId('user-of-the-next-login');
+      }
+      return result;
+    };
+    expect(await syncPendingRecords()).toBe(500);
+    expect(batches).toBe(1);
+    expect(serverRecords(a)).toHaveLength(500);
+  });
+});
+
 describe('a phone shared by two accounts', () => {
   type Fate = 'synced' | 'pending' | 'pending, server unreachable at logout' | 'pending, logout reply lost';
   it.each<[string, Fate, number]>([

@@ -604,6 +604,11 @@ export async function syncPendingRecords(): Promise<number> {
     const rows = withoutRecordsInProgress(await db.pendingRecordsFor(account));
     if (rows.length > 0) log('SyncPending', `补传 ${rows.length} 条 pending 记录`);
     for (let start = 0; start < rows.length; start += BATCH_SIZE) {
+      // The rows are this account's: none goes out under the next one.
+      if (cloud.cloudUserId !== account) {
+        log('SyncPending', '账号已切换，其余记录留待原账号');
+        return stored;
+      }
       const batch = rows.slice(start, start + BATCH_SIZE);
       const { count, ids } = await batchCreateRecords(batch.map((row) => toCloudRecord(row)));
       if (count !== batch.length) {
