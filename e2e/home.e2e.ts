@@ -34,6 +34,10 @@ test('the audio entry plays the track, and a three-minute session checks today i
   await expect.poll(() => page.getByTestId('audio-duration').textContent(), { timeout: 15_000 }).toBe('12:06');
 
   await page.clock.fastForward('03:05');
+  // While the track still plays, the card and the tile agree with the panel's badge.
+  await expect.poll(() => page.getByTestId('audio-panel').textContent(), { timeout: 15_000 }).toContain('已打卡');
+  await expect.poll(() => page.getByTestId('checkin-card').textContent(), { timeout: 15_000 }).toContain('今日已打卡');
+  await expect.poll(() => page.getByTestId('stat-今日（分钟）').textContent(), { timeout: 15_000 }).toContain('3');
   await page.getByRole('button', { name: '停止' }).click();
   await page.getByTestId('audio-panel').waitFor({ state: 'detached' });
 

@@ -38,15 +38,32 @@ async function logoutFromSettings(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => localStorage.getItem('lumaqi:is_logged_in'))).toBe('false');
 }
 
-/** The figures the user sees: home tab today and days, Mine tab totals, and the records page. */
-async function shownFigures(page: Page): Promise<{ today: string; days: string; mineDays: string; records: string }> {
-  await page.getByRole('tab', { name: '首页' }).click();
-  const today = (await page.getByTestId('stat-今日（分钟）').textContent()) ?? '';
-  const days = (await page.getByTestId('stat-累计（天数）').textContent()) ?? '';
-  // The Mine tab reads its totals when it is built again.
+/** The Mine tab's check-in days and practised time, read where the tab is. */
+async function mineTotals(page: Page): Promise<string[]> {
+  const mine = page.getByTestId('mine');
+  return [
+    (await mine.getByTestId('mine-total-days').textContent()) ?? '',
+    (await mine.getByTestId('mine-total-time').textContent()) ?? '',
+  ];
+}
+
+/** The Mine tab built again (from another tab), which reads its totals afresh. */
+async function reopenMine(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '视频' }).click();
   await page.getByRole('tab', { name: '我的' }).click();
-  const mineDays = (await page.getByTestId('mine').getByTestId('mine-total-days').textContent()) ?? '';
+  await page.getByTestId('mine').waitFor();
+}
+
+/** The home tab's today and check-in days tiles, read on the home tab. */
+async function homeTiles(page: Page): Promise<string[]> {
+  return [
+    (await page.getByTestId('stat-今日（分钟）').textContent()) ?? '',
+    (await page.getByTestId('stat-累计（天数）').textContent()) ?? '',
+  ];
+}
+
+/** The records page's text, opened from the home tab and closed again. */
+async function recordsText(page: Page): Promise<string> {
   await page.getByRole('tab', { name: '首页' }).click();
   await page.getByRole('button', { name: '练习记录' }).click();
   const list = page.getByTestId('practice-records');
@@ -54,7 +71,7 @@ async function shownFigures(page: Page): Promise<{ today: string; days: string; 
   const records = (await list.textContent()) ?? '';
   await list.getByRole('button', { name: '返回' }).click();
   await list.waitFor({ state: 'detached' });
-  return { today, days, mineDays, records };
+  return records;
 }
 
 test('account A practises and logs out; B on the same phone sees none of it; A gets it all back', async () => {
@@ -76,12 +93,11 @@ test('account A practises and logs out; B on the same phone sees none of it; A g
   await logoutFromSettings(page);
   await smsLoginFromMine(app, PHONE_B);
   const b = accountId(app, PHONE_B);
+  // Staying on 我的: its totals follow the switch by themselves.
+  await expect.poll(() => mineTotals(page), { timeout: 15_000 }).toEqual(['0天累计打卡', '0分钟累计练习']);
 
-  const bFigures = await shownFigures(page);
-  expect(bFigures.today).toBe('< 1今日（分钟）');
-  expect(bFigures.days).toContain('0');
-  expect(bFigures.mineDays).toBe('0天累计打卡');
-  expect(bFigures.records).toContain('暂无记录');
+  expect(await recordsText(page)).toContain('暂无记录');
+  expect(await homeTiles(page)).toEqual(['< 1今日（分钟）', '0累计（天数）']);
   expect(await page.getByTestId('checkin-card').textContent()).toContain('今日未打卡');
   expect(recordsOf(b)).toEqual([]);
   const pushed = app.server.hooks?.store.get('SELECT total_minutes, total_days FROM pushed_stats WHERE user_id = ?', b);
@@ -91,11 +107,13 @@ test('account A practises and logs out; B on the same phone sees none of it; A g
 
   await logoutFromSettings(page);
   await oneTapLoginFromMine(page);
-  await expect.poll(async () => (await shownFigures(page)).records, { timeout: 15_000 }).not.toContain('暂无记录');
-  const aFigures = await shownFigures(page);
-  expect(aFigures.today).toContain('3');
-  expect(aFigures.days).toContain('1');
-  expect(aFigures.mineDays).toBe('1天累计打卡');
-  expect(aFigures.records).toContain('1 次');
+  // The download brings A's practice back; the tab shows it without being opened again.
+  await expect.poll(() => mineTotals(page), { timeout: 15_000 }).toEqual(['1天累计打卡', '3分钟累计练习']);
+  await expect.poll(() => recordsText(page), { timeout: 15_000 }).toContain('1 次');
+  // The home tab, built afresh, shows them once its figures have loaded.
+  await expect.poll(() => homeTiles(page), { timeout: 15_000 }).toEqual(['3今日（分钟）', '1累计（天数）']);
   expect(recordsOf(a)).toHaveLength(1);
+  // A tab built afresh shows them too, once its totals have answered.
+  await reopenMine(page);
+  await expect.poll(() => mineTotals(page), { timeout: 15_000 }).toEqual(['1天累计打卡', '3分钟累计练习']);
 });

@@ -76,7 +76,17 @@ export function defaultLoginDeps(): LoginDeps {
   };
 }
 
-const digitsOnly = (text: string, max: number): string => text.replace(/\D/g, '').slice(0, max);
+/** The digits of a typed or pasted text; full-width digits count (NFKC makes them ASCII). */
+const digitsOnly = (text: string, max: number): string => text.normalize('NFKC').replace(/\D/g, '').slice(0, max);
+
+/** A pasted number may carry the country code: 86 in front of 11 digits is dropped. */
+function phoneDigits(text: string): string {
+  const digits = digitsOnly(text, Infinity);
+  return (digits.length === PHONE_MAX_DIGITS + 2 && digits.startsWith('86') ? digits.slice(2) : digits).slice(
+    0,
+    PHONE_MAX_DIGITS,
+  );
+}
 
 export class LoginPageState extends PageState<LoginState> {
   constructor(
@@ -106,7 +116,7 @@ export class LoginPageState extends PageState<LoginState> {
   }
 
   setPhone(text: string): void {
-    this.setState({ phone: digitsOnly(text, PHONE_MAX_DIGITS) });
+    this.setState({ phone: phoneDigits(text) });
   }
 
   setCode(text: string): void {

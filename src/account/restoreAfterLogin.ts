@@ -1,6 +1,7 @@
 /** The background work after a login: profile, pending re-upload, download, home refresh. */
 import { syncFromCloud, syncPendingRecords } from '../cloud/recordSync';
 import { log } from '../platform/log';
+import { figuresChanged } from '../progress/figuresChanged';
 import { homeRefreshHook } from '../progress/homeRefreshHook';
 import { claimLocalData } from './localAccount';
 import { UserProfile } from './UserProfile';
@@ -18,7 +19,8 @@ export async function restoreAfterLogin(cloudUserId: string): Promise<void> {
     log('login', '恢复云端资料失败', error);
   }
   try {
-    await syncPendingRecords();
+    // The ranking and the totals shown may read the backend again once the upload is stored.
+    if ((await syncPendingRecords()) > 0) figuresChanged.notify();
     await syncFromCloud(cloudUserId);
   } catch (error) {
     log('login', 'sync data failed', error);

@@ -226,20 +226,25 @@ export const RANKING_LISTS = ['score', 'today', 'checkin', 'month', 'monthchecki
 export type RankingListName = (typeof RANKING_LISTS)[number];
 export type Rankings = Partial<Record<RankingListName, ReplyObject[]>>;
 
-/** The ranking lists (30 entries each); reachable for guests. */
-export async function getRanking(): Promise<Rankings> {
+/** The ranking lists (30 entries each); reachable for guests. Null when the call failed or was refused. */
+export async function fetchRanking(): Promise<Rankings | null> {
   try {
     const reply = okReply(
       await CloudBaseService.instance.callDbApi('user_stats.getRanking', { limit: 30 }, true),
     );
-    if (!reply) return {};
+    if (!reply) return null;
     const lists: Rankings = {};
     for (const name of RANKING_LISTS) lists[name] = asObjectList(reply[name]);
     return lists;
   } catch (error) {
     log('getRanking', 'failed', error);
-    return {};
+    return null;
   }
+}
+
+/** The ranking lists; empty when the call failed. */
+export async function getRanking(): Promise<Rankings> {
+  return (await fetchRanking()) ?? {};
 }
 
 /** user_stats.addAchievements → the server's whole list afterwards. */

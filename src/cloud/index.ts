@@ -7,6 +7,7 @@ export { AD_LOG_API_PATH, cloudEndpoints, functionUrl, setCloudEndpoints } from 
 export {
   addAchievements,
   createCloudRecord,
+  fetchRanking,
   getAppVersion,
   getCheckInDates,
   getCloudAchievements,

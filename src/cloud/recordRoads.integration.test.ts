@@ -8,6 +8,7 @@ import { overFetch, resetAccountServices } from '../account/testing/inProcessBac
 import { restoreAfterLogin } from '../account/restoreAfterLogin';
 import { sendSmsCode, smsLogin } from '../account/phoneLogin';
 import { UserProfile } from '../account/UserProfile';
+import { bestScoreKey } from '../ai_practice/session/bestScoreKey';
 import { AchievementService } from '../data/achievements/AchievementService';
 import { DatabaseService } from '../data/DatabaseService';
 import { realClock, setClock } from '../platform/clock';
@@ -275,23 +276,51 @@ describe('a long pending history', () => {
   });
 });
 
+describe('a re-upload that outlives its account', () => {
+  it('sends no batch after another account logged in', async () => {
+    const a = await logIn(PHONE_A);
+    await new DatabaseService().insertPracticeRecords(
+      Array.from({ length: 1200 }, (_, i) => ({ ...history(1)[0], client_id: `own-${i}`, timestamp: PRACTISED_AT + i, pending_sync: 1 })),
+    );
+    const pass = fake.http.handler;
+    let batches = 0;
+    fake.http.handler = async (request) => {
+      const result = await pass(request);
+      // The next account's login lands while the first batch is on its way.
+      if (actionOf(request) === 'practice_records.batchCreate' && ++batches === 1) {
+        await CloudBaseService.instance.setCloudUserId('user-of-the-next-login');
+      }
+      return result;
+    };
+    expect(await syncPendingRecords()).toBe(500);
+    expect(batches).toBe(1);
+    expect(serverRecords(a)).toHaveLength(500);
+  });
+});
+
 describe('a phone shared by two accounts', () => {
-  it.each<[string, 'synced' | 'pending' | 'pending, server unreachable at logout', number, number]>([
-    // A's practice: where it ends up (records of A, records of B on the server).
-    ['A practised and uploaded', 'synced', 1, 0],
-    ['A practised and the upload failed: the logout sends it', 'pending', 1, 0],
-    ['A practised offline until the logout: it stays as guest practice and goes to B', 'pending, server unreachable at logout', 0, 1],
-  ])('%s', async (_name, state, aRecords, bRecords) => {
+  type Fate = 'synced' | 'pending' | 'pending, server unreachable at logout' | 'pending, logout reply lost';
+  it.each<[string, Fate, number]>([
+    // A's practice: A's records on the server while B is logged in (B never holds it).
+    ['A practised and uploaded', 'synced', 1],
+    ['A practised and the upload failed: the logout sends it', 'pending', 1],
+    ['A practised offline until the logout: it waits for A, not B', 'pending, server unreachable at logout', 0],
+    ['the logout stored it but its reply was lost: B does not send it again', 'pending, logout reply lost', 1],
+  ])('%s', async (_name, state, aRecords) => {
+    const bRecords = 0;
     const a = await logIn(PHONE_A);
     const { id } = await practise({ practice_type: 'ai_full', score: 900, report_data: JSON.stringify({ score: 900 }) });
     if (state === 'synced') await uploadNow(id, 'ai_full');
     await AchievementService.instance.checkAchievements(1, 900, 1, true);
+    await fake.prefs.setInt(bestScoreKey('assets/videos/full.mp4'), 900);
     await fake.files.writeFile('documents', 'avatar.jpg', new Uint8Array([1, 2, 3]));
     if (state === 'pending, server unreachable at logout') {
       intercept = () => ({ ok: false, error: 'network', message: 'offline' });
     }
+    if (state === 'pending, logout reply lost') dropReply('practice_records.batchCreate');
     await UserProfile.instance.logout();
     intercept = null;
+    backend.hooks.clearFaults();
 
     const b = await logIn(PHONE_B);
     expect(serverRecords(a)).toHaveLength(aRecords);
@@ -300,6 +329,8 @@ describe('a phone shared by two accounts', () => {
     // A's unlocks left with A; B's list comes from B's own figures.
     expect(await fake.prefs.getStringList('achievements') ?? []).not.toContain('score_900');
     expect(await fake.files.stat('documents', 'avatar.jpg')).toBeNull();
+    // So B's first AI practice is judged against B's own best, not A's "新纪录".
+    expect(await fake.prefs.getInt(bestScoreKey('assets/videos/full.mp4'))).toBeNull();
     const stats = await getMyStats();
     expect(stats).toMatchObject({ total_minutes: bRecords * 10 });
     const pushed = backend.hooks.store.get('SELECT total_minutes FROM pushed_stats WHERE user_id = ?', b);
@@ -307,24 +338,30 @@ describe('a phone shared by two accounts', () => {
 
     await UserProfile.instance.logout();
     await logIn(PHONE_A);
-    expect(await localRows()).toHaveLength(aRecords);
-    expect((await localRows()).map((row) => row.timestamp)).toEqual(aRecords ? [PRACTISED_AT] : []);
+    // A's practice is back with A, stored once, whatever became of it before.
+    expect(serverRecords(a)).toHaveLength(1);
+    expect(serverRecords(b)).toHaveLength(0);
+    const rows = await localRows();
+    expect(rows.map((row) => [row.timestamp, row.pending_sync])).toEqual([[PRACTISED_AT, 0]]);
   });
 });
+
+/** The account's history made on another phone: 300 s AI practices a millisecond apart. */
+const history = (count: number) =>
+  Array.from({ length: count }, (_, i) => ({
+    date: '2024-06-03',
+    duration_seconds: 300,
+    practice_type: 'ai_full',
+    action_name: '八段锦·AI跟练',
+    score: 80,
+    client_id: `cloud-${i}`,
+    timestamp: PRACTISED_AT + i,
+  }));
 
 describe('a restore cut short', () => {
   /** The account's history made elsewhere, and this phone logged in without its download yet. */
   async function seedCloud(count: number): Promise<string> {
-    const records = Array.from({ length: count }, (_, i) => ({
-      date: '2024-06-03',
-      duration_seconds: 300,
-      practice_type: 'ai_full',
-      action_name: '八段锦·AI跟练',
-      score: 80,
-      client_id: `cloud-${i}`,
-      timestamp: PRACTISED_AT + i,
-    }));
-    const userId = await seedFromOtherPhone(PHONE_A, records);
+    const userId = await seedFromOtherPhone(PHONE_A, history(count));
     expect(await logIn(PHONE_A, false)).toBe(userId);
     return userId;
   }
@@ -386,5 +423,130 @@ describe('a restore cut short', () => {
     ).toEqual([{ perfect_count: 3, score: 700 }]);
     expect(serverRecords(userId)).toHaveLength(1);
     expect(await fake.prefs.getStringList(PENDING_REPORTS_KEY)).toEqual([]);
+  });
+});
+
+/** Holds the n-th page of the record listing on its way to the server until released. */
+function holdListingPage(n: number): { reached: Promise<void>; release: () => void; pages: number[] } {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let reach: () => void = () => {};
+  const reached = new Promise<void>((resolve) => (reach = resolve));
+  const pass = fake.http.handler;
+  const pages: number[] = [];
+  fake.http.handler = async (request) => {
+    const action = actionOf(request);
+    if (action === 'practice_records.listByUser') {
+      const page = (JSON.parse(String(request.body)) as { data: { pageNumber: number } }).data.pageNumber;
+      pages.push(page);
+      if (page === n) {
+        reach();
+        await held;
+      }
+    }
+    return pass(request);
+  };
+  return { reached, release, pages };
+}
+
+describe('records from before client ids were kept', () => {
+  const cloudCopy = { date: '2024-06-03', duration_seconds: 600, practice_type: 'video_full', action_name: '八段锦·完整跟练', score: 0, timestamp: PRACTISED_AT };
+
+  it.each<[string, Record<string, SqlValue>, number, number]>([
+    ['a row downloaded without a client id', { client_id: null }, 1, 1],
+    ['a row restored under a new local client id', { client_id: 'restored-here' }, 1, 1],
+    ['a restored row dated at the restore (no time in the cloud then)', { client_id: 'restored-here', timestamp: PRACTISED_AT + 99_000 }, 1, 1],
+    ['one old row beside two equal cloud records', { client_id: null }, 2, 2],
+  ])('%s is matched once and takes the cloud client id', async (_name, old, cloudCount, rows) => {
+    const userId = await seedFromOtherPhone(
+      PHONE_A,
+      Array.from({ length: cloudCount }, (_, i) => ({ ...cloudCopy, client_id: `phone-${i}` })),
+    );
+    await practise({ ...old, pending_sync: 0, score: null });
+    expect(await logIn(PHONE_A)).toBe(userId);
+    await syncFromCloud(userId);
+    const local = await localRows();
+    expect(local).toHaveLength(rows);
+    expect(local.map((row) => row.client_id).sort()).toEqual(Array.from({ length: rows }, (_, i) => `phone-${i}`));
+    expect(await new DatabaseService().getTotalPracticeSeconds()).toBe(rows * 600);
+  });
+});
+
+type Road = 'download' | 'restore';
+const ROADS: Array<[string, Road]> = [
+  ['the download', 'download'],
+  ['the restore', 'restore'],
+];
+
+/** A's 250 records on the server, this phone logged in as A, and its download or restore held at page 2. */
+async function roadHeldAtPage2(
+  road: Road,
+): Promise<{ a: string; work: Promise<number>; release: () => void; pages: number[] }> {
+  const a = await seedFromOtherPhone(PHONE_A, history(250));
+  expect(await logIn(PHONE_A, false)).toBe(a);
+  const page2 = holdListingPage(2);
+  const work = road === 'download' ? syncFromCloud(a) : restoreIfEmpty();
+  await page2.reached;
+  return { a, work, release: page2.release, pages: page2.pages };
+}
+
+describe('a download or restore that outlives its account', () => {
+  it.each(ROADS)('%s writes nothing once another account logged in', async (_name, road) => {
+    const { work, release, pages } = await roadHeldAtPage2(road);
+    await UserProfile.instance.logout();
+    const b = await logIn(PHONE_B, false);
+    release();
+    await work;
+    expect(await localRows()).toHaveLength(0);
+    // The listing for A ends with the page that came back after the switch.
+    expect(pages).toEqual([1, 2]);
+    expect(logs.lines.some((line) => line.includes('账号已切换，停止写入'))).toBe(true);
+
+    await restoreAfterLogin(b);
+    expect(await localRows()).toHaveLength(0);
+    const pushed = backend.hooks.store.get('SELECT total_minutes FROM pushed_stats WHERE user_id = ?', b);
+    expect(pushed === undefined || pushed.total_minutes === 0).toBe(true);
+    expect(await getMyStats()).toMatchObject({ total_minutes: 0 });
+  });
+});
+
+describe('a practice that ends during a download or restore', () => {
+  it.each(ROADS)('is stored once beside %s', async (_name, road) => {
+    const { a, work, release } = await roadHeldAtPage2(road);
+    const { id, clientId } = await practise();
+    await uploadNow(id);
+    release();
+    await work;
+    await syncFromCloud(a);
+    const rows = await localRows();
+    expect(rows.filter((row) => row.client_id === clientId)).toHaveLength(1);
+    expect(rows).toHaveLength(251);
+    expect(await new DatabaseService().getTotalPracticeSeconds()).toBe(250 * 300 + 600);
+  });
+});
+
+describe('impossible records in a listing', () => {
+  it('the download skips records without a date or practised time, and says how many', async () => {
+    const userId = await seedFromOtherPhone(PHONE_A, history(3));
+    await logIn(PHONE_A, false);
+    const pass = fake.http.handler;
+    // A listing that keeps adding records no practice can have made.
+    fake.http.handler = async (request) => {
+      const result = await pass(request);
+      if (actionOf(request) !== 'practice_records.listByUser' || !result.ok) return result;
+      const reply = JSON.parse(result.body) as { result?: { records?: unknown[] } } & Record<string, unknown>;
+      const body = (reply.result ?? reply) as { records: unknown[]; hasMore: boolean };
+      const page = (JSON.parse(String(request.body)) as { data: { pageNumber: number } }).data.pageNumber;
+      body.records = page === 1 ? body.records : [];
+      body.records.push(
+        { ...history(1)[0], client_id: `empty-date-${page}`, date: '' },
+        { ...history(1)[0], client_id: `no-time-${page}`, duration_seconds: 0 },
+      );
+      body.hasMore = page < 5;
+      return { ...result, body: JSON.stringify(reply) };
+    };
+    expect(await syncFromCloud(userId)).toBe(3);
+    expect(await localRows()).toHaveLength(3);
+    expect(logs.lines).toContainEqual(expect.stringContaining('跳过 10 条无效记录'));
   });
 });

@@ -214,15 +214,13 @@ describe('restoreIfEmpty', () => {
     [2500, 3, 'download'],
   ])('writes %i records in %i transactions of at most ten pages (%s)', async (count, writes, road) => {
     serveRecords(Array.from({ length: count }, (_, i) => cloudRecord({ _id: `r${i}`, client_id: `c${i}`, report_data: '{"score":1}' })));
-    const insert = vi.spyOn(DatabaseService.prototype, 'insertPracticeRecords');
+    const transaction = vi.spyOn(DatabaseService.prototype, 'inTransaction');
     try {
       const run = road === 'restore' ? restoreIfEmpty() : syncFromCloud('user-1');
       expect(await settle(t.clock, run, 1000)).toBe(count);
-      expect(insert.mock.calls.map(([rows]) => rows.length)).toEqual(
-        Array.from({ length: writes }, (_, i) => Math.min(1000, count - i * 1000)),
-      );
+      expect(transaction).toHaveBeenCalledTimes(writes);
     } finally {
-      insert.mockRestore();
+      transaction.mockRestore();
     }
     expect(await localRows()).toHaveLength(count);
   });

@@ -2,7 +2,7 @@
  * Record download, restore and re-upload against the backend. Download and restore take the
  * record lock, so they never run at the same time; the re-upload does not need it.
  */
-import { DatabaseService, RecordOrder, RecordWhere } from '../data/DatabaseService';
+import { DatabaseService, PRACTICE_RECORD_COLUMNS, RecordOrder, RecordWhere } from '../data/DatabaseService';
 import {
   recordKey,
   recordKeyWithTimestamp,
@@ -13,7 +13,7 @@ import {
 import { clock } from '../platform/clock';
 import { log } from '../platform/log';
 import { platform } from '../platform/platform';
-import type { SqlValue } from '../platform/sqlite/types';
+import type { SqlExecutor, SqlValue } from '../platform/sqlite/types';
 import { homeRefreshHook } from '../progress/homeRefreshHook';
 import { withoutRecordsInProgress } from '../progress/practiceInProgress';
 import { buildReportData } from './buildReportData';
@@ -188,6 +188,8 @@ const MATCH_COLUMNS = [
   'client_id',
 ] as const;
 
+const MATCH_QUERY = `SELECT ${MATCH_COLUMNS.join(', ')} FROM practice_records`;
+
 export async function localRecordFingerprints(
   db: DatabaseService = new DatabaseService(),
 ): Promise<RecordFingerprints> {
@@ -238,6 +240,11 @@ function clientIdOf(record: ReplyObject): string | null {
   return typeof record.client_id === 'string' && record.client_id !== '' ? record.client_id : null;
 }
 
+/** A record no practice can have made: without a date, or without practised time. */
+function isImpossible(record: ReplyObject): boolean {
+  return textOr(record.date, '') === '' || wholeNumberOrZero(record.duration_seconds) <= 0;
+}
+
 function reportDataOf(record: ReplyObject, reports: ReadonlyMap<string, ReplyObject>): string | null {
   if (typeof record.report_data === 'string' && record.report_data.length > 0) return record.report_data;
   const id = record._id;
@@ -250,9 +257,10 @@ function reportDataOf(record: ReplyObject, reports: ReadonlyMap<string, ReplyObj
 interface LocalRow {
   id: number;
   pending: boolean;
+  clientId: string | null;
 }
 
-/** Local rows by key, each row taken at most once. */
+/** Local rows by key, in table order. */
 class RowIndex {
   private readonly rows = new Map<string, LocalRow[]>();
 
@@ -262,107 +270,229 @@ class RowIndex {
     else this.rows.set(key, [row]);
   }
 
-  take(key: string, taken: Set<number>): LocalRow | null {
-    for (const row of this.rows.get(key) ?? []) {
-      if (taken.has(row.id)) continue;
-      taken.add(row.id);
-      return row;
-    }
-    return null;
+  find(key: string, accept: (row: LocalRow) => boolean): LocalRow | null {
+    return this.rows.get(key)?.find(accept) ?? null;
   }
 }
 
-export interface MergePlan {
-  /** Cloud records the device does not hold. */
-  missing: ReplyObject[];
-  /** Pending local rows the backend already stored (their upload reply was lost). */
-  stored: number[];
+/** The local table as it is inside a write's transaction. */
+class TableIndex {
+  readonly byClientId = new Map<string, LocalRow>();
+  readonly byFullKey = new RowIndex();
+  readonly byKey = new RowIndex();
+  size = 0;
+  synced = 0;
+
+  static async read(tx: SqlExecutor): Promise<TableIndex> {
+    const index = new TableIndex();
+    for (const row of await tx.query(MATCH_QUERY)) {
+      const clientId = typeof row.client_id === 'string' && row.client_id !== '' ? row.client_id : null;
+      const local = { id: wholeNumberOrZero(row.id), pending: wholeNumberOrZero(row.pending_sync) !== 0, clientId };
+      if (clientId !== null) index.byClientId.set(clientId, local);
+      index.byFullKey.add(recordKeyWithTimestamp(row, wholeNumberOrZero(row.timestamp)), local);
+      index.byKey.add(recordKey(row), local);
+      index.size++;
+      if (!local.pending) index.synced++;
+    }
+    return index;
+  }
 }
+
+/** Thrown inside a write when the account the work is for is no longer the one logged in. */
+class AccountChangedError extends Error {
+  override name = 'AccountChangedError';
+}
+
+/** The row a download or restore writes for a record, null for an impossible one, or 'report' while its report is unknown. */
+type RowOf = (record: ReplyObject) => Record<string, SqlValue> | null | 'report';
+
+/** Rows per INSERT statement: well under SQLite's bound-argument limit. */
+const INSERT_ROWS = 100;
+
+async function insertRows(tx: SqlExecutor, rows: ReadonlyArray<Record<string, SqlValue>>): Promise<number[]> {
+  const ids: number[] = [];
+  for (let start = 0; start < rows.length; start += INSERT_ROWS) {
+    const chunk = rows.slice(start, start + INSERT_ROWS);
+    const args: SqlValue[] = [];
+    for (const row of chunk) for (const column of INSERT_COLUMNS) args.push(row[column] ?? null);
+    const values = chunk.map(() => `(${INSERT_COLUMNS.map(() => '?').join(', ')})`).join(', ');
+    const result = await tx.run(`INSERT INTO practice_records (${INSERT_COLUMNS.join(', ')}) VALUES ${values}`, args);
+    // One statement's new ids follow each other up to the last.
+    for (let i = chunk.length - 1; i >= 0; i--) ids.push(result.lastInsertRowid - i);
+  }
+  return ids;
+}
+
+const INSERT_COLUMNS = PRACTICE_RECORD_COLUMNS.filter((column) => column !== 'id');
 
 /**
- * Matches cloud records to local rows: by client id first; a record without one by its
+ * One download or restore: cloud records are matched to local rows inside each write's
+ * transaction, against the table as it is then, so a practice saved meanwhile is never doubled.
+ * A record matches by client id; one whose client id the table lacks falls back to its five-part
+ * and then four-part key among synced rows that no cloud record claims (rows from before client
+ * ids were kept), and the row takes its client id. A record without a client id matches by its
  * five-part key against any row, else its four-part key against a synced row. Every local row
- * answers for one cloud record at most, so two equal practices stay two. Records with a client
- * id are told page by page; those without wait until every client id has been matched.
+ * answers for one cloud record at most, so two equal practices stay two. Decisions that need the
+ * whole listing wait for the last write.
  */
-export class MergePlanner {
-  private readonly byClientId = new Map<string, LocalRow>();
-  private readonly byFullKey = new RowIndex();
-  private readonly bySyncedKey = new RowIndex();
+class MergeRun {
+  /** Local rows matched or written by this run. */
   private readonly taken = new Set<number>();
-  private readonly withoutClientId: ReplyObject[] = [];
-  /** Pending local rows the backend already stored (their upload reply was lost). */
-  readonly stored: number[] = [];
+  /** The client ids of every record listed so far. */
+  private readonly claimed = new Set<string>();
+  private queued: ReplyObject[] = [];
+  private deferred: ReplyObject[] = [];
+  private writing: Promise<void> = Promise.resolve();
+  private error: unknown = null;
+  private firstWrite = true;
+  inserted = 0;
+  /** Records dropped as impossible (no date, no practised time). */
+  impossible = 0;
+  /** Pending rows the backend already stored (their upload reply was lost). */
+  stored = 0;
 
-  /** Indexes the local table as it is now. */
-  static async load(db: DatabaseService): Promise<MergePlanner> {
-    const planner = new MergePlanner();
-    const rows = await db.queryPracticeRecords(MATCH_COLUMNS);
-    let synced = 0;
-    for (const row of rows) {
-      const local = { id: wholeNumberOrZero(row.id), pending: wholeNumberOrZero(row.pending_sync) !== 0 };
-      if (typeof row.client_id === 'string' && row.client_id !== '') planner.byClientId.set(row.client_id, local);
-      planner.byFullKey.add(recordKeyWithTimestamp(row, wholeNumberOrZero(row.timestamp)), local);
-      if (!local.pending) {
-        planner.bySyncedKey.add(recordKey(row), local);
-        synced++;
-      }
-    }
-    log('syncFromCloud', `本地已有 ${rows.length} 条记录指纹（synced ${synced}）`);
-    return planner;
-  }
+  constructor(
+    private readonly db: DatabaseService,
+    private readonly userId: string,
+    private readonly tag: string,
+    private readonly rowOf: RowOf,
+  ) {}
 
-  /** The records of a page the device lacks, as far as their client ids tell. */
-  page(records: readonly ReplyObject[]): ReplyObject[] {
-    const missing: ReplyObject[] = [];
+  add(records: readonly ReplyObject[]): void {
+    // Another account logged in: the listing stops here, and finish says why.
+    if (CloudBaseService.instance.cloudUserId !== this.userId) this.error ??= new AccountChangedError();
     for (const record of records) {
       const clientId = clientIdOf(record);
-      if (clientId === null) {
-        this.withoutClientId.push(record);
-        continue;
-      }
-      const local = this.byClientId.get(clientId);
-      if (!local) missing.push(record);
-      else if (!this.taken.has(local.id)) {
-        this.taken.add(local.id);
-        if (local.pending) this.stored.push(local.id);
-      }
+      if (clientId !== null) this.claimed.add(clientId);
     }
-    return missing;
+    this.queued.push(...records);
+    // A failure is kept and thrown by finish.
+    if (this.queued.length >= WRITE_ROWS) this.flush(false, false).catch(() => undefined);
   }
 
-  /** The records without a client id that the device lacks; call once, after every page. */
-  rest(): ReplyObject[] {
-    const missing: ReplyObject[] = [];
-    for (const record of this.withoutClientId.splice(0)) {
-      const fullKey = recordKeyWithTimestamp(record, cloudRecordTime(record));
-      if (this.byFullKey.take(fullKey, this.taken)) {
-        log('syncFromCloud', `跳过已存在记录(五元组): ${fullKey}`);
-        continue;
-      }
-      const key = recordKey(record);
-      if (this.bySyncedKey.take(key, this.taken)) {
-        log('syncFromCloud', `跳过已同步记录(四元组): ${key}`);
-        continue;
-      }
-      missing.push(record);
-    }
-    return missing;
+  private flush(last: boolean, complete: boolean): Promise<ReplyObject[]> {
+    const records = this.queued;
+    this.queued = [];
+    const done = this.writing.then(async () => {
+      if (this.error !== null) throw this.error;
+      const held = this.deferred;
+      this.deferred = [];
+      const all = [...held, ...records];
+      return all.length === 0 ? [] : this.write(all, last, complete);
+    });
+    // What the last write leaves goes back to the caller, not to the next write.
+    this.writing = done.then(
+      (later) => void (last || this.deferred.push(...later)),
+      (error: unknown) => void (this.error ??= error),
+    );
+    return done;
   }
-}
 
-export async function planMerge(db: DatabaseService, records: readonly ReplyObject[]): Promise<MergePlan> {
-  const planner = await MergePlanner.load(db);
-  const missing = planner.page(records);
-  missing.push(...planner.rest());
-  return { missing, stored: planner.stored };
+  /** A write failed (or found another account): the listing can stop. */
+  get failed(): boolean {
+    return this.error !== null;
+  }
+
+  /**
+   * The last write, after the listing: what earlier writes left is decided here. Answers the
+   * records whose report is still to be fetched; a failed write is thrown here.
+   */
+  finish(complete: boolean): Promise<ReplyObject[]> {
+    return this.flush(true, complete);
+  }
+
+  /** The account is still the one logged in; checked before every write. */
+  private checkAccount(): void {
+    if (CloudBaseService.instance.cloudUserId !== this.userId) throw new AccountChangedError();
+  }
+
+  private write(records: readonly ReplyObject[], last: boolean, complete: boolean): Promise<ReplyObject[]> {
+    this.checkAccount();
+    return this.db.inTransaction(async (tx) => {
+      this.checkAccount();
+      const table = await TableIndex.read(tx);
+      if (this.firstWrite) {
+        this.firstWrite = false;
+        log(this.tag, `本地已有 ${table.size} 条记录指纹（synced ${table.synced}）`);
+      }
+      const later: ReplyObject[] = [];
+      const rows: Array<Record<string, SqlValue>> = [];
+      const stored: number[] = [];
+      const renamed: Array<[number, string]> = [];
+      const free = (row: LocalRow) => !this.taken.has(row.id);
+      const insert = (record: ReplyObject) => {
+        const row = this.rowOf(record);
+        if (row === 'report') later.push(record);
+        else if (row === null) this.impossible++;
+        else rows.push(row);
+      };
+      const withoutClientId: ReplyObject[] = [];
+      const unmatched: Array<[ReplyObject, string]> = [];
+      for (const record of records) {
+        const clientId = clientIdOf(record);
+        if (clientId === null) {
+          withoutClientId.push(record);
+          continue;
+        }
+        const local = table.byClientId.get(clientId);
+        if (!local) unmatched.push([record, clientId]);
+        else if (free(local)) {
+          this.taken.add(local.id);
+          if (local.pending) stored.push(local.id);
+        }
+      }
+      // Rows of an earlier version: downloaded without a client id, or restored under a new one.
+      const unclaimed = (row: LocalRow) =>
+        free(row) && !row.pending && (row.clientId === null || !this.claimed.has(row.clientId));
+      for (const [record, clientId] of unmatched) {
+        const fullKey = recordKeyWithTimestamp(record, cloudRecordTime(record));
+        const match = table.byFullKey.find(fullKey, unclaimed) ?? table.byKey.find(recordKey(record), unclaimed);
+        if (!match) insert(record);
+        // Its own record may still be listed later; a listing cut short leaves it to the next download.
+        else if (!last) later.push(record);
+        else if (complete || match.clientId === null) {
+          this.taken.add(match.id);
+          renamed.push([match.id, clientId]);
+          log(this.tag, `旧记录匹配云端记录: ${fullKey}`);
+        }
+      }
+      for (const record of withoutClientId) {
+        if (!last) {
+          later.push(record);
+          continue;
+        }
+        const fullKey = recordKeyWithTimestamp(record, cloudRecordTime(record));
+        const key = recordKey(record);
+        const sameFull = table.byFullKey.find(fullKey, free);
+        const same = sameFull ?? table.byKey.find(key, (row) => free(row) && !row.pending);
+        if (same) {
+          this.taken.add(same.id);
+          log(this.tag, sameFull ? `跳过已存在记录(五元组): ${fullKey}` : `跳过已同步记录(四元组): ${key}`);
+        } else insert(record);
+      }
+      for (const id of await insertRows(tx, rows)) this.taken.add(id);
+      for (const id of stored) await tx.run('UPDATE practice_records SET pending_sync = 0 WHERE id = ?', [id]);
+      for (const [id, clientId] of renamed) {
+        await tx.run('UPDATE practice_records SET client_id = ? WHERE id = ?', [clientId, id]);
+      }
+      this.inserted += rows.length;
+      this.stored += stored.length;
+      return later;
+    });
+  }
+
+  logOutcome(): void {
+    if (this.impossible > 0) log(this.tag, `跳过 ${this.impossible} 条无效记录（日期为空或时长为 0）`);
+    if (this.stored > 0) log(this.tag, `${this.stored} 条待上传记录云端已有，标记已同步`);
+  }
 }
 
 /** The local row of a downloaded record; its client id stays, so later downloads match it. */
 function downloadedRow(
   record: ReplyObject,
   reports: ReadonlyMap<string, ReplyObject>,
-): Record<string, SqlValue> {
+): Record<string, SqlValue> | null {
+  if (isImpossible(record)) return null;
   return {
     date: textOr(record.date, ''),
     duration_seconds: wholeNumberOrZero(record.duration_seconds),
@@ -376,63 +506,30 @@ function downloadedRow(
   };
 }
 
-/** Rows written a transaction at a time behind the work that hands them over. */
-class RowWriter {
-  private writing: Promise<void> = Promise.resolve();
-  private waiting: Array<Record<string, SqlValue>> = [];
-  /** Rows in transactions that committed. */
-  written = 0;
-  failed = false;
-
-  constructor(private readonly db: DatabaseService) {}
-
-  add(row: Record<string, SqlValue>): void {
-    this.waiting.push(row);
-    if (this.waiting.length >= WRITE_ROWS) this.flush();
-  }
-
-  flush(): void {
-    const rows = this.waiting;
-    if (rows.length === 0) return;
-    this.waiting = [];
-    this.writing = this.writing.then(async () => {
-      await this.db.insertPracticeRecords(rows);
-      this.written += rows.length;
-    });
-    this.writing.catch(() => (this.failed = true));
-  }
-
-  /** Writes what is left and waits for every write; a failed one is thrown here. */
-  async finish(): Promise<void> {
-    this.flush();
-    await this.writing;
-  }
-}
-
 const hasOwnReport = (record: ReplyObject) => typeof record.report_data === 'string' && record.report_data.length > 0;
+
+function stoppedForAccount(tag: string, error: unknown): boolean {
+  if (!(error instanceof AccountChangedError)) return false;
+  log(tag, '账号已切换，停止写入');
+  return true;
+}
 
 /**
  * Inserts every cloud record that the local table does not hold yet; answers the rows inserted.
  * Rows are written while the listing goes on; a record without its own report waits for the
- * report listing, asked for once the first such record is missing.
+ * report listing, asked for once such a record is found missing. Stops, writing nothing more,
+ * once the account is no longer the one logged in.
  */
 export async function mergeCloudRecords(userId: string): Promise<number> {
   const db = new DatabaseService();
-  const writer = new RowWriter(db);
+  let reports: Map<string, ReplyObject> | null = null;
+  const run = new MergeRun(db, userId, 'syncFromCloud', (record) =>
+    hasOwnReport(record) || reports ? downloadedRow(record, reports ?? new Map()) : 'report',
+  );
   try {
-    const planner = await MergePlanner.load(db);
-    let reports: Promise<Map<string, ReplyObject>> | null = null;
-    const withoutReport: ReplyObject[] = [];
-    const take = (missing: readonly ReplyObject[]) => {
-      for (const record of missing) {
-        if (hasOwnReport(record)) writer.add(downloadedRow(record, new Map()));
-        else withoutReport.push(record);
-      }
-      if (withoutReport.length > 0) reports ??= reportsByRecordId(userId);
-    };
     const listing = await listAll('practice_records.listByUser', userId, (page) => {
-      take(planner.page(page));
-      return !writer.failed;
+      run.add(page);
+      return !run.failed;
     });
     if (listing.records.length === 0) {
       if (listing.failed) log('syncFromCloud', '获取云端记录失败，稍后重试');
@@ -440,23 +537,22 @@ export async function mergeCloudRecords(userId: string): Promise<number> {
       return 0;
     }
     if (listing.failed) log('syncFromCloud', `获取云端记录中断，先合并已取得的 ${listing.records.length} 条`);
-    take(planner.rest());
-    if (reports) {
-      const index = await (reports as Promise<Map<string, ReplyObject>>);
-      for (const record of withoutReport) writer.add(downloadedRow(record, index));
+    const withoutReport = await run.finish(!listing.failed);
+    if (withoutReport.length > 0) {
+      reports = await reportsByRecordId(userId);
+      run.add(withoutReport);
+      await run.finish(!listing.failed);
     }
-    await writer.finish();
-    if (planner.stored.length > 0) {
-      await db.markRecordsSynced(planner.stored);
-      log('syncFromCloud', `${planner.stored.length} 条待上传记录云端已有，标记已同步`);
-    }
-    log('syncFromCloud', `同步完成，共同步 ${writer.written} 条记录`);
+    run.logOutcome();
+    log('syncFromCloud', `同步完成，共同步 ${run.inserted} 条记录`);
+    if (CloudBaseService.instance.cloudUserId !== userId) throw new AccountChangedError();
     await updateCloudUserStats(db);
   } catch (error) {
+    if (stoppedForAccount('syncFromCloud', error)) return run.inserted;
     log('syncFromCloud', '同步异常', error);
   }
-  if (writer.written > 0) homeRefreshHook.call();
-  return writer.written;
+  if (run.inserted > 0) homeRefreshHook.call();
+  return run.inserted;
 }
 
 async function reportsByRecordId(userId: string): Promise<Map<string, ReplyObject>> {
@@ -498,14 +594,21 @@ export async function syncPendingRecords(): Promise<number> {
   let stored = 0;
   try {
     const db = new DatabaseService();
-    const pending = await db.queryPracticeRecords(null, RecordWhere.pending, null, RecordOrder.oldestFirst);
-    const rows = withoutRecordsInProgress(pending);
-    if (rows.length === 0 && !(await hasPendingReports())) return 0;
+    const pending = await db.queryPracticeRecords(['id'], RecordWhere.pending, null, RecordOrder.oldestFirst);
+    if (withoutRecordsInProgress(pending).length === 0 && !(await hasPendingReports())) return 0;
     const cloud = CloudBaseService.instance;
     if (!cloud.cloudUserId) await cloud.ensureConnected();
-    if (!cloud.cloudUserId) return 0;
+    const account = cloud.cloudUserId;
+    if (!account) return 0;
+    // Only the account's own rows and a guest's; another account's wait for that account.
+    const rows = withoutRecordsInProgress(await db.pendingRecordsFor(account));
     if (rows.length > 0) log('SyncPending', `补传 ${rows.length} 条 pending 记录`);
     for (let start = 0; start < rows.length; start += BATCH_SIZE) {
+      // The rows are this account's: none goes out under the next one.
+      if (cloud.cloudUserId !== account) {
+        log('SyncPending', '账号已切换，其余记录留待原账号');
+        return stored;
+      }
       const batch = rows.slice(start, start + BATCH_SIZE);
       const { count, ids } = await batchCreateRecords(batch.map((row) => toCloudRecord(row)));
       if (count !== batch.length) {
@@ -543,9 +646,9 @@ export interface RestoredRecord {
   clientId?: string | null;
 }
 
-/** The local row of a restored record, or null when it holds no practised time. */
+/** The local row of a restored record, or null when it holds no practised time or no date. */
 export function restoredRow(record: RestoredRecord): Record<string, SqlValue> | null {
-  if (record.durationSeconds <= 0) return null;
+  if (record.durationSeconds <= 0 || record.date === '') return null;
   return {
     date: record.date,
     duration_seconds: record.durationSeconds,
@@ -557,14 +660,6 @@ export function restoredRow(record: RestoredRecord): Record<string, SqlValue> | 
     pending_sync: 0,
     client_id: record.clientId ?? DatabaseService.generateClientId(),
   };
-}
-
-/** Inserts one restored record when it holds practised time; answers whether it did. */
-export async function insertRestoredRecord(db: DatabaseService, record: RestoredRecord): Promise<boolean> {
-  const row = restoredRow(record);
-  if (!row) return false;
-  await db.insertPracticeRecord(row);
-  return true;
 }
 
 function restoredRecordOf(record: ReplyObject): RestoredRecord {
@@ -584,7 +679,9 @@ function restoredRecordOf(record: ReplyObject): RestoredRecord {
 
 /**
  * Refills an empty local table from the cloud, a few pages to a transaction; answers the number
- * of cloud records received. A restore cut short is completed by the next download.
+ * of cloud records received. Each write matches against the table as it is then, so a practice
+ * saved meanwhile is not doubled. A restore cut short is completed by the next download; one
+ * whose account logs out stops, writing nothing more.
  */
 export async function restoreRecordsFromCloud(): Promise<number> {
   let total = 0;
@@ -593,22 +690,21 @@ export async function restoreRecordsFromCloud(): Promise<number> {
     if ((await db.countRecords()) > 0) return 0;
     const cloud = CloudBaseService.instance;
     if (!cloud.cloudUserId) await cloud.ensureConnected();
-    if (!cloud.cloudUserId) return 0;
+    const userId = cloud.cloudUserId;
+    if (!userId) return 0;
     log('Restore', '本地数据库为空，从云端恢复练习记录...');
     // Pages are written while the next ones are fetched, ten pages to a transaction.
-    const writer = new RowWriter(db);
+    const run = new MergeRun(db, userId, 'Restore', (record) => restoredRow(restoredRecordOf(record)));
     let cutShort = false;
-    for (let pageNumber = 1; !writer.failed; pageNumber++) {
+    for (let pageNumber = 1; !run.failed; pageNumber++) {
       const page = await listRecordsPage(pageNumber);
-      for (const record of page.records) {
-        const row = restoredRow(restoredRecordOf(record));
-        if (row) writer.add(row);
-      }
+      run.add(page.records);
       total += page.records.length;
       cutShort = page.failed === true;
       if (cutShort || !continuesAfter(page, pageNumber, 'practice_records.listByUser')) break;
     }
-    await writer.finish();
+    await run.finish(!cutShort);
+    run.logOutcome();
     if (cutShort) {
       log('Restore', `恢复中断，已恢复 ${total} 条，下次同步补全`);
       return total;
@@ -616,6 +712,7 @@ export async function restoreRecordsFromCloud(): Promise<number> {
     log('Restore', `恢复完成，共 ${total} 条记录`);
     return total;
   } catch (error) {
+    if (stoppedForAccount('Restore', error)) return 0;
     log('Restore', '恢复失败', error);
     return 0;
   }

@@ -252,7 +252,7 @@ export class FullSessionVideoPageState extends PageState<Record<string, never>> 
   }
 
   saveProgress(): void {
-    this.record?.save(this.practisedSeconds);
+    void this.record?.save(this.practisedSeconds);
   }
 
   preloadEndAd(): void {

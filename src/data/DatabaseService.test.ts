@@ -354,3 +354,38 @@ describe('a damaged database file', () => {
     expect(await new DatabaseService().countRecords()).toBe(1);
   });
 });
+
+describe('the account of a pending row', () => {
+  async function practiseAs(account: string | null, seconds: number): Promise<number> {
+    await platform().prefs.setBool('is_logged_in', account !== null);
+    if (account) await platform().prefs.setString('cloud_user_id', account);
+    else await platform().prefs.remove('cloud_user_id');
+    await fakeClock.advance(60_000);
+    return new DatabaseService().startRecord('八段锦·音频跟练', 'audio_full').then(async (id) => {
+      await new DatabaseService().updateRecordDuration(id, seconds);
+      return id;
+    });
+  }
+
+  const pendingSeconds = async (account: string) =>
+    (await new DatabaseService().pendingRecordsFor(account)).map((row) => row.duration_seconds);
+
+  it('lets each account send only its own and a guest\'s; another account\'s wait aside until it is back', async () => {
+    await practiseAs(null, 100);
+    await practiseAs('A', 200);
+    const db = new DatabaseService();
+    expect(await pendingSeconds('A')).toEqual([100, 200]);
+    expect(await pendingSeconds('B')).toEqual([100]);
+
+    expect(await db.handPendingRecordsTo('B')).toEqual({ held: 1, released: 0 });
+    expect(await db.getTotalPracticeSeconds()).toBe(100);
+    await practiseAs('B', 300);
+    expect(await pendingSeconds('B')).toEqual([100, 300]);
+
+    expect(await db.handPendingRecordsTo('A')).toEqual({ held: 1, released: 1 });
+    expect(await pendingSeconds('A')).toEqual([100, 200]);
+    expect(await db.getTotalPracticeSeconds()).toBe(300);
+    expect(await db.handPendingRecordsTo('B')).toEqual({ held: 1, released: 1 });
+    expect(await pendingSeconds('B')).toEqual([100, 300]);
+  });
+});

@@ -5,7 +5,7 @@
 import { clock } from '../platform/clock';
 import { log } from '../platform/log';
 import { platform } from '../platform/platform';
-import type { SqliteDatabase, SqlRow, SqlValue } from '../platform/sqlite/types';
+import type { SqlExecutor, SqliteDatabase, SqlRow, SqlValue } from '../platform/sqlite/types';
 import { generateClientId } from './clientId';
 import { localDateKey, monthRange, todayKey } from './dateKeys';
 import {
@@ -16,8 +16,10 @@ import {
   type CloudRecord,
   type RecordMap,
 } from './recordFunctions';
+import { loggedInAccount } from './recordOwner';
 import {
   DATABASE_NAME,
+  HELD_RECORD_COLUMNS,
   PRACTICE_RECORD_COLUMNS,
   SCHEMA_VERSION,
   createSchema,
@@ -148,14 +150,68 @@ export class DatabaseService {
     }
   }
 
+  /** Inserts one row; a pending one is marked as the logged-in account's (none for a guest). */
   async insertPracticeRecord(values: PracticeRecordValues): Promise<number> {
     const columns = checkedColumns(Object.keys(values));
     if (columns.length === 0) throw new ArgumentError('insertPracticeRecord needs at least one column');
     const marks = columns.map(() => '?').join(', ');
     const args = columns.map((column) => values[column] ?? null);
+    const sql = `INSERT INTO practice_records (${columns.join(', ')}) VALUES (${marks})`;
+    const pending = values.pending_sync === undefined || values.pending_sync === 1;
+    const owner = pending ? await loggedInAccount() : null;
     const db = await this.database;
-    const result = await db.run(`INSERT INTO practice_records (${columns.join(', ')}) VALUES (${marks})`, args);
-    return result.lastInsertRowid;
+    if (owner === null) return (await db.run(sql, args)).lastInsertRowid;
+    return db.transaction(async (tx) => {
+      const id = (await tx.run(sql, args)).lastInsertRowid;
+      await tx.run('INSERT OR REPLACE INTO record_owners (record_id, owner_id) VALUES (?, ?)', [id, owner]);
+      return id;
+    });
+  }
+
+  /** Pending rows the account may upload: its own and a guest's, oldest first. */
+  async pendingRecordsFor(account: string): Promise<SqlRow[]> {
+    const db = await this.database;
+    return db.query(
+      `SELECT p.* FROM practice_records p LEFT JOIN record_owners o ON o.record_id = p.id
+       WHERE p.pending_sync = 1 AND (o.owner_id IS NULL OR o.owner_id = ?) ORDER BY p.timestamp ASC`,
+      [account],
+    );
+  }
+
+  /**
+   * Makes the pending rows the account's to see and send: rows another account made wait aside
+   * for that account, and the account's own rows held earlier come back. One transaction.
+   */
+  async handPendingRecordsTo(account: string): Promise<{ held: number; released: number }> {
+    const db = await this.database;
+    const kept = HELD_RECORD_COLUMNS.join(', ');
+    return db.transaction(async (tx) => {
+      const others = `SELECT record_id FROM record_owners WHERE owner_id != ?`;
+      await tx.run(
+        `INSERT INTO held_records (owner_id, ${kept})
+         SELECT o.owner_id, ${HELD_RECORD_COLUMNS.map((column) => `p.${column}`).join(', ')}
+         FROM practice_records p JOIN record_owners o ON o.record_id = p.id
+         WHERE p.pending_sync = 1 AND o.owner_id != ?`,
+        [account],
+      );
+      const held = (await tx.run(`DELETE FROM practice_records WHERE pending_sync = 1 AND id IN (${others})`, [account]))
+        .changes;
+      let released = 0;
+      for (const row of await tx.query(`SELECT ${kept}, id FROM held_records WHERE owner_id = ?`, [account])) {
+        const values = HELD_RECORD_COLUMNS.map((column) => row[column] ?? null);
+        const id = (
+          await tx.run(
+            `INSERT INTO practice_records (${kept}, pending_sync) VALUES (${HELD_RECORD_COLUMNS.map(() => '?').join(', ')}, 1)`,
+            values,
+          )
+        ).lastInsertRowid;
+        await tx.run('INSERT OR REPLACE INTO record_owners (record_id, owner_id) VALUES (?, ?)', [id, account]);
+        await tx.run('DELETE FROM held_records WHERE id = ?', [row.id ?? null]);
+        released++;
+      }
+      await tx.run('DELETE FROM record_owners WHERE record_id NOT IN (SELECT id FROM practice_records)');
+      return { held, released };
+    });
   }
 
   /** Inserts the rows in one transaction (one round trip to the engine). */
@@ -171,6 +227,12 @@ export class DatabaseService {
     if (statements.length === 0) return;
     const db = await this.database;
     await db.batch(statements);
+  }
+
+  /** Runs fn in one transaction; inside it, use only the executor it is given. */
+  async inTransaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    const db = await this.database;
+    return db.transaction(fn);
   }
 
   /** Sets each column of the map on the row with the id; returns the number of rows changed. */
@@ -304,6 +366,8 @@ export class DatabaseService {
     const db = await this.database;
     await db.run('DELETE FROM practice_records');
     await db.run('DELETE FROM checkins');
+    await db.run('DELETE FROM record_owners');
+    await db.run('DELETE FROM held_records');
     log('DatabaseService', '所有本地数据已清除');
   }
 

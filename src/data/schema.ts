@@ -81,7 +81,40 @@ export async function upgradeSchema(db: SqlExecutor, oldVersion: number): Promis
   }
 }
 
-/** Run on every open, after create or upgrade: adds the statistics index to files that lack it. */
+/**
+ * The account each practice row was made under (none for a guest's); kept beside the practice
+ * table so its layout stays as it is.
+ */
+const CREATE_RECORD_OWNERS = `CREATE TABLE IF NOT EXISTS record_owners (
+  record_id INTEGER PRIMARY KEY,
+  owner_id TEXT NOT NULL
+)`;
+
+/** Pending practice of an account that is not logged in, waiting for its next login. */
+const CREATE_HELD_RECORDS = `CREATE TABLE IF NOT EXISTS held_records (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  owner_id TEXT NOT NULL,
+  date TEXT NOT NULL,
+  duration_seconds INTEGER NOT NULL,
+  timestamp INTEGER NOT NULL,
+  practice_type TEXT,
+  action_name TEXT,
+  score INTEGER,
+  report_data TEXT,
+  client_id TEXT
+)`;
+
+/** The columns a held row keeps of its practice row. */
+export const HELD_RECORD_COLUMNS = PRACTICE_RECORD_COLUMNS.filter(
+  (column) => column !== 'id' && column !== 'pending_sync',
+);
+
+/**
+ * Run on every open, after create or upgrade: adds the statistics index and the owner tables to
+ * files that lack them. None of them changes a practice row, so the version stays.
+ */
 export async function ensureIndexes(db: SqlExecutor): Promise<void> {
   await db.execute(CREATE_DATE_INDEX);
+  await db.execute(CREATE_RECORD_OWNERS);
+  await db.execute(CREATE_HELD_RECORDS);
 }

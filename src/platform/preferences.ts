@@ -80,6 +80,20 @@ export class Preferences {
     }
   }
 
+  /** Removes every key that starts with the prefix; answers how many went. */
+  async removeWithPrefix(prefix: string): Promise<number> {
+    let keys: string[];
+    try {
+      keys = (await this.backend.keys()).filter((key) => key.startsWith(prefix));
+    } catch (error) {
+      log('Preferences', `读取键列表失败 ${prefix}`, error);
+      return 0;
+    }
+    let removed = 0;
+    for (const key of keys) if (await this.remove(key)) removed++;
+    return removed;
+  }
+
   async containsKey(key: string): Promise<boolean> {
     try {
       return (await this.backend.get(key)) !== null;

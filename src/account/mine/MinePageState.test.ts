@@ -24,6 +24,8 @@ interface Harness {
   answers: { login: boolean | undefined; camera: boolean; sheet: AvatarSheetChoice | undefined };
   wechatStatus: { bound: boolean; nickname?: string };
   nicknameConfirm: ((text: string) => Promise<boolean>) | null;
+  /** Tells the tab the records or their cloud totals changed. */
+  figuresChanged: () => void;
 }
 
 /** Decodes "WxH" text and encodes as "jpeg:WxH". */
@@ -47,14 +49,23 @@ function harness(): Harness {
     answers: { login: true, camera: true, sheet: undefined },
     wechatStatus: { bound: false },
     nicknameConfirm: null,
+    figuresChanged: () => undefined,
     deps: null as unknown as MineDeps,
   };
+  const figureListeners = new Set<() => void>();
+  h.figuresChanged = () => figureListeners.forEach((listener) => listener());
   const screenCall = (name: string) => async (screen: WechatFlowScreen) => {
     h.calls.push(name);
     if (name === 'bind' && h.wechatStatus.bound) await screen.loadWechatStatus();
   };
   h.deps = {
     profile: UserProfile.instance,
+    figuresChanged: {
+      listen: (listener) => {
+        figureListeners.add(listener);
+        return () => void figureListeners.delete(listener);
+      },
+    },
     db: () => ({
       getCheckInDayCount: async () => 4,
       getConsecutiveCheckInDays: async () => 2,
@@ -181,15 +192,57 @@ describe('totals', () => {
     expect(h.calls.includes('getMyStats')).toBe(signedIn);
   });
 
-  it('are not reloaded by a profile change, but the avatar is', async () => {
+  it.each<[string, () => Promise<void>]>([
+    ['a login of another account', () => UserProfile.instance.setLoggedIn()],
+    ['a logout', () => UserProfile.instance.logout()],
+    ['records downloaded or uploaded', async () => h.figuresChanged()],
+  ])('follow %s while the tab is shown', async (_case, change) => {
+    await loggedIn();
+    h.stats = { total_days: 5, consecutive_days: 1, total_minutes: 30 };
+    await start();
+    expect(state.state.totalDays).toBe(5);
+    h.stats = { total_days: 0, consecutive_days: 0, total_minutes: 0 };
+    h.cloud.signedIn = _case !== 'a logout';
+    await change();
+    await flushMicrotasks(60);
+    expect([state.state.totalDays, state.state.streakDays, state.state.totalMinutes]).toEqual(
+      _case === 'a logout' ? [4, 2, 61] : [0, 0, 0],
+    );
+  });
+
+  it('leave a new avatar to show at once, before the totals answer', async () => {
     await loggedIn();
     await start();
-    h.calls.length = 0;
+    h.deps.cloud.getMyStats = () => new Promise(() => undefined);
     await fake.files.writeFile('documents', 'avatar.jpg', bytes('face'));
     await UserProfile.instance.setLocalAvatar('avatar.jpg');
     await flushMicrotasks(30);
-    expect(h.calls).toEqual([]);
     expect(state.state.avatarImage).toEqual({ kind: 'bytes', bytes: bytes('face') });
+  });
+
+  it('show the newest load when an earlier one answers last', async () => {
+    await loggedIn();
+    await start();
+    const answers: Array<(record: Record<string, unknown>) => void> = [];
+    h.deps.cloud.getMyStats = () => new Promise((resolve) => answers.push(resolve));
+    h.figuresChanged();
+    h.figuresChanged();
+    await flushMicrotasks(30);
+    answers[1]!({ total_days: 3 });
+    await flushMicrotasks(30);
+    answers[0]!({ total_days: 9 });
+    await flushMicrotasks(30);
+    expect(state.state.totalDays).toBe(3);
+  });
+
+  it('stop following once the tab is gone', async () => {
+    await loggedIn();
+    await start();
+    state.dispose();
+    h.calls.length = 0;
+    h.figuresChanged();
+    await flushMicrotasks(30);
+    expect(h.calls).toEqual([]);
   });
 });
 

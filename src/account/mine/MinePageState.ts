@@ -44,6 +44,9 @@ export const initialMineState = (): MineState => ({
 
 export class MinePageState extends PageState<MineState> {
   private unlistenProfile: (() => void) | null = null;
+  private unlistenFigures: (() => void) | null = null;
+  /** Only the newest totals load may fill the tiles. */
+  private statsSerial = 0;
 
   constructor(private readonly deps: MineDeps) {
     super(initialMineState());
@@ -63,22 +66,34 @@ export class MinePageState extends PageState<MineState> {
     void this.loadAvatar();
     void this.loadWechatStatus();
     this.unlistenProfile = this.deps.profile.addListener(() => this.onProfileChanged());
+    this.unlistenFigures = this.deps.figuresChanged.listen(() => this.onFiguresChanged());
   }
 
   override dispose(): void {
     this.unlistenProfile?.();
     this.unlistenProfile = null;
+    this.unlistenFigures?.();
+    this.unlistenFigures = null;
     super.dispose();
   }
 
+  /** A login, logout or profile edit: the totals are another account's or a guest's now. */
   onProfileChanged(): void {
     if (!this.mounted) return;
     this.setState({});
     void this.loadAvatar();
+    void this.loadStats();
+  }
+
+  /** Records downloaded, restored or uploaded: the totals are read again. */
+  onFiguresChanged(): void {
+    if (this.mounted) void this.loadStats();
   }
 
   /** The totals: the backend's record when it gives one, else the local database's. */
   async loadStats(): Promise<void> {
+    const serial = ++this.statsSerial;
+    const current = () => serial === this.statsSerial;
     try {
       await this.deps.profile.load();
     } catch (error) {
@@ -93,23 +108,25 @@ export class MinePageState extends PageState<MineState> {
       }
     }
     if (Object.keys(record).length > 0) {
-      this.setState({
-        totalDays: toInt(record.total_days),
-        streakDays: toInt(record.consecutive_days),
-        totalMinutes: toInt(record.total_minutes),
-      });
+      if (current()) {
+        this.setState({
+          totalDays: toInt(record.total_days),
+          streakDays: toInt(record.consecutive_days),
+          totalMinutes: toInt(record.total_minutes),
+        });
+      }
     } else {
       try {
         const db = this.deps.db();
         const totalDays = await db.getCheckInDayCount();
         const streakDays = await db.getConsecutiveCheckInDays();
         const totalMinutes = Math.floor((await db.getTotalPracticeSeconds()) / 60);
-        this.setState({ totalDays, streakDays, totalMinutes });
+        if (current()) this.setState({ totalDays, streakDays, totalMinutes });
       } catch (error) {
         log(TAG, 'Load local stats failed', error);
       }
     }
-    void this.loadAvatar();
+    if (current()) void this.loadAvatar();
   }
 
   /** The cached file first, then the cloud copy's link, else the letter avatar. */

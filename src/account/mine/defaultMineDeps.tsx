@@ -4,6 +4,7 @@ import { getMyStats } from '../../cloud/cloudStats';
 import { GuideVideoPage } from '../../courses/GuideVideoPage';
 import { DatabaseService } from '../../data/DatabaseService';
 import { AchievementsPage } from '../../progress/AchievementsPage';
+import { figuresChanged } from '../../progress/figuresChanged';
 import { LeaderboardPage } from '../../progress/LeaderboardPage';
 import { PracticeRecordsPage } from '../../progress/PracticeRecordsPage';
 import { YearlyReportPage } from '../../progress/YearlyReportPage';
@@ -33,6 +34,7 @@ export const minePages: MinePages = {
 export function defaultMineDeps(): MineDeps {
   return {
     profile: UserProfile.instance,
+    figuresChanged,
     db: () => new DatabaseService(),
     cloud: {
       get signedIn() {

@@ -42,8 +42,14 @@ export interface MinePages {
   settings(): PageSpec;
 }
 
+/** Where the tab hears that the records or their cloud totals changed. */
+export interface FiguresEvents {
+  listen(listener: () => void): () => void;
+}
+
 export interface MineDeps {
   profile: UserProfile;
+  figuresChanged: FiguresEvents;
   /** A fresh repository object; all share one connection. */
   db(): MineDatabase;
   cloud: MineCloud;

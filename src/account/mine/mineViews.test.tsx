@@ -15,6 +15,7 @@ function deps(): MineDeps {
   const none = async () => undefined;
   return {
     profile: UserProfile.instance,
+    figuresChanged: { listen: () => () => undefined },
     db: () => ({
       getCheckInDayCount: async () => 3,
       getConsecutiveCheckInDays: async () => 1,

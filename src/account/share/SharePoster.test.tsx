@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/createFakePlatform';
 import { captureLogs } from '../../platform/log';
 import { installPlatform } from '../../platform/platform';
@@ -67,6 +67,28 @@ describe('SharePoster', () => {
     expect(screen.getByTestId('poster-avatar-image').getAttribute('src')).toBe(
       'memory://documents/avatar.jpg',
     );
+  });
+
+  test('the avatar object URL is revoked when the poster goes, also when it comes after', async () => {
+    await fake.files.writeFile('documents', 'avatar.jpg', new Uint8Array([1]));
+    let made = 0;
+    fake.files.fileUrl = async () => `blob:avatar-${++made}`;
+    const revoked: string[] = [];
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => void revoked.push(url));
+    try {
+      renderPoster({ nameLine: '小李', avatarPath: 'avatar.jpg' });
+      await act(async () => undefined);
+      expect(screen.getByTestId('poster-avatar-image').getAttribute('src')).toBe('blob:avatar-1');
+      cleanup();
+      expect(revoked).toEqual(['blob:avatar-1']);
+      // Taken away before its URL arrived.
+      renderPoster({ nameLine: '小李', avatarPath: 'avatar.jpg' });
+      cleanup();
+      await act(async () => undefined);
+      expect(revoked).toEqual(['blob:avatar-1', 'blob:avatar-2']);
+    } finally {
+      revoke.mockRestore();
+    }
   });
 
   test('the QR code is square and falls back for a payload too long to encode', () => {

@@ -62,19 +62,26 @@ function useAvatarUrl(path: string | null): string | null {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
+    let link: string | null = null;
+    // An object URL holds the file's bytes until revoked: one per poster laid out.
+    const release = () => {
+      if (link?.startsWith('blob:')) URL.revokeObjectURL(link);
+    };
     setUrl(null);
     if (!path) return;
     void (async () => {
       try {
         const found = (await platform().files.stat('documents', path)) !== null;
-        const link = found ? await platform().files.fileUrl('documents', path) : null;
+        link = found ? await platform().files.fileUrl('documents', path) : null;
         if (live) setUrl(link);
+        else release();
       } catch (error) {
         log('SharePoster', '读取头像失败', error);
       }
     })();
     return () => {
       live = false;
+      release();
     };
   }, [path]);
   return url;

@@ -36,8 +36,8 @@ export function standInFeedAd(channel: string) {
           ×
         </button>
         <div className="standin-ad-mark">练</div>
-        <div className="standin-ad-title">坚持每日练习</div>
-        <p className="standin-ad-text">每天一次八段锦，身体更轻松</p>
+        <div className="standin-ad-title">八段锦 · 舒展身心</div>
+        <p className="standin-ad-text">动作舒缓，身体更轻松</p>
       </div>
     );
   };

@@ -48,7 +48,7 @@ export function showSplashOverlay(seconds: number, onClosed: () => void = () => 
   body.append(
     element('div', 'standin-ad-mark', '练'),
     element('h2', 'standin-ad-title', '每日八段锦'),
-    element('p', 'standin-ad-text', '每天十二分钟，舒筋活络，坚持打卡更健康'),
+    element('p', 'standin-ad-text', '十二分钟一套，舒筋活络'),
   );
   root.append(label, skip, body, element('div', 'standin-ad-brand', 'Lumaqi · 八段锦'));
 
@@ -85,8 +85,8 @@ export function showInterstitialOverlay(onClosed: () => void = () => undefined):
     element('span', 'standin-ad-label', '广告'),
     close,
     element('div', 'standin-ad-mark', '练'),
-    element('h3', 'standin-ad-title', '今天练了吗？'),
-    element('p', 'standin-ad-text', '完成一次完整跟练，连续打卡更有成就感'),
+    element('h3', 'standin-ad-title', '八段锦 · 舒展身心'),
+    element('p', 'standin-ad-text', '动作舒缓，呼吸自然，随时都能练一练'),
     done,
   );
   root.append(card);

@@ -16,7 +16,8 @@ import type { KeyframeConfigLoad } from '../keyframeConfig';
 import type { Pose } from '../pose';
 import { FakeScreenRecorder } from '../recorder/FakeScreenRecorder';
 import { AiPracticeResultPageState } from '../result/AiPracticeResultPageState';
-import { AiPracticePageState, bestScoreKey, UPLOAD_WAIT_MS } from './AiPracticePageState';
+import { AiPracticePageState, UPLOAD_WAIT_MS } from './AiPracticePageState';
+import { bestScoreKey } from './bestScoreKey';
 
 function deferred() {
   let resolve!: () => void;
@@ -388,6 +389,8 @@ describe('AiPracticePageState practice', () => {
     await frames(h, 30, idlePerformer());
     h.video.reportPosition(725_900);
     h.video.finish();
+    // Until the save and its upload attempt have run and the result page is open.
+    for (let turns = 0; turns < 20 && h.results.length === 0; turns++) await flushMicrotasks(50);
     await flushMicrotasks(50);
     expect(await storedRows()).toHaveLength(1);
     expect(h.results).toHaveLength(1);

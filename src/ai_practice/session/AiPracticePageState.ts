@@ -2,6 +2,7 @@
  * One AI practice from start to end: configuration, camera, reference video, person check,
  * charging and celebration, scoring of every processed frame, and the saved record at the end.
  */
+import { bestScoreKey } from './bestScoreKey';
 import type { AudioPlayer } from '../../courses/audio/AudioPlayer';
 import type { PracticeUpload } from '../../cloud/recordUpload';
 import type { VideoPlayer } from '../../courses/video/VideoPlayer';
@@ -142,9 +143,6 @@ export interface AiPracticeDeps {
   random(): number;
 }
 
-export function bestScoreKey(referenceVideoPath: string): string {
-  return `ai_best_${referenceVideoPath.replaceAll('/', '_')}`;
-}
 
 /** Milliseconds with sub-millisecond precision, for frame timing. */
 function nowMs(): number {

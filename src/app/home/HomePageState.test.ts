@@ -229,6 +229,19 @@ describe('a logged-in user', () => {
     expect(pendingSyncs).toBe(1);
   });
 
+  test.each<[string, number, number, [number, number, number, boolean]]>([
+    ['a follow-along stored past 3 minutes that the backend has not yet', 0, 180, [180, 1, 1, true]],
+    ['practice elsewhere that the backend has and this phone not', 7, 100, [420, 4, 9, false]],
+  ])('the figures follow the larger of the backend and %s', async (_name, cloudMinutes, local, shown) => {
+    await insert(daysAgo(0), local);
+    const days = cloudMinutes > 0 ? { consecutive_days: 4, total_days: 9 } : { consecutive_days: 0, total_days: 0 };
+    cloud.getMyStats = async () => ({ today_minutes: cloudMinutes, ...days });
+    const home = start();
+    await settle();
+    const { todaySeconds, streakDays, totalCheckInDays, todayCheckedIn } = home.state;
+    expect([todaySeconds, streakDays, totalCheckInDays, todayCheckedIn]).toEqual(shown);
+  });
+
   test('a logout leaves none of the account\'s cloud figures on the card', async () => {
     await insert(daysAgo(0), 600);
     cloud.getMyStats = async () => ({ today_minutes: 50, consecutive_days: 9, total_days: 30, this_month_minutes: 90, this_month_days: 6 });

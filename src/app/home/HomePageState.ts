@@ -213,9 +213,11 @@ export class HomePageState extends PageState<HomeFigures> implements AudioSessio
     try {
       const stats = await this.deps.cloud.getMyStats();
       if (Object.keys(stats).length > 0) {
-        cloudPatch.todaySeconds = wholeNumber(stats.today_minutes) * 60;
-        cloudPatch.streakDays = wholeNumber(stats.consecutive_days);
-        cloudPatch.totalCheckInDays = wholeNumber(stats.total_days);
+        // A practice still running (or not yet uploaded) is stored here before the backend has it.
+        const local = await localFigures(db);
+        cloudPatch.todaySeconds = Math.max(wholeNumber(stats.today_minutes) * 60, local.todaySeconds);
+        cloudPatch.streakDays = Math.max(wholeNumber(stats.consecutive_days), local.streakDays);
+        cloudPatch.totalCheckInDays = Math.max(wholeNumber(stats.total_days), local.totalCheckInDays);
       } else {
         Object.assign(cloudPatch, await localFigures(db));
       }

@@ -30,6 +30,11 @@ class Host implements AudioSessionHost {
   async reloadStats() {
     this.reloads++;
   }
+  /** Stored seconds of the row each time the figures were read from the records. */
+  figureLoads: number[] = [];
+  async loadPracticeStats() {
+    this.figureLoads.push(store.durations.at(-1)?.[1] ?? 0);
+  }
 }
 
 let fakeClock: FakeClock;
@@ -96,6 +101,8 @@ describe('record of a session', () => {
       [7, 60],
       [7, 120],
     ]);
+    // The home figures are read again after every rewrite.
+    expect(host.figureLoads).toEqual([60, 120]);
 
     await session.onAudioStopPressed();
     await flushMicrotasks();

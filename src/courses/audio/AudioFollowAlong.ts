@@ -25,6 +25,8 @@ export interface AudioSessionHost {
   keepScreenOn(): void;
   allowScreenSleep(): void;
   reloadStats(): Promise<void>;
+  /** The home figures from the stored records, without the cloud's month card. */
+  loadPracticeStats(): Promise<void>;
 }
 
 export interface InterstitialAds {
@@ -308,7 +310,10 @@ export class AudioFollowAlong {
     const practised = this.audioPractisedSeconds;
     if (practised - this.audioLastSaveSeconds < AUDIO_SAVE_EVERY_SECONDS) return;
     this.audioLastSaveSeconds = practised;
-    record.save(practised);
+    // The figures follow the stored time, so the card agrees with the panel's "已打卡" at 3 minutes.
+    void record.save(practised).then((saved) => {
+      if (saved && this.host.mounted) void this.host.loadPracticeStats();
+    });
   }
 
   /** Background time counts only when the track still plays on return. */

@@ -8,7 +8,7 @@ import { FakeAudioPlayer } from './FakeAudioPlayer';
 afterEach(cleanup);
 
 function sessionWith(fields: Partial<Pick<AudioFollowAlong, 'audioCompleted' | 'audioPlaying' | 'audioPosition' | 'audioDuration' | 'audioSeconds'>>) {
-  const host = { mounted: true, lifecycleState: 'resumed' as const, rebuild() {}, showSnack() {}, keepScreenOn() {}, allowScreenSleep() {}, reloadStats: async () => {} };
+  const host = { mounted: true, lifecycleState: 'resumed' as const, rebuild() {}, showSnack() {}, keepScreenOn() {}, allowScreenSleep() {}, reloadStats: async () => {}, loadPracticeStats: async () => {} };
   const store = { startRecord: async () => 1, updateRecordDuration: async () => {}, discardRecord: async () => {} };
   const ads = { loadInterstitialAd() {}, showInterstitial: async () => {} };
   const session = new AudioFollowAlong(host, { player: new FakeAudioPlayer(), store, uploadRecord: async () => {}, ads: () => ads });

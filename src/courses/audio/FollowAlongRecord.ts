@@ -60,11 +60,17 @@ export class FollowAlongRecord {
     );
   }
 
-  /** Periodic rewrite while practising; not awaited by the caller. */
-  save(seconds: number): void {
+  /** Periodic rewrite while practising; answers whether the row was rewritten. */
+  save(seconds: number): Promise<boolean> {
     const id = this.id;
-    if (id === null || this.finalSeconds !== null) return;
-    this.store.updateRecordDuration(id, seconds).catch((error: unknown) => log(this.logTag, 'updateRecordDuration failed', error));
+    if (id === null || this.finalSeconds !== null) return Promise.resolve(false);
+    return this.store.updateRecordDuration(id, seconds).then(
+      () => true,
+      (error: unknown) => {
+        log(this.logTag, 'updateRecordDuration failed', error);
+        return false;
+      },
+    );
   }
 
   /** Ends the row once with its practised seconds; later calls change nothing. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { UserProfile } from '../../account/UserProfile';
-import { cloudTestContext, logInTestUser, settle, type CallRecord } from '../../cloud/testBackend';
+import { cloudTestContext, logInTestUser, raw, settle, type CallRecord } from '../../cloud/testBackend';
+import { FakeHttp } from '../../platform/fake/FakeHttp';
 import { DatabaseService } from '../../data/DatabaseService';
 import { defaultLeaderboardDeps } from './defaultLeaderboardDeps';
 import { LeaderboardPageState, LoadError, type LeaderboardDeps } from './LeaderboardPageState';
@@ -24,11 +25,20 @@ interface Harness {
   snacks: string[];
   prompts: string[];
   loginPages: number;
+  /** Tells the page the records or their cloud totals changed. */
+  figuresChanged: () => void;
 }
 
 function harness(overrides: Partial<LeaderboardDeps> & { loginAnswer?: boolean } = {}): Harness {
   UserProfile.resetForTests();
-  const result: Harness = { page: undefined as unknown as LeaderboardPageState, snacks: [], prompts: [], loginPages: 0 };
+  const listeners = new Set<() => void>();
+  const result: Harness = {
+    page: undefined as unknown as LeaderboardPageState,
+    snacks: [],
+    prompts: [],
+    loginPages: 0,
+    figuresChanged: () => listeners.forEach((listener) => listener()),
+  };
   const deps: LeaderboardDeps = {
     ...defaultLeaderboardDeps(),
     showSnack: (text) => result.snacks.push(text),
@@ -38,6 +48,10 @@ function harness(overrides: Partial<LeaderboardDeps> & { loginAnswer?: boolean }
     },
     pushLoginPage: async () => {
       result.loginPages++;
+    },
+    listenFiguresChanged: (listener) => {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
     },
     ...overrides,
   };
@@ -218,12 +232,63 @@ describe('LeaderboardPageState failures', () => {
     expect(ctx.logs.some((line) => line.startsWith('[Leaderboard] Cloud ranking failed: TypeError'))).toBe(true);
   });
 
-  it('shows empty boards, not an error, when the ranking call fails in the client', async () => {
-    ctx.backend.on('user_stats.getRanking', () => ({ _error: 'db down' }));
+  it.each<[string, () => unknown]>([
+    ['an error reply', () => ({ _error: 'db down' })],
+    ['an HTTP 500', () => raw(FakeHttp.json({ message: 'internal' }, 500))],
+  ])('shows the service error with "重试" for %s, not empty boards', async (_name, answer) => {
+    ctx.backend.on('user_stats.getRanking', answer);
     const page = await open(harness());
+    expect(page.state.loadError).toBe(LoadError.serviceUnavailable);
+    answerBoards();
+    await settle(ctx.clock, page.loadLeaderboard());
     expect(page.state.loadError).toBeNull();
-    expect(RANKING_BOARDS.map(({ key }) => page.board(key).entries.length)).toEqual([0, 0, 0]);
-    expect(RANKING_BOARDS.map(({ key }) => page.boardLoading(key))).toEqual([false, false, false]);
+    expect(page.board('score').entries).toHaveLength(2);
+  });
+});
+
+describe('LeaderboardPageState after a login', () => {
+  it.each<[string, boolean, number]>([
+    ['fetches the boards again once the login has uploaded', true, 2],
+    ['leaves a guest\'s boards as they are', false, 1],
+  ])('%s', async (_name, loggedIn, fetches) => {
+    if (loggedIn) await logInTestUser(ctx.fake, 'user-1');
+    answerOwnFigures({ this_month_minutes: 0 });
+    answerBoards({ score: [], month: [], monthcheckin: [] });
+    const h = harness();
+    const page = await open(h);
+    expect(page.board('month').entries).toEqual([]);
+    answerBoards();
+    h.figuresChanged();
+    await idle(page);
+    expect(ctx.backend.callsOf('user_stats.getRanking')).toHaveLength(fetches);
+    expect(page.board('month').entries).toHaveLength(loggedIn ? 2 : 0);
+    page.dispose();
+    h.figuresChanged();
+    expect(ctx.backend.callsOf('user_stats.getRanking')).toHaveLength(fetches);
+  });
+
+  it('shows the newest load when an earlier one answers last', async () => {
+    await logInTestUser(ctx.fake, 'user-1');
+    answerOwnFigures({});
+    const answers: Array<(reply: Record<string, unknown>) => void> = [];
+    const cloud = defaultLeaderboardDeps().cloud;
+    const h = harness({ cloud: { ...cloud, getRanking: () => new Promise((resolve) => answers.push(resolve)) } });
+    const page = h.page;
+    const fetches = (n: number) =>
+      settle(
+        ctx.clock,
+        (async () => {
+          while (answers.length < n) await turn();
+        })(),
+      );
+    page.initState();
+    await fetches(1);
+    h.figuresChanged();
+    await fetches(2);
+    answers[1]!(RANKING);
+    answers[0]!({ score: [], month: [], monthcheckin: [] });
+    await idle(page);
+    expect(page.board('score').entries).toHaveLength(2);
   });
 });
 

@@ -19,7 +19,8 @@ export interface LeaderboardCloud {
   readonly signedIn: boolean;
   init(): Promise<void>;
   cloudUserId(): string | null;
-  getRanking(): Promise<Readonly<Record<string, unknown>>>;
+  /** Null when the call failed or was refused. */
+  getRanking(): Promise<Readonly<Record<string, unknown>> | null>;
   getMyStats(): Promise<Readonly<Record<string, unknown>>>;
   getMyRank(): Promise<Readonly<Record<string, unknown>>>;
   recalcUserStats(): Promise<boolean>;
@@ -39,6 +40,8 @@ export interface LeaderboardDeps {
   showLoginRequiredDialog(featureName: string): Promise<boolean | undefined>;
   /** Pushes the login page and resolves when it closes. */
   pushLoginPage(): Promise<unknown>;
+  /** Heard when the records or their cloud totals changed (a login's upload and download). */
+  listenFiguresChanged(listener: () => void): () => void;
 }
 
 type PerBoard<T> = Record<BoardKey, T>;
@@ -65,6 +68,10 @@ function statsFigures(stats: Readonly<Record<string, unknown>>) {
 }
 
 export class LeaderboardPageState extends PageState<LeaderboardData> {
+  private unlistenFigures: (() => void) | null = null;
+  /** Only the newest load may fill the page. */
+  private loadSerial = 0;
+
   constructor(private readonly deps: LeaderboardDeps) {
     super({
       loading: true,
@@ -81,12 +88,22 @@ export class LeaderboardPageState extends PageState<LeaderboardData> {
   override initState(): void {
     super.initState();
     void this.loadLeaderboard();
+    // The boards of a login made from here are fetched again once its upload is stored.
+    this.unlistenFigures = this.deps.listenFiguresChanged(() => {
+      if (this.mounted && this.deps.isLoggedIn()) void this.loadLeaderboard();
+    });
     clock().postFrame(() => {
       if (!this.mounted) return;
       prefetchFeedAdThrottled(feedAdWidth()).catch((error: unknown) =>
         log('LeaderboardPage', '信息流广告预加载失败（忽略）', error),
       );
     });
+  }
+
+  override dispose(): void {
+    this.unlistenFigures?.();
+    this.unlistenFigures = null;
+    super.dispose();
   }
 
   get isLoggedIn(): boolean {
@@ -110,12 +127,18 @@ export class LeaderboardPageState extends PageState<LeaderboardData> {
     return this.state.loading && this.state.entries[key].length === 0;
   }
 
+  /** The page is shown and the load of this serial is the newest. */
+  private isCurrent(serial: number): boolean {
+    return this.mounted && serial === this.loadSerial;
+  }
+
   async loadLeaderboard(): Promise<void> {
+    const serial = ++this.loadSerial;
     this.setState({ loading: true, loadError: null });
     try {
       await this.deps.ensureNetworkAvailable();
     } catch {
-      if (this.mounted) {
+      if (this.isCurrent(serial)) {
         this.deps.showSnack('请检查网络连接是否正常', SNACK_MS);
         this.setState({ loadError: LoadError.networkUnavailable, loading: false });
       }
@@ -134,19 +157,24 @@ export class LeaderboardPageState extends PageState<LeaderboardData> {
         log(TAG, '游客初始化 CloudBase 失败', error);
       }
     }
-    if (!this.mounted) return;
+    if (!this.isCurrent(serial)) return;
     const loggedIn = this.deps.isLoggedIn();
     const myUserId = loggedIn ? (cloud.cloudUserId() ?? '') : '';
-    await Promise.all([this.loadRanking(myUserId, loggedIn), loggedIn ? this.loadMyStats() : Promise.resolve()]);
-    if (!this.mounted) return;
+    await Promise.all([
+      this.loadRanking(myUserId, loggedIn, serial),
+      loggedIn ? this.loadMyStats(serial) : Promise.resolve(),
+    ]);
+    if (!this.isCurrent(serial)) return;
     this.setState({ loading: false });
     if (loggedIn) void this.loadMyRanks();
   }
 
-  async loadRanking(myUserId: string, loggedIn: boolean): Promise<void> {
+  async loadRanking(myUserId: string, loggedIn: boolean, serial = this.loadSerial): Promise<void> {
     try {
       const reply = await this.deps.cloud.getRanking();
-      if (!this.mounted) return;
+      if (!this.isCurrent(serial)) return;
+      // A failed call is no empty ranking: the error view offers "重试".
+      if (reply === null) throw new Error('排行榜获取失败');
       const entries = perBoard<RankingEntry[]>([]);
       for (const { key, figureKey } of RANKING_BOARDS) {
         const list = reply[key];
@@ -165,18 +193,18 @@ export class LeaderboardPageState extends PageState<LeaderboardData> {
       });
     } catch (error) {
       log(TAG, 'Cloud ranking failed', error);
-      if (this.mounted) this.setState({ loadError: LoadError.serviceUnavailable });
+      if (this.isCurrent(serial)) this.setState({ loadError: LoadError.serviceUnavailable });
     }
   }
 
-  async loadMyStats(): Promise<void> {
+  async loadMyStats(serial = this.loadSerial): Promise<void> {
     let stats: Readonly<Record<string, unknown>> = {};
     try {
       stats = await this.deps.cloud.getMyStats();
     } catch (error) {
       log(TAG, 'getMyStats failed', error);
     }
-    if (!this.mounted) return;
+    if (!this.isCurrent(serial)) return;
     this.setState(statsFigures(stats));
     // A failed read gives no figures; pushing its zeros would overwrite the account's own.
     if (Object.keys(stats).length === 0) return;

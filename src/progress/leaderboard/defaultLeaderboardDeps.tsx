@@ -1,9 +1,10 @@
 /** The ranking page's real services. */
 import { LoginPage } from '../../account/LoginPage';
 import { UserProfile } from '../../account/UserProfile';
-import { CloudBaseService, getMyRank, getMyStats, getRanking, recalcUserStats, updateUserStats } from '../../cloud';
+import { CloudBaseService, fetchRanking, getMyRank, getMyStats, recalcUserStats, updateUserStats } from '../../cloud';
 import { DatabaseService } from '../../data/DatabaseService';
 import { nav } from '../../platform/ui/Navigator';
+import { figuresChanged } from '../figuresChanged';
 import { ensureNetworkAvailable } from './ensureNetworkAvailable';
 import type { LeaderboardDeps } from './LeaderboardPageState';
 import { showLoginRequiredDialog } from '../../account/showLoginRequiredDialog';
@@ -18,7 +19,7 @@ export function defaultLeaderboardDeps(): LeaderboardDeps {
       },
       init: () => client.init(),
       cloudUserId: () => client.cloudUserId,
-      getRanking,
+      getRanking: fetchRanking,
       getMyStats,
       getMyRank,
       recalcUserStats,
@@ -30,5 +31,6 @@ export function defaultLeaderboardDeps(): LeaderboardDeps {
     showSnack: (text, durationMs) => nav().showSnack(text, durationMs),
     showLoginRequiredDialog,
     pushLoginPage: () => nav().push({ name: 'LoginPage', render: () => <LoginPage /> }),
+    listenFiguresChanged: (listener) => figuresChanged.listen(listener),
   };
 }

@@ -153,6 +153,23 @@ describe('PracticeRecordsPageState', () => {
     expect(item('2025-03-09').score).toBeNull();
   });
 
+  it('opens one result page for two quick taps, and another once it closed', async () => {
+    await insert([{ date: '2025-03-07', seconds: 720, type: 'ai_full', score: 880, report: '{"score":880}' }]);
+    const closers: Array<() => void> = [];
+    const page = mount(defaultRecordsDeps(() => new Promise<void>((resolve) => closers.push(resolve))));
+    await loaded(page);
+    const row = page.state.dayGroups.get('2025-03-07')![0]!;
+
+    const first = page.openRecord(row);
+    const second = page.openRecord(row);
+    await second;
+    expect(closers).toHaveLength(1);
+    closers[0]!();
+    await first;
+    void page.openRecord(row);
+    expect(closers).toHaveLength(2);
+  });
+
   it('keeps the newest filter when an earlier load ends last', async () => {
     const pending: Array<{ month: number | undefined; resolve: (rows: Record<string, unknown>[]) => void }> = [];
     const page = mount({

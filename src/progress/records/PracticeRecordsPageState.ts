@@ -55,6 +55,8 @@ export const MONTH_CHOICES: ReadonlyArray<{ label: string; value: number | null 
 
 export class PracticeRecordsPageState extends PageState<PracticeRecordsData> {
   private loadSerial = 0;
+  /** A result page is open (or opening): further taps open nothing until it closes. */
+  private resultOpen = false;
 
   constructor(
     private readonly deps: PracticeRecordsDeps,
@@ -119,11 +121,14 @@ export class PracticeRecordsPageState extends PageState<PracticeRecordsData> {
 
   /** A row with a report opens its result page with the record's date added; others do nothing. */
   async openRecord(item: PracticeRecordItem): Promise<void> {
-    if (!item.report) return;
+    if (!item.report || this.resultOpen) return;
+    this.resultOpen = true;
     try {
       await this.deps.openResult({ ...item.report, date: item.date });
     } catch (error) {
       log(TAG, 'open result failed', error);
+    } finally {
+      this.resultOpen = false;
     }
   }
 }
