@@ -68,9 +68,7 @@ export async function launchOnHomeWithPageClock(
   time = todayMorning(),
   options: LaunchOptions = {},
 ): Promise<AppHarness> {
-  const app = await launchApp({ ...options, prefs: { ...CONSENTED, ...options.prefs } });
-  await app.page.clock.install({ time });
-  await app.page.reload();
+  const app = await launchApp({ ...options, prefs: { ...CONSENTED, ...options.prefs }, pageTime: time });
   await app.page.getByTestId('home').waitFor({ timeout: 30_000 });
   return app;
 }

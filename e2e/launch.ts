@@ -34,6 +34,11 @@ export interface LaunchOptions {
   initScripts?: string[];
   /** Leave the stand-in interstitial ads on screen; by default each is closed as soon as it shows. */
   keepInterstitials?: boolean;
+  /**
+   * Install the page clock at this time before the app first loads, so every time the app keeps
+   * (a token's expiry, a record's timestamp) is page time the test moves.
+   */
+  pageTime?: Date;
 }
 
 /** Closes every interstitial ad the moment it appears, so flows under test are not covered. */
@@ -91,6 +96,7 @@ export async function launchAppFrom(staticDir: string, options: LaunchOptions = 
   }
   if (!options.keepInterstitials) await context.addInitScript({ content: CLOSE_INTERSTITIALS });
   for (const content of options.initScripts ?? []) await context.addInitScript({ content });
+  if (options.pageTime) await context.clock.install({ time: options.pageTime });
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on('console', (m) => consoleLines.push(m.text()));

@@ -3,11 +3,11 @@ import type { Page } from 'playwright-core';
 import { launchApp, type AppHarness } from './harness';
 import {
   closeAchievementDialogsWhenShown,
+  launchOnHomeWithPageClock,
   oneTapLogin,
   otherDevice,
   seedVideoRecords,
   todayKey,
-  todayMorning,
 } from './helpers';
 
 const SMS_PHONE = '13900001111';
@@ -33,11 +33,8 @@ async function openLoginFromMine(page: Page): Promise<void> {
 }
 
 test('SMS login from the Mine tab uploads the guest practice, and a login elsewhere logs out', async () => {
-  app = await launchApp({ prefs: { welcome_shown: true, privacy_agreed: true } });
+  app = await launchOnHomeWithPageClock();
   const { page } = app;
-  await page.clock.install({ time: todayMorning() });
-  await page.reload();
-  await page.getByTestId('home').waitFor({ timeout: 30_000 });
 
   // A guest practice: three minutes of the audio follow-along.
   await page.getByRole('button', { name: '音频跟练' }).click();
