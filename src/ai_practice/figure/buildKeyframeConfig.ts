@@ -32,7 +32,7 @@ export const MIN_FOCUS_JOINTS = 2;
 /** The hand's landmarks are too small in a camera picture to judge the wrist by. */
 const NEVER_FOCUS: ReadonlySet<string> = new Set(['left_wrist_flex', 'right_wrist_flex']);
 
-/** Points of a keyframe that has only one joint telling it apart from standing. */
+/** Points of a keyframe told apart weakly, with no bonus for holding it. */
 export const WEAK_BASE_SCORE = 5;
 
 const readAccurately = (joint: string, degrees: number, read: Record<string, number> | undefined) =>
@@ -97,7 +97,7 @@ function keyframeOf(plan: KeyframePlan, readings: DetectorReadings): Keyframe | 
     time_sec: plan.time,
     rep_indices: [plan.repIndex],
     angles,
-    hold_seconds: plan.holdSeconds,
+    hold_seconds: choice.weak ? 0 : plan.holdSeconds,
     base_score: base,
     score_tiers: [
       { threshold: 0.9, score: base, label: '完美' },
@@ -105,7 +105,8 @@ function keyframeOf(plan: KeyframePlan, readings: DetectorReadings): Keyframe | 
       { threshold: 0.7, score: Math.round(base * 0.7), label: '及格' },
       { threshold: 0.55, score: Math.round(base * 0.55), label: '基本到位' },
     ],
-    hold_bonus: plan.holdBonus.map(([seconds, points]) => ({ seconds, points })),
+    // Holding a pose told apart this weakly earns nothing more.
+    hold_bonus: choice.weak ? [] : plan.holdBonus.map(([seconds, points]) => ({ seconds, points })),
     focus_joints: choice.focus,
   };
 }
