@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseService } from '../data/DatabaseService';
-import { homeRefreshHook } from '../progress/homeRefreshHook';
-import { clearRecordInProgress, markRecordInProgress } from '../progress/practiceInProgress';
+import { homeRefreshHook } from '../data/homeRefreshHook';
+import { clearRecordInProgress, markRecordInProgress } from '../data/practiceInProgress';
 import type { CallRecord } from './testBackend';
 import { advanceUntil, cloudTestContext, logInTestUser, settle } from './testBackend';
 import { MAX_LISTING_PAGES, restoreIfEmpty, syncFromCloud, syncPendingRecords } from './recordSync';

@@ -13,7 +13,7 @@ import { nav } from '../../platform/ui/Navigator';
 import { PageState } from '../../platform/ui/PageState';
 import { dailySecondsByDay, dateKeyOf, dayDetailLine } from '../../progress/checkin/calendar';
 import { monthCardFigures, wholeNumber } from '../../progress/checkin/monthRanking';
-import { homeRefreshHook } from '../../progress/homeRefreshHook';
+import { homeRefreshHook } from '../../data/homeRefreshHook';
 import type { HomeAchievement, HomeDatabase, HomeDeps } from './homeDeps';
 
 export const AI_PRACTICE_GUIDE_SHOWN_KEY = 'ai_practice_guide_shown';
