@@ -4,7 +4,7 @@ import { delay, withTimeout } from '../platform/clock';
 import { log } from '../platform/log';
 import { platform } from '../platform/platform';
 import { PageState } from '../platform/ui/PageState';
-import { homeRefreshHook } from '../progress/homeRefreshHook';
+import { homeRefreshHook } from '../data/homeRefreshHook';
 import type { OneTapAuthResult } from './OneTapLoginService';
 import { OneTapLoginService } from './OneTapLoginService';
 import { PHONE_PATTERN, quickLogin, sendSmsCode, smsLogin, type PhoneLoginResult, type SmsCodeResult } from './phoneLogin';

@@ -7,7 +7,7 @@ import { realClock, setClock } from '../platform/clock';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/createFakePlatform';
 import { captureLogs } from '../platform/log';
 import { installPlatform } from '../platform/platform';
-import { homeRefreshHook } from '../progress/homeRefreshHook';
+import { homeRefreshHook } from '../data/homeRefreshHook';
 import { defaultLoginDeps, LoginPageState } from './LoginPageState';
 import { UserProfile } from './UserProfile';
 import { answeredBy, resetAccountServices, waitFor } from './testing/inProcessBackend';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CloudBaseService } from '../cloud/CloudBaseService';
 import { cloudTestContext, logInTestUser, settle } from '../cloud/testBackend';
 import { DatabaseService } from '../data/DatabaseService';
-import { homeRefreshHook } from '../progress/homeRefreshHook';
+import { homeRefreshHook } from '../data/homeRefreshHook';
 import { restoreAfterLogin } from './restoreAfterLogin';
 import { UserProfile } from './UserProfile';
 

@@ -1,8 +1,8 @@
 /** The background work after a login: profile, pending re-upload, download, home refresh. */
 import { syncFromCloud, syncPendingRecords } from '../cloud/recordSync';
 import { log } from '../platform/log';
-import { figuresChanged } from '../progress/figuresChanged';
-import { homeRefreshHook } from '../progress/homeRefreshHook';
+import { figuresChanged } from '../data/figuresChanged';
+import { homeRefreshHook } from '../data/homeRefreshHook';
 import { claimLocalData } from './localAccount';
 import { UserProfile } from './UserProfile';
 

@@ -6,12 +6,12 @@ import {
   downloadAvatar,
   getAppVersion,
   getDeviceModel,
-  getTempFileUrls,
   resetSessionApiForTests,
   updateCloudUser,
   uploadAvatar,
   withCacheBuster,
 } from './sessionApi';
+import { getTempFileUrls } from '../cloud/tempFileUrls';
 
 const t = cloudTestContext();
 

@@ -2,6 +2,7 @@
 import { CloudBaseService } from '../cloud/CloudBaseService';
 import { IapApiClient } from '../cloud/IapApiClient';
 import { isReplyObject, replyError, toText, type ReplyObject } from '../cloud/replyValues';
+import { getTempFileUrl } from '../cloud/tempFileUrls';
 import { getAppVersion, resetAppVersionCacheForTests } from '../cloud/cloudStats';
 import { clock, withTimeout } from '../platform/clock';
 import { log } from '../platform/log';
@@ -141,26 +142,6 @@ export async function downloadAvatar(fileId: string): Promise<boolean> {
     log('avatar', '下载头像失败', error);
     return false;
   }
-}
-
-/** Temporary download links by cloud file id; guests may ask. */
-export async function getTempFileUrls(fileIds: readonly string[]): Promise<Map<string, string>> {
-  const links = new Map<string, string>();
-  if (fileIds.length === 0) return links;
-  try {
-    const reply = await CloudBaseService.instance.callDbApi('storage.getTempFileURL', { fileIds: [...fileIds] }, true);
-    const urls = isReplyObject(reply) && isReplyObject(reply.urls) ? reply.urls : {};
-    for (const [key, value] of Object.entries(urls)) {
-      if (typeof value === 'string') links.set(key, value);
-    }
-  } catch (error) {
-    log('getTempFileUrls', 'failed', error);
-  }
-  return links;
-}
-
-export async function getTempFileUrl(fileId: string): Promise<string> {
-  return (await getTempFileUrls([fileId])).get(fileId) ?? '';
 }
 
 /** Brand and model, e.g. "Xiaomi 2211133C"; "Unknown" when the device does not say. */

@@ -4,7 +4,7 @@
  * (session checks on resume, app reset, notification navigation).
  */
 import type { AdService } from '../ads/AdService';
-import { PRIVACY_AGREED_KEY } from '../cloud/consent';
+import { PRIVACY_AGREED_KEY, WELCOME_SHOWN_KEY } from '../cloud/consent';
 import { clock, withTimeout, type TimerHandle } from '../platform/clock';
 import { log } from '../platform/log';
 import { platform } from '../platform/platform';
@@ -16,8 +16,7 @@ import { hasNetworkConnection } from './hasNetworkConnection';
 import { MainTabShellState } from './shell/MainTabShellState';
 import type { UpdateInfo } from './update/AppUpdate';
 
-export const WELCOME_SHOWN_KEY = 'welcome_shown';
-export { PRIVACY_AGREED_KEY };
+export { PRIVACY_AGREED_KEY, WELCOME_SHOWN_KEY };
 export const INITIALISING_TEXT = '正在初始化...';
 export const CLOUD_INIT_TIMEOUT_MS = 15_000;
 export const SPLASH_GATE_TIMEOUT_MS = 4_000;

@@ -17,7 +17,7 @@ import { captureLogs } from '../platform/log';
 import { installPlatform } from '../platform/platform';
 import type { SqlValue } from '../platform/sqlite/types';
 import type { HttpRequest, HttpResult } from '../platform/types';
-import { homeRefreshHook } from '../progress/homeRefreshHook';
+import { homeRefreshHook } from '../data/homeRefreshHook';
 import { CloudBaseService } from './CloudBaseService';
 import { setCloudEndpoints } from './cloudConfig';
 import { getMyStats } from './cloudStats';

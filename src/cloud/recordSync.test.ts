@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseService } from '../data/DatabaseService';
-import { homeRefreshHook } from '../progress/homeRefreshHook';
-import { clearRecordInProgress, markRecordInProgress } from '../progress/practiceInProgress';
+import { homeRefreshHook } from '../data/homeRefreshHook';
+import { clearRecordInProgress, markRecordInProgress } from '../data/practiceInProgress';
 import type { CallRecord } from './testBackend';
 import { advanceUntil, cloudTestContext, logInTestUser, settle } from './testBackend';
-import { MAX_LISTING_PAGES, restoreIfEmpty, syncFromCloud, syncPendingRecords } from './recordSync';
+import { MAX_LISTING_PAGES } from './recordListing';
+import { restoreIfEmpty, syncFromCloud, syncPendingRecords } from './recordSync';
 
 const t = cloudTestContext();
 let refreshes: number;

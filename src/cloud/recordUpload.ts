@@ -16,6 +16,7 @@ import {
   uploadPracticeReport,
 } from './cloudStats';
 import { rememberPendingReport } from './pendingReports';
+import { localPracticeFigures, pushPracticeFigures } from './practiceFigures';
 import { toInt, toText } from './replyValues';
 
 export interface PracticeUpload {
@@ -104,11 +105,10 @@ async function pushStatisticsAndCheckAchievements(db: DatabaseService, score: nu
   let streak: number;
   let checkInDays: number;
   try {
-    streak = await db.getConsecutiveCheckInDays();
-    checkInDays = await db.getCheckInDayCount();
-    const totalSeconds = await db.getTotalPracticeSeconds();
-    const todaySeconds = await db.getTodayPracticeSeconds();
-    void updateUserStats(streak, Math.floor(todaySeconds / 60), checkInDays, Math.floor(totalSeconds / 60));
+    const figures = await localPracticeFigures(db);
+    streak = figures.streakDays;
+    checkInDays = figures.checkInDays;
+    void pushPracticeFigures(figures, { updateUserStats });
     if (score > 0) void updateUserHighestScore(score);
   } catch (error) {
     log('CloudSync', 'Sync user stats failed', error);

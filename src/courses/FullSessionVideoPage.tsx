@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { usePageState } from '../platform/ui/hooks';
 import { nav } from '../platform/ui/Navigator';
 import { useRouteId } from '../platform/ui/RouteContext';
-import { homeRefreshHook } from '../progress/homeRefreshHook';
+import { homeRefreshHook } from '../data/homeRefreshHook';
 import { VideoDownloadService } from './download/VideoDownloadService';
 import {
   currentInterstitialAds,

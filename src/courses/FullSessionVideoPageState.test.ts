@@ -3,7 +3,7 @@ import { FakeClock, flushMicrotasks, setClock, type Clock } from '../platform/cl
 import { createFakePlatform, type FakePlatform } from '../platform/fake/createFakePlatform';
 import { installPlatform } from '../platform/platform';
 import { Navigator } from '../platform/ui/Navigator';
-import { isRecordInProgress } from '../progress/practiceInProgress';
+import { isRecordInProgress } from '../data/practiceInProgress';
 import type { FormInfo } from './formCatalog';
 import { FullSessionVideoPageState } from './FullSessionVideoPageState';
 import { FakeVideoPlayer } from './video/FakeVideoPlayer';

@@ -2,7 +2,7 @@
  * The account page's state: the bound phone, the WeChat row, the consent withdrawal and the
  * account deletion confirmed by an SMS code.
  */
-import { PRIVACY_AGREED_KEY, WELCOME_SHOWN_KEY } from '../../app/RootAppState';
+import { PRIVACY_AGREED_KEY, WELCOME_SHOWN_KEY } from '../../cloud/consent';
 import { clock, withTimeout, type TimerHandle } from '../../platform/clock';
 import { log } from '../../platform/log';
 import { platform } from '../../platform/platform';

@@ -6,8 +6,8 @@ import { createFakePlatform, type FakePlatform } from '../../platform/fake/creat
 import { installPlatform } from '../../platform/platform';
 import { ChangeNotifier } from '../../platform/ui/ChangeNotifier';
 import { Navigator } from '../../platform/ui/Navigator';
-import { homeRefreshHook } from '../../progress/homeRefreshHook';
-import { isRecordInProgress, withoutRecordsInProgress } from '../../progress/practiceInProgress';
+import { homeRefreshHook } from '../../data/homeRefreshHook';
+import { isRecordInProgress, withoutRecordsInProgress } from '../../data/practiceInProgress';
 import { homeDatabase } from './defaultHomeDeps';
 import type { DayDetail, HomeAchievement, HomeCloud, HomeDeps, HomePages } from './homeDeps';
 import { AI_PRACTICE_GUIDE_SHOWN_KEY, HomePageState } from './HomePageState';

@@ -13,7 +13,8 @@ import { nav } from '../../platform/ui/Navigator';
 import { PageState } from '../../platform/ui/PageState';
 import { dailySecondsByDay, dateKeyOf, dayDetailLine } from '../../progress/checkin/calendar';
 import { monthCardFigures, wholeNumber } from '../../progress/checkin/monthRanking';
-import { homeRefreshHook } from '../../progress/homeRefreshHook';
+import { homeRefreshHook } from '../../data/homeRefreshHook';
+import { pushPracticeFigures } from '../../cloud/practiceFigures';
 import type { HomeAchievement, HomeDatabase, HomeDeps } from './homeDeps';
 
 export const AI_PRACTICE_GUIDE_SHOWN_KEY = 'ai_practice_guide_shown';
@@ -273,10 +274,10 @@ export class HomePageState extends PageState<HomeFigures> implements AudioSessio
       const db = this.deps.db();
       const days = await db.getCheckInDayCount();
       // The local total goes up every time, as the record upload sends it: a 0 would wipe the server's total.
-      const totalMinutes = Math.floor((await db.getTotalPracticeSeconds()) / 60);
+      const totalSeconds = await db.getTotalPracticeSeconds();
       const { streakDays, todaySeconds } = this.state;
       if (streakDays === 0 && days === 0 && todaySeconds === 0) return;
-      await this.deps.cloud.updateUserStats(streakDays, Math.floor(todaySeconds / 60), days, totalMinutes);
+      await pushPracticeFigures({ streakDays, checkInDays: days, totalSeconds, todaySeconds }, this.deps.cloud);
       await this.checkHomeAchievements(streakDays, days);
     } catch (error) {
       log(TAG, 'Sync to cloud failed', error);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { FakeClock, flushMicrotasks, setClock, type Clock } from '../../platform/clock';
 import type { LifecycleState } from '../../platform/types';
-import { isRecordInProgress } from '../../progress/practiceInProgress';
+import { isRecordInProgress } from '../../data/practiceInProgress';
 import { AUDIO_FAILED_TEXT, AudioFollowAlong, type AudioSessionHost } from './AudioFollowAlong';
 import type { AudioPlayer } from './AudioPlayer';
 import { FakeAudioPlayer } from './FakeAudioPlayer';

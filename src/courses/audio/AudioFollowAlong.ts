@@ -5,7 +5,8 @@
 import { clock } from '../../platform/clock';
 import { log } from '../../platform/log';
 import type { LifecycleState } from '../../platform/types';
-import { CHECK_IN_SECONDS, localDateKey } from '../../progress/checkin/calendar';
+import { localDateKey } from '../../data/dateKeys';
+import { CHECK_IN_SECONDS } from '../../data/statistics';
 import type { AudioPlayer, Unsubscribe } from './AudioPlayer';
 import { FollowAlongRecord, type FollowAlongRecordStore, type UploadRecord } from './FollowAlongRecord';
 

@@ -4,7 +4,7 @@
  * row is marked in progress so the batch re-upload leaves it alone.
  */
 import { log } from '../../platform/log';
-import { clearRecordInProgress, markRecordInProgress } from '../../progress/practiceInProgress';
+import { clearRecordInProgress, markRecordInProgress } from '../../data/practiceInProgress';
 
 export interface FollowAlongRecordStore {
   startRecord(actionName: string, practiceType: string): Promise<number>;

@@ -2,7 +2,7 @@
  * The one place that knows where downloaded form videos live: "video_cache" in the documents
  * directory, each under its file name, written as name + ".tmp" and renamed once complete.
  */
-import { getTempFileUrls } from '../../account/sessionApi';
+import { getTempFileUrls } from '../../cloud/tempFileUrls';
 import { clock } from '../../platform/clock';
 import { log } from '../../platform/log';
 import { platform } from '../../platform/platform';

@@ -3,8 +3,6 @@ import { localDateKey } from '../../data/dateKeys';
 
 export { localDateKey };
 
-export const CHECK_IN_SECONDS = 180;
-
 /** "yyyy-MM-dd" of a local calendar day (month 1-12). */
 export function dateKeyOf(year: number, month: number, day: number): string {
   return localDateKey(new Date(year, month - 1, day));

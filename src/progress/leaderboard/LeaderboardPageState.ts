@@ -4,6 +4,7 @@ import { clock } from '../../platform/clock';
 import { log } from '../../platform/log';
 import { PageState } from '../../platform/ui/PageState';
 import { placeOfMe, RANKING_BOARDS, rankingEntryFrom, type BoardKey, type RankingBoard, type RankingEntry } from './rankingBoards';
+import { pushPracticeFigures } from '../../cloud/practiceFigures';
 import { toInt } from '../../cloud/replyValues';
 
 const TAG = 'Leaderboard';
@@ -210,9 +211,14 @@ export class LeaderboardPageState extends PageState<LeaderboardData> {
     if (Object.keys(stats).length === 0) return;
     try {
       const checkInDays = await this.deps.getCheckInDayCount();
-      this.deps.cloud
-        .updateUserStats(toInt(stats.consecutive_days), toInt(stats.today_minutes), checkInDays, toInt(stats.total_minutes))
-        .catch((error: unknown) => log(TAG, '同步累计打卡到云端失败', error));
+      // The account's own figures go back with the local check-in count.
+      const figures = {
+        streakDays: toInt(stats.consecutive_days),
+        checkInDays,
+        totalSeconds: toInt(stats.total_minutes) * 60,
+        todaySeconds: toInt(stats.today_minutes) * 60,
+      };
+      pushPracticeFigures(figures, this.deps.cloud).catch((error: unknown) => log(TAG, '同步累计打卡到云端失败', error));
     } catch (error) {
       log(TAG, '同步累计打卡到云端失败', error);
     }

@@ -4,7 +4,7 @@ import { UserProfile } from '../../account/UserProfile';
 import { CloudBaseService, fetchRanking, getMyRank, getMyStats, recalcUserStats, updateUserStats } from '../../cloud';
 import { DatabaseService } from '../../data/DatabaseService';
 import { nav } from '../../platform/ui/Navigator';
-import { figuresChanged } from '../figuresChanged';
+import { figuresChanged } from '../../data/figuresChanged';
 import { ensureNetworkAvailable } from './ensureNetworkAvailable';
 import type { LeaderboardDeps } from './LeaderboardPageState';
 import { showLoginRequiredDialog } from '../../account/showLoginRequiredDialog';
