@@ -4,7 +4,7 @@ import { formCatalog } from '../../src/courses/formCatalog';
 import type { FigurePose } from '../../src/ai_practice/figure/figure';
 import { DEMONSTRATION_MIRRORED } from '../../src/ai_practice/figure/demonstration';
 import { poseAt, ROUTINE, ROUTINE_SECONDS, type Phase } from '../../src/ai_practice/figure/routine';
-import type { FrameSpec, Overlay } from './scene/frameDescription';
+import type { FrameSpec, Overlay, SceneOptions } from './scene/frameDescription';
 import { scenePoints } from './scene/renderer';
 import { placeCues, type PlacedCue, type SpeechCue } from './speech';
 
@@ -15,6 +15,19 @@ export const VIEW = { from: [0, 0.62, 4.75] as [number, number, number], at: [0,
 /** A phone's front camera about 1 m up and 2.5 m away, for the performer the detector sees. */
 export const PERFORMER_VIEW = { from: [0, 0.62, 3.2] as [number, number, number], at: [0, 0.6, 0] as [number, number, number], fov: 34 };
 export const INSET = { x: 474, y: 194, w: 226, h: 300 };
+
+/**
+ * The form videos: landscape, as the form page shows them 200 px high, the figure filling most of
+ * the height at the left and the captions in a panel beside it.
+ */
+export const FORM_SCENE: SceneOptions = {
+  width: 1280,
+  height: 720,
+  view: { from: [0, 0.64, 3.0], at: [0, 0.64, 0], fov: 26 },
+  figureArea: { x: 0, y: 0, w: 640, h: 720 },
+  inset: { x: 16, y: 16, w: 210, h: 290 },
+  antialias: false,
+};
 
 /** Forms whose main move goes toward the camera or bends forward: they get the side-view inset. */
 export const DEPTH_FORMS: ReadonlySet<number> = new Set([6, 7, 8]);
