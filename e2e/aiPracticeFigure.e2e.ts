@@ -21,6 +21,9 @@ test('AI practice scores the rendered figure holding the ball when the video rea
   await page.getByRole('button', { name: 'AI跟练' }).click();
   const practice = page.getByTestId('ai-practice');
   await expect.poll(() => practice.getAttribute('data-phase'), { timeout: 90_000 }).toBe('practicing');
+  // The portrait camera keeps its whole picture.
+  const shape = await page.getByTestId('ai-practice-preview').first().evaluate((video: HTMLVideoElement) => [video.videoWidth, video.videoHeight]);
+  expect(shape).toEqual([480, 640]);
   // The still pose meets the preparation form's keyframes (arms raised at 7.75 s, holding the ball
   // at 16.5 s and 26.5 s) as the real detector sees the figure: at least one hit of a pass grade.
   const score = page.getByTestId('ai-practice-score');
