@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { computeJointAngles } from '../jointAngles';
 import { POSE_LANDMARK_TYPES } from '../pose';
-import { cameraFor, figureLandmarks } from './figure';
+import { cameraFor, figureLandmarks, figurePoints, SEGMENTS } from './figure';
 import { idealPerformer, noisyPerformer } from './performers';
-import { arm, leg, mirrored, posture, STANDING } from './postures';
+import { arm, HOLDING_BALL, leg, mirrored, PALMS_AT_ABDOMEN, posture, PUSHING_SKY, STANDING } from './postures';
 import { ROUTINE } from './routine';
 
 const camera = cameraFor(480, 640);
@@ -42,6 +42,32 @@ describe('the figure', () => {
     const raised = figureLandmarks(posture({ legs: leg([2, 0], [2, 0], 40) }), camera);
     expect(raised.get('left_hip')!.y).toBeLessThan(flat.get('left_hip')!.y - 5);
     expect(raised.get('left_heel')!.y).toBeLessThan(raised.get('left_foot_index')!.y);
+  });
+});
+
+describe('the demonstrated postures', () => {
+  it.each([
+    ['pushing the sky', PUSHING_SKY],
+    ['at the abdomen', PALMS_AT_ABDOMEN],
+  ])('interlace the fingers %s', (_case, pose) => {
+    const points = figurePoints(pose);
+    const [leftWrist, rightWrist] = [points.get('left_wrist')!, points.get('right_wrist')!];
+    expect(leftWrist[0] - rightWrist[0]).toBeLessThan(SEGMENTS.hand * 1.5);
+    expect(points.get('left_index')![0]).toBeLessThan(-0.01);
+    expect(points.get('right_index')![0]).toBeGreaterThan(0.01);
+    expect(Math.abs(leftWrist[1] - rightWrist[1])).toBeLessThan(0.01);
+  });
+
+  it('holds the ball rounded before the chest, the fingertips apart', () => {
+    const points = figurePoints(HOLDING_BALL);
+    const [shoulder, elbow, wrist] = (['left_shoulder', 'left_elbow', 'left_wrist'] as const).map((t) => points.get(t)!);
+    const hip = points.get('left_hip')!;
+    expect(wrist[1]).toBeLessThan(shoulder[1] + (hip[1] - shoulder[1]) / 2);
+    expect(shoulder[2] - wrist[2]).toBeGreaterThan(SEGMENTS.forearm * 1.5);
+    expect(elbow[0]).toBeGreaterThan(wrist[0] + 0.03);
+    const gap = points.get('left_index')![0] - points.get('right_index')![0];
+    expect(gap).toBeGreaterThan(0.03);
+    expect(gap).toBeLessThan(0.1);
   });
 });
 

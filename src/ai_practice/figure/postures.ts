@@ -65,11 +65,13 @@ export const STANDING_OPEN = posture({ legs: openLeg });
 
 // 预备式
 export const ARMS_RAISED_SIDEWAYS = posture({ arms: arm([50, 10], [52, 10], [62, 10]), legs: openLeg });
-export const HOLDING_BALL = posture({ arms: arm([25, 40], [-55, 45], [-75, 30]), legs: leg([6, 22], [6, -14]) });
+// Arms rounded before the chest, elbows out, fingertips a hand's width apart.
+export const HOLDING_BALL = posture({ arms: arm([50, 55], [-65, 60], [-85, 10]), legs: leg([6, 22], [6, -14]) });
 
 // 第一式
-export const PALMS_AT_ABDOMEN = posture({ arms: arm([12, 20], [-50, 55], [-90, 30]), legs: openLeg });
-export const PUSHING_SKY = posture({ arms: arm([172, 8], [176, 5], [-92, 0]), legs: openLeg, headPitch: -10 });
+// The fingers interlace: each hand reaches past the middle of the body.
+export const PALMS_AT_ABDOMEN = posture({ arms: arm([12, 20], [-70, 50], [-90, 30]), legs: openLeg });
+export const PUSHING_SKY = posture({ arms: arm([189, 5], [191, 3], [-92, 0]), legs: openLeg, headPitch: -10 });
 export const ARMS_LOWERING_SIDEWAYS = posture({ arms: arm([92, 0], [95, 0], [118, 0]), legs: openLeg });
 
 // 第二式
