@@ -8,7 +8,12 @@ import type { CameraController, CameraControllerOptions, CameraInfo, CameraServi
  * "medium" as a web capture size: the camera's own format nearest 640x480, never cropped or scaled
  * to that shape, so a portrait camera keeps its whole picture.
  */
-const MEDIUM: MediaTrackConstraints & { resizeMode: 'none' } = { facingMode: 'user', width: { ideal: 640 }, height: { ideal: 480 }, resizeMode: 'none' };
+const MEDIUM: MediaTrackConstraints & { resizeMode: 'none' } = {
+  facingMode: 'user',
+  width: { ideal: 640 },
+  height: { ideal: 480 },
+  resizeMode: 'none',
+};
 
 /** The parts of the browser the web camera uses, so tests can hand in a camera that answers late. */
 export interface WebCameraEnvironment {
