@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FrameSpec, SceneOptions } from './scene/frameDescription';
 import { Encoder, FigureRenderer, renderRange } from './scene/renderer';
+import { measureLoudness, TRUE_PEAK_CEILING } from './speech';
 
 /** Parallel render processes: the machine is shared, so a few, not all cores. */
 export const WORKERS = Number(process.env.LUMAQI_RENDER_WORKERS ?? 3);
@@ -42,11 +43,17 @@ export async function renderVideo(job: RenderJob, workers = WORKERS): Promise<vo
     );
     const list = join(work, 'parts.txt');
     writeFileSync(list, parts.map((p) => `file '${p.file}'\n`).join(''));
-    execFileSync('ffmpeg', [
-      '-y', '-loglevel', 'error', '-f', 'concat', '-safe', '0', '-i', list,
-      ...(job.audio ? ['-i', job.audio, '-map', '0:v', '-map', '1:a', '-c:a', 'aac', '-b:a', '40k', '-ac', '1', '-ar', '22050'] : []),
-      '-t', String(job.seconds), '-c:v', 'copy', '-movflags', '+faststart', job.out,
-    ]);
+    const mux = (gain: number) =>
+      execFileSync('ffmpeg', [
+        '-y', '-loglevel', 'error', '-f', 'concat', '-safe', '0', '-i', list,
+        ...(job.audio ? ['-i', job.audio, '-map', '0:v', '-map', '1:a', '-af', `volume=${gain.toFixed(2)}dB`] : []),
+        ...(job.audio ? ['-c:a', 'aac', '-b:a', '40k', '-ac', '1', '-ar', '22050'] : []),
+        '-t', String(job.seconds), '-c:v', 'copy', '-movflags', '+faststart', job.out,
+      ]);
+    mux(0);
+    // The AAC encoder may push a peak over the ceiling: then the track goes down by that much, once.
+    const over = job.audio ? measureLoudness(job.out).truePeak - TRUE_PEAK_CEILING : 0;
+    if (over > 0) mux(-over);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

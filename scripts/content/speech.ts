@@ -171,10 +171,13 @@ export function chordBed(seconds: number): Float32Array {
 
 /**
  * What loudnorm is asked for. Its limiter leaves a track about 0.8 LU under the loudness asked, and
- * the 40 kb/s AAC and MP3 encoders raise true peaks by up to 1.7 dB: so every encoded track lands
- * near -18.8 LUFS and under -1 dBTP.
+ * the 40 kb/s AAC and MP3 encoders raise true peaks by about 1 to 2.5 dB: so an encoded track lands
+ * near -18.8 LUFS, and the muxer takes back what still goes over the ceiling.
  */
 const LOUDNORM = 'I=-17.2:TP=-3:LRA=20';
+
+/** The highest true peak (dBTP) an encoded track may have. */
+export const TRUE_PEAK_CEILING = -1.2;
 
 interface LoudnormReport {
   input_i: string;
