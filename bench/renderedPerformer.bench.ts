@@ -1,71 +1,80 @@
 // The real pipeline on the rendered figure: the shaded figure follows the routine as a user would
 // in front of the phone (unmirrored, at a camera's size), BlazePose lite finds it frame by frame and
-// the practice page's scoring steps score it. Reports the share of frames with a person found and
-// the score. Needs chromium and ffmpeg; renders the performer once into /tmp (a few minutes).
+// the practice page's scoring steps score it. From each camera placement it scores a correct
+// performer, one standing still, one 6 s late and one doing every side the other way round, and
+// fails when a share misses its goal. Needs chromium and ffmpeg; the first run renders the routine
+// into the temporary directory (some minutes per placement).
 // Run: node_modules/.bin/tsx bench/renderedPerformer.bench.ts [fps]
-import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { BlazePoseDetector } from '../src/ai_practice/detector/BlazePoseDetector';
-import { modelFromFiles, repo } from '../src/ai_practice/detector/nodeFixtures';
-import { idealPerformer, PERFORMER_CAMERA } from '../src/ai_practice/figure/performers';
-import { poseAt, ROUTINE, ROUTINE_SECONDS } from '../src/ai_practice/figure/routine';
+import { repo } from '../src/ai_practice/detector/nodeFixtures';
+import { STANDING } from '../src/ai_practice/figure/postures';
 import { simulatePractice } from '../src/ai_practice/figure/simulatePractice';
+import type { Performer } from '../src/ai_practice/figure/performers';
 import { readKeyframeConfig } from '../src/ai_practice/keyframeConfig';
-import type { Pose } from '../src/ai_practice/pose';
 import { setLogSink } from '../src/platform/log';
-import { renderVideo } from '../scripts/content/renderLesson';
-import { PERFORMER_VIEW } from '../scripts/content/lessons';
-import { scenePoints } from '../scripts/content/scene/renderer';
+import { detectStill, detectVideo, openDetector, PLACEMENTS, routineVideo } from '../scripts/content/performerFootage';
 
 const FPS = Number(process.argv[2] ?? 5);
-const { width, height } = PERFORMER_CAMERA;
-const video = join(tmpdir(), `lumaqi-performer-${FPS}fps.mp4`);
-if (!existsSync(video)) {
-  await renderVideo({
-    out: video,
-    seconds: ROUTINE_SECONDS,
-    fps: FPS,
-    scene: { width, height, view: PERFORMER_VIEW, inset: { x: 0, y: 0, w: 1, h: 1 }, antialias: true, quality: 0.92 },
-    frameAt: (i) => ({ points: scenePoints(poseAt(ROUTINE, i / FPS)), overlay: {} }),
-    crf: 18,
-  });
-}
+const LATE_SECONDS = 6;
+const GOALS = { correct: 85, weakestForm: 60, still: 10, late: 35, mirroredSided: 40 };
 
 setLogSink(() => {});
-const detector = new BlazePoseDetector({
-  backends: ['wasm'],
-  wasmDir: repo('node_modules/@tensorflow/tfjs-backend-wasm/dist/'),
-  detectorModel: modelFromFiles('blazepose-detector'),
-  landmarkModel: modelFromFiles('blazepose-lite'),
-});
+const config = readKeyframeConfig(JSON.parse(readFileSync(repo('public/assets/models/keyframes_config.json'), 'utf8')));
+const sidedForms = new Set(config.forms.filter((form) => form.keyframes.some((k) => /_(left|right)$/.test(k.id))).map((form) => form.form_id));
+const pct = (earned: number, max: number) => Math.round((1000 * earned) / max) / 10;
+const misses: string[] = [];
+const check = (what: string, share: number, ok: boolean) => {
+  if (!ok) misses.push(what);
+  return `${share}%${ok ? '' : ' (missed)'}`;
+};
 
-// Decoded frame by frame as the camera would hand them over.
-const decoder = spawn('ffmpeg', ['-loglevel', 'error', '-i', video, '-f', 'rawvideo', '-pix_fmt', 'rgba', 'pipe:1'], { stdio: ['ignore', 'pipe', 'inherit'] });
-const frameBytes = width * height * 4;
-const poses: Array<Pose | null> = [];
-let pending = Buffer.alloc(0);
-const started = performance.now();
-for await (const chunk of decoder.stdout) {
-  pending = Buffer.concat([pending, chunk as Buffer]);
-  while (pending.length >= frameBytes) {
-    const data = new Uint8Array(pending.subarray(0, frameBytes));
-    pending = pending.subarray(frameBytes);
-    const found = await detector.processImage({ kind: 'web', source: { data, width, height }, width, height, rotation: 0 });
-    poses.push(found[0] ?? null);
+async function detectRoutine(video: string, mirror: boolean) {
+  const detector = openDetector();
+  const started = performance.now();
+  try {
+    const poses = await detectVideo(detector, video, FPS, mirror);
+    return { poses, msPerFrame: (performance.now() - started) / poses.length };
+  } finally {
+    detector.close();
   }
 }
-detector.close();
-const detectMs = (performance.now() - started) / poses.length;
 
-const config = readKeyframeConfig(JSON.parse(readFileSync(repo('public/assets/models/keyframes_config.json'), 'utf8')));
-const seen = (t: number) => poses[Math.round(t * FPS)] ?? null;
-const real = simulatePractice(config, seen, { fps: FPS }).matcher.sessionResult();
-const ideal = simulatePractice(config, idealPerformer(), { fps: FPS }).matcher.sessionResult();
-const found = poses.filter((pose) => pose && pose.size > 0).length;
-console.log(`rendered performer: ${poses.length} frames at ${FPS} fps, ${width}x${height}, ${detectMs.toFixed(1)} ms per frame to detect`);
-console.log(`rendered performer person found: ${((100 * found) / poses.length).toFixed(1)}% of frames`);
-console.log(`rendered performer score: ${real.score} of ${config.total_max_score} (${real.percentage}%), ideal synthetic landmarks ${ideal.score}`);
-for (const form of real.form_details) console.log(`  ${form.name}: ${form.earned} (${form.percentage}%)`);
+for (const placement of PLACEMENTS) {
+  const video = await routineVideo(placement.view, FPS);
+  const correct = await detectRoutine(video, false);
+  const mirrored = await detectRoutine(video, true);
+  const still = await detectStill(placement.view, STANDING, FPS);
+  const at = (poses: typeof correct.poses, shift = 0): Performer => (t) => poses[Math.max(0, Math.round((t - shift) * FPS))] ?? null;
+  const score = (performer: Performer) => simulatePractice(config, performer, { fps: FPS }).matcher.sessionResult();
+
+  const right = score(at(correct.poses));
+  const standing = score(() => still);
+  const late = score(at(correct.poses, LATE_SECONDS));
+  const swapped = score(at(mirrored.poses));
+  const sidedShare = (result: typeof right) => {
+    const forms = result.form_details.filter((form) => sidedForms.has(form.form_id));
+    return pct(forms.reduce((sum, form) => sum + form.earned, 0), forms.reduce((sum, form) => sum + form.max, 0));
+  };
+  const found = correct.poses.filter((pose) => pose && pose.size > 0).length;
+  // A form none of whose poses the detector can judge has no keyframes and nothing to earn.
+  const weakest = Math.min(...right.form_details.filter((form) => form.max > 0).map((form) => form.percentage));
+
+  console.log(`rendered performer, ${placement.name}: ${correct.poses.length} frames at ${FPS} fps, ${correct.msPerFrame.toFixed(1)} ms per frame to detect, person found in ${pct(found, correct.poses.length)}%`);
+  console.log(`  correct: ${right.score} of ${config.total_max_score}, ${check(`${placement.name} correct`, right.percentage, right.percentage >= GOALS.correct)}`);
+  console.log(`  weakest form: ${check(`${placement.name} weakest form`, weakest, weakest >= GOALS.weakestForm)}`);
+  console.log(`  standing still: ${standing.score}, ${check(`${placement.name} standing still`, standing.percentage, standing.percentage <= GOALS.still)}`);
+  console.log(`  ${LATE_SECONDS} s late: ${late.score}, ${check(`${placement.name} late`, late.percentage, late.percentage <= GOALS.late)}`);
+  const mirroredShare = sidedShare(swapped);
+  console.log(`  sides swapped: ${swapped.score}, on the sided forms ${check(`${placement.name} sides swapped`, mirroredShare, mirroredShare <= GOALS.mirroredSided)}`);
+  const share = (result: typeof right, formId: number) => result.form_details.find((form) => form.form_id === formId)?.percentage ?? 0;
+  console.log('  form: correct / still / late / swapped');
+  for (const form of right.form_details) {
+    const shares = form.max > 0 ? `${form.percentage}% / ${share(standing, form.form_id)}% / ${share(late, form.form_id)}% / ${share(swapped, form.form_id)}%` : 'not judged';
+    console.log(`    ${form.name}: ${shares}`);
+  }
+}
+
+if (misses.length) {
+  console.log(`rendered performer missed: ${misses.join(', ')}`);
+  process.exit(1);
+}

@@ -11,7 +11,7 @@ export const RELAXED_FORM_KEYWORDS = ['第四式', '五劳', '第五式', '摇�
 export const FULL_BODY_MESSAGE = '请确保全身在画面中';
 
 const WINDOW_HALF_SECONDS = 2.0;
-const MIN_SIMILARITY = 0.55;
+export const MIN_SIMILARITY = 0.55;
 const STABLE_FRAMES = 5;
 const AWARD_GAP_MS = 800;
 const DIAG_GAP_MS = 3000;

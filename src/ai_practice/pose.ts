@@ -39,8 +39,8 @@ export const POSE_LANDMARK_TYPES = [
 export type PoseLandmarkType = (typeof POSE_LANDMARK_TYPES)[number];
 
 /**
- * x and y in pixels of the upright camera image (y grows downwards); z is depth in about the
- * same scale as x, smaller nearer the camera; likelihood from 0 to 1.
+ * x and y in pixels of the upright camera image (y grows downwards); z is depth on the same pixel
+ * scale as x and y, smaller nearer the camera; likelihood from 0 to 1.
  */
 export interface PoseLandmark {
   x: number;
@@ -83,4 +83,39 @@ export function poseFromKeypoints(keypoints: readonly DetectorKeypoint[]): Pose 
     });
   });
   return pose;
+}
+
+/** Torso edges that fix how many image pixels a metre of the detector's world landmarks spans. */
+const TORSO_EDGES = [
+  ['left_shoulder', 'left_hip'],
+  ['right_shoulder', 'right_hip'],
+  ['left_shoulder', 'right_shoulder'],
+  ['left_hip', 'right_hip'],
+] as const;
+
+/**
+ * The image keypoints with the depth of the detector's metric world landmarks, brought to the
+ * image's pixel scale by the ratio of the torso's lengths in the image and in the world (both
+ * seen face-on, x and y only). The detector's own image depth is too coarse for joint angles.
+ * Without world landmarks, or with a torso of no size, the pose is flat.
+ */
+export function withWorldDepth(keypoints: readonly DetectorKeypoint[], world: readonly DetectorKeypoint[] | undefined): DetectorKeypoint[] {
+  const named = (points: readonly DetectorKeypoint[]) => new Map(points.map((point, index) => [point.name ?? POSE_LANDMARK_TYPES[index], point]));
+  const image = named(keypoints);
+  const metric = named(world ?? []);
+  let imageLength = 0;
+  let worldLength = 0;
+  for (const [a, b] of TORSO_EDGES) {
+    const [ia, ib, wa, wb] = [image.get(a), image.get(b), metric.get(a), metric.get(b)];
+    if (!ia || !ib || !wa || !wb) continue;
+    const length = Math.hypot(wa.x - wb.x, wa.y - wb.y);
+    if (!Number.isFinite(length)) continue;
+    imageLength += Math.hypot(ia.x - ib.x, ia.y - ib.y);
+    worldLength += length;
+  }
+  const scale = worldLength > 0 && Number.isFinite(imageLength) ? imageLength / worldLength : 0;
+  return keypoints.map((point, index) => {
+    const depth = metric.get(point.name ?? POSE_LANDMARK_TYPES[index])?.z;
+    return { ...point, z: scale > 0 && depth !== undefined && Number.isFinite(depth) ? depth * scale : 0 };
+  });
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock, setClock } from '../../platform/clock';
+import { computeJointAngles } from '../jointAngles';
 import type { Pose } from '../pose';
 import { isFullBodyInFrame } from '../presence';
 import { BlazePoseDetector } from './BlazePoseDetector';
@@ -73,6 +74,26 @@ describe('BlazePoseDetector', () => {
       single.close();
       stream.close();
       setClock(previous);
+    }
+  });
+
+  it('reads the straight legs of a real person standing as straight knees', { timeout: 120_000 }, async () => {
+    // A photo of a person standing in a field, seen from behind and the side, from Debian's darknet data.
+    const frame = y4mFrame(repo('e2e/fixtures/standing_person.y4m'));
+    const pixels = yuvToRgba({ ...frame, bytesPerRow: frame.width, layout: 'i420', rotation: 0 });
+    const detector = new BlazePoseDetector({
+      backends: ['wasm'],
+      wasmDir: repo('node_modules/@tensorflow/tfjs-backend-wasm/dist/'),
+      detectorModel: modelFromFiles('blazepose-detector'),
+      landmarkModel: modelFromFiles('blazepose-lite'),
+    });
+    try {
+      const [pose] = await detector.processImage({ kind: 'web', source: pixels, width: pixels.width, height: pixels.height, rotation: 0 });
+      const angles = computeJointAngles(pose);
+      expect(angles.get('left_knee')).toBeGreaterThanOrEqual(160);
+      expect(angles.get('right_knee')).toBeGreaterThanOrEqual(160);
+    } finally {
+      detector.close();
     }
   });
 });

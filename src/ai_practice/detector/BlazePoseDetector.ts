@@ -6,7 +6,7 @@ import '@tensorflow/tfjs-backend-webgl';
 import * as poseDetection from '@tensorflow-models/pose-detection';
 import { clock } from '../../platform/clock';
 import { log } from '../../platform/log';
-import { poseFromKeypoints, type Pose } from '../pose';
+import { poseFromKeypoints, withWorldDepth, type Pose } from '../pose';
 import type { DetectorInput } from '../presence';
 import type { PoseDetector } from './PoseDetector';
 import { yuvToRgba } from './yuvToRgba';
@@ -159,12 +159,7 @@ export class BlazePoseDetector implements PoseDetector {
     // way whatever the source (the library smooths only video elements by itself).
     const stream = this.options.smoothing ?? true;
     const poses = await detector.estimatePoses(pixelsOf(input), { flipHorizontal: false }, stream ? clock().now() : undefined);
-    // pose-detection's smoothing hands back z scaled by the image width once too often (its
-    // keypointsToNormalizedKeypoints divides the input's z, not the output's); scale it back.
-    const width = input.kind === 'web' ? input.width : input.rotation % 180 === 0 ? input.width : input.height;
-    return poses.map((pose) =>
-      poseFromKeypoints(stream ? pose.keypoints.map((k) => (k.z === undefined ? k : { ...k, z: k.z / width })) : pose.keypoints),
-    );
+    return poses.map((pose) => poseFromKeypoints(withWorldDepth(pose.keypoints, pose.keypoints3D)));
   }
 
   close(): void {

@@ -26,7 +26,8 @@ describe('the whole 726 s routine', () => {
     expect(result.score).toBeGreaterThanOrEqual(0.95 * config.total_max_score);
     expect(result.score).toBeGreaterThanOrEqual(TOP_GRADE);
     expect(result.percentage).toBeLessThanOrEqual(100);
-    for (const form of result.form_details) {
+    // A form none of whose poses the detector can judge has nothing to earn.
+    for (const form of result.form_details.filter((judged) => judged.max > 0)) {
       expect(form.reps_completed, form.name).toBe(form.reps_total);
       expect(form.percentage, form.name).toBeGreaterThanOrEqual(95);
       expect(form.percentage, form.name).toBeLessThanOrEqual(100);

@@ -16,7 +16,8 @@ export function leg(thigh: Aim, shin: Aim, footPitch = 0): LegPose {
 const hangingArm = arm([8, 0], [6, 8], [6, 10]);
 const straightLeg = leg([2, 0], [2, 0]);
 const openLeg = leg([6, 0], [6, 0]);
-const horseLeg = leg([34, 24], [4, -12]);
+// A deep horse stance, knees well bent, so it reads apart from standing.
+const horseLeg = leg([42, 36], [5, -16]);
 
 export interface PostureParts {
   bend?: number;
@@ -78,7 +79,8 @@ export const ARMS_LOWERING_SIDEWAYS = posture({ arms: arm([92, 0], [95, 0], [118
 export const CROSSED_AT_CHEST = posture({ arms: arm([40, 45], [-70, 30], [-80, 30]), legs: horseLeg });
 export const DRAWING_BOW_LEFT = posture({
   leftArm: arm([90, 0], [90, 0], [178, 0]),
-  rightArm: arm([85, 10], [-80, -10], [-70, 0]),
+  // The drawing hand pulled to before its shoulder.
+  rightArm: arm([85, 10], [-80, 45], [-70, 30]),
   legs: horseLeg,
   headYaw: 60,
 });
@@ -92,8 +94,9 @@ export const RAISING_LEFT_HAND = posture({
 });
 
 // 第四式
+// The straight arms turned out and held away from the body while the head turns.
 export const LOOKING_BACK_LEFT = posture({
-  arms: arm([28, -30], [30, -30], [85, -20]),
+  arms: arm([48, -10], [50, -10], [60, -15]),
   legs: openLeg,
   headYaw: 65,
   twist: 8,
@@ -109,10 +112,11 @@ export const ARMS_UP_PALMS_FORWARD = posture({ arms: arm([170, 10], [172, 10], [
 export const REACHING_FEET = posture({ arms: arm([175, 75], [178, 72], [178, 70]), legs: straightLeg, bend: 100 });
 
 // 第七式
-const fistAtWaist = arm([10, -45], [5, 80], [5, 80]);
+// Elbows drawn well back, fists at the waist.
+const fistAtWaist = arm([12, -55], [5, 80], [5, 80]);
 export const FISTS_AT_WAIST = posture({ arms: fistAtWaist, legs: horseLeg });
-// Aimed a little outward so the punch still shows from the front.
-export const PUNCHING_LEFT = posture({ leftArm: arm([14, 76], [12, 80], [12, 80]), rightArm: fistAtWaist, legs: horseLeg });
+// At shoulder height and aimed half outward, so the punch shows from the front.
+export const PUNCHING_LEFT = posture({ leftArm: arm([88, 45], [88, 45], [88, 45]), rightArm: fistAtWaist, legs: horseLeg });
 
 // 第八式
 export const HEELS_RAISED = posture({ legs: leg([1, 0], [1, 0], 40) });

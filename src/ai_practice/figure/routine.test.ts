@@ -1,9 +1,18 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { formCatalog } from '../../courses/formCatalog';
+import { MIN_SIMILARITY, poseSimilarity } from '../KeyframeMatcher';
 import { keyframeMaxPoints, readKeyframeConfig } from '../keyframeConfig';
-import { buildKeyframeConfig } from './buildKeyframeConfig';
-import { FORM_NAMES, ROUTINE_SECONDS } from './routine';
+import {
+  buildKeyframeConfig,
+  MAX_DETECTOR_ERROR,
+  MIN_DEGREES_FROM_STANDING,
+  MIN_FOCUS_JOINTS,
+  targetAngles,
+  WEAK_BASE_SCORE,
+} from './buildKeyframeConfig';
+import readings from './detectorReadings.json';
+import { FORM_NAMES, ROUTINE, ROUTINE_SECONDS } from './routine';
 
 const asset = (path: string) => new URL(`../../../public/assets/${path}`, import.meta.url);
 const config = readKeyframeConfig(JSON.parse(readFileSync(asset('models/keyframes_config.json'), 'utf8')));
@@ -21,8 +30,8 @@ describe('the packaged keyframe configuration', () => {
     config.forms.slice(1).forEach((form, i) => expect(form.time_start).toBe(config.forms[i].time_end));
   });
 
-  it('gives every repetition its own keyframes inside its form', () => {
-    for (const form of config.forms) {
+  it('gives every repetition its own keyframes inside its form, where the detector can judge the form at all', () => {
+    for (const form of config.forms.filter((judged) => judged.keyframes.length > 0)) {
       const reps = new Set<number>();
       for (const keyframe of form.keyframes) {
         expect(keyframe.rep_indices).toHaveLength(1);
@@ -36,6 +45,38 @@ describe('the packaged keyframe configuration', () => {
       expect(reps.size, form.name).toBe(form.repetitions);
       const keys = form.keyframes.map((keyframe) => `${keyframe.rep_indices[0]}_${keyframe.id}`);
       expect(new Set(keys).size, form.name).toBe(keys.length);
+    }
+  });
+
+  it('judges only joints the detector reads within its error, and that tell the pose from standing', () => {
+    const standing = new Map(Object.entries(readings.standing));
+    const read: Record<string, Record<string, number>> = readings.keyframes;
+    for (const keyframe of config.forms.flatMap((form) => form.keyframes)) {
+      const joints = keyframe.focus_joints;
+      expect(joints.length, keyframe.id).toBeGreaterThanOrEqual(MIN_FOCUS_JOINTS);
+      for (const joint of joints) {
+        expect(joint, keyframe.id).not.toMatch(/wrist_flex/);
+        expect(Math.abs(read[keyframe.id][joint] - keyframe.angles[joint]), `${keyframe.id} ${joint}`).toBeLessThanOrEqual(MAX_DETECTOR_ERROR);
+      }
+      const telling = joints.filter((joint) => Math.abs(keyframe.angles[joint] - readings.standing[joint as keyof typeof readings.standing]) >= MIN_DEGREES_FROM_STANDING);
+      // A pose told apart by one joint only is judged on a second, read well, and is worth little.
+      if (telling.length < joints.length) expect([telling.length, keyframe.base_score], keyframe.id).toEqual([1, WEAK_BASE_SCORE]);
+      expect(poseSimilarity(standing, keyframe), keyframe.id).toBeLessThan(MIN_SIMILARITY);
+    }
+  });
+
+  it('drops only keyframes with no joint that the detector reads well and that tells them from standing', () => {
+    const kept = new Set(config.forms.flatMap((form) => form.keyframes.map((keyframe) => keyframe.id)));
+    const read: Record<string, Record<string, number>> = readings.keyframes;
+    const standing: Record<string, number> = readings.standing;
+    for (const keyframe of ROUTINE.forms.flatMap((form) => form.keyframes).filter((plan) => !kept.has(plan.id))) {
+      const telling = Object.entries(targetAngles(keyframe.pose)).filter(
+        ([joint, degrees]) =>
+          !joint.includes('wrist_flex') &&
+          Math.abs(read[keyframe.id][joint] - degrees) <= MAX_DETECTOR_ERROR &&
+          Math.abs(degrees - standing[joint]) >= MIN_DEGREES_FROM_STANDING,
+      );
+      expect(telling, keyframe.id).toEqual([]);
     }
   });
 
