@@ -50,10 +50,18 @@ export async function renderVideo(job: RenderJob, workers = WORKERS): Promise<vo
         ...(job.audio ? ['-c:a', 'aac', '-b:a', '40k', '-ac', '1', '-ar', '22050'] : []),
         '-t', String(job.seconds), '-c:v', 'copy', '-movflags', '+faststart', job.out,
       ]);
-    mux(0);
-    // The AAC encoder may push a peak over the ceiling: then the track goes down by that much, once.
-    const over = job.audio ? measureLoudness(job.out).truePeak - TRUE_PEAK_CEILING : 0;
-    if (over > 0) mux(-over);
+    // The AAC encoder may push a peak over the ceiling: the track goes down by what went over, and
+    // since the encoder's peaks jump about from one gain to the next, then on in quarter decibels,
+    // so it stays as loud as it can.
+    let gain = 0;
+    for (let attempt = 0; ; attempt++) {
+      mux(gain);
+      const over = job.audio ? measureLoudness(job.out).truePeak - TRUE_PEAK_CEILING : 0;
+      if (over <= 0) break;
+      if (attempt === 8) throw new Error(`${job.out}: true peak stays ${over.toFixed(2)} dB over the ceiling`);
+      gain -= attempt === 0 ? over : Math.min(over, 0.25);
+      console.log(`${job.out}: true peak ${over.toFixed(2)} dB over the ceiling, muxing again at ${gain.toFixed(2)} dB`);
+    }
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
