@@ -1,18 +1,18 @@
 // The real pipeline on the rendered figure: the shaded figure follows the routine as a user would
-// in front of the phone (unmirrored, at a camera's size), BlazePose lite finds it frame by frame and
-// the practice page's scoring steps score it. From each camera placement it scores a correct
-// performer, one standing still, one 6 s late and one doing every side the other way round, and
-// fails when a share misses its goal. Needs chromium and ffmpeg; the first run renders the routine
-// into the temporary directory (some minutes per placement).
+// in front of the phone (unmirrored, at a camera's size, with a camera sensor's grain), BlazePose lite
+// finds it frame by frame and the practice page's scoring steps score it. From each camera placement
+// it scores a correct performer, one standing still, one 6 s late and one doing every side the other
+// way round, and fails when a share misses its goal. Needs chromium and ffmpeg; the first run renders
+// the routine into the temporary directory (some minutes per placement).
 // Run: node_modules/.bin/tsx bench/renderedPerformer.bench.ts [fps]
 import { readFileSync } from 'node:fs';
-import { repo } from '../src/ai_practice/detector/nodeFixtures';
+import { detectorFromFiles, repo } from '../src/ai_practice/detector/nodeFixtures';
 import { STANDING } from '../src/ai_practice/figure/postures';
 import { simulatePractice } from '../src/ai_practice/figure/simulatePractice';
 import type { Performer } from '../src/ai_practice/figure/performers';
 import { readKeyframeConfig } from '../src/ai_practice/keyframeConfig';
 import { setLogSink } from '../src/platform/log';
-import { detectStill, detectVideo, openDetector, PLACEMENTS, routineVideo } from '../scripts/content/performerFootage';
+import { detectStill, detectVideo, PLACEMENTS, routineVideo } from '../scripts/content/performerFootage';
 
 const FPS = Number(process.argv[2] ?? 5);
 const LATE_SECONDS = 6;
@@ -29,7 +29,7 @@ const check = (what: string, share: number, ok: boolean) => {
 };
 
 async function detectRoutine(video: string, mirror: boolean) {
-  const detector = openDetector();
+  const detector = detectorFromFiles();
   const started = performance.now();
   try {
     const poses = await detectVideo(detector, video, FPS, mirror);

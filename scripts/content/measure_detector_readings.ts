@@ -11,8 +11,9 @@ import { STANDING } from '../../src/ai_practice/figure/postures';
 import { ROUTINE } from '../../src/ai_practice/figure/routine';
 import { computeJointAngles } from '../../src/ai_practice/jointAngles';
 import type { Pose } from '../../src/ai_practice/pose';
+import { detectorFromFiles } from '../../src/ai_practice/detector/nodeFixtures';
 import { setLogSink } from '../../src/platform/log';
-import { detectStill, detectVideo, openDetector, PLACEMENTS, routineVideo } from './performerFootage';
+import { detectStill, detectVideo, PLACEMENTS, routineVideo } from './performerFootage';
 
 const FPS = 5;
 /** Every keyframe's pose is held at least this long either side of its time. */
@@ -21,7 +22,7 @@ const HOLD_REACH = 0.6;
 const target = fileURLToPath(new URL('../../src/ai_practice/figure/detectorReadings.json', import.meta.url));
 setLogSink(() => {});
 const { view } = PLACEMENTS[0];
-const detector = openDetector();
+const detector = detectorFromFiles();
 const poses = await detectVideo(detector, await routineVideo(view, FPS), FPS);
 detector.close();
 

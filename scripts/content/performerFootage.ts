@@ -6,8 +6,8 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, renameSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { BlazePoseDetector } from '../../src/ai_practice/detector/BlazePoseDetector';
-import { modelFromFiles, repo } from '../../src/ai_practice/detector/nodeFixtures';
+import type { BlazePoseDetector } from '../../src/ai_practice/detector/BlazePoseDetector';
+import { detectorFromFiles, repo } from '../../src/ai_practice/detector/nodeFixtures';
 import type { FigurePose } from '../../src/ai_practice/figure/figure';
 import { PERFORMER_CAMERA } from '../../src/ai_practice/figure/performers';
 import { poseAt, ROUTINE, ROUTINE_SECONDS } from '../../src/ai_practice/figure/routine';
@@ -78,21 +78,20 @@ async function decode(input: string[], stdin?: Buffer): Promise<Uint8Array> {
   return new Uint8Array(Buffer.concat(chunks));
 }
 
-export function openDetector(): BlazePoseDetector {
-  return new BlazePoseDetector({
-    backends: ['wasm'],
-    wasmDir: repo('node_modules/@tensorflow/tfjs-backend-wasm/dist/'),
-    detectorModel: modelFromFiles('blazepose-detector'),
-    landmarkModel: modelFromFiles('blazepose-lite'),
-  });
-}
+/**
+ * A camera sensor's grain, new in every frame. Without it a figure held perfectly still reaches its
+ * landmarks only as the detector's smoothing settles, a little closer each frame, so a match never
+ * stands five frames the way it does before a real camera.
+ */
+const SENSOR_GRAIN = 'noise=alls=6:allf=t:all_seed=1';
 
 /**
  * The detector's pose of every frame of a video, as the camera would hand the frames over, each at
  * its own time (the detector smooths by it); `mirror` flips each picture first.
  */
 export async function detectVideo(detector: BlazePoseDetector, video: string, fps: number, mirror = false): Promise<Array<Pose | null>> {
-  const args = ['-loglevel', 'error', '-i', video, ...(mirror ? ['-vf', 'hflip'] : []), '-f', 'rawvideo', '-pix_fmt', 'rgba', 'pipe:1'];
+  const filters = [...(mirror ? ['hflip'] : []), SENSOR_GRAIN].join(',');
+  const args = ['-loglevel', 'error', '-i', video, '-vf', filters, '-f', 'rawvideo', '-pix_fmt', 'rgba', 'pipe:1'];
   const decoder = spawn('ffmpeg', args, { stdio: ['ignore', 'pipe', 'inherit'] });
   const frameBytes = width * height * 4;
   const poses: Array<Pose | null> = [];
@@ -124,7 +123,7 @@ export async function detectFrame(detector: BlazePoseDetector, data: Uint8Array)
 /** What the detector settles on for a person holding `pose` still in front of the camera. */
 export async function detectStill(view: ViewSpec, pose: FigurePose, fps: number): Promise<Pose | null> {
   const data = await stillFrame(view, pose);
-  const detector = openDetector();
+  const detector = detectorFromFiles();
   const fake = new FakeClock();
   const start = fake.now();
   const previous = setClock(fake);

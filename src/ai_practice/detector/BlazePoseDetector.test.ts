@@ -3,29 +3,14 @@ import { FakeClock, setClock } from '../../platform/clock';
 import { computeJointAngles } from '../jointAngles';
 import type { Pose } from '../pose';
 import { isFullBodyInFrame } from '../presence';
-import { BlazePoseDetector } from './BlazePoseDetector';
-import { modelFromFiles, repo, y4mFrame } from './nodeFixtures';
-import { yuvToRgba } from './yuvToRgba';
+import { detectorFromFiles, fixtureInput } from './nodeFixtures';
 
 describe('BlazePoseDetector', () => {
   it('finds the 33 landmarks of the person in the photo', { timeout: 120_000 }, async () => {
-    const frame = y4mFrame(repo('e2e/fixtures/messi5.y4m'));
-    const pixels = yuvToRgba({ ...frame, bytesPerRow: frame.width, layout: 'i420', rotation: 0 });
-    const detector = new BlazePoseDetector({
-      backends: ['wasm'],
-      wasmDir: repo('node_modules/@tensorflow/tfjs-backend-wasm/dist/'),
-      detectorModel: modelFromFiles('blazepose-detector'),
-      landmarkModel: modelFromFiles('blazepose-lite'),
-      smoothing: false,
-    });
+    const input = fixtureInput('e2e/fixtures/messi5.y4m');
+    const detector = detectorFromFiles(false);
     try {
-      const poses = await detector.processImage({
-        kind: 'web',
-        source: pixels,
-        width: pixels.width,
-        height: pixels.height,
-        rotation: 0,
-      });
+      const poses = await detector.processImage(input);
       expect(poses).toHaveLength(1);
       const pose = poses[0];
       expect(pose.size).toBe(33);
@@ -35,30 +20,20 @@ describe('BlazePoseDetector', () => {
       expect(nose.y).toBeLessThan(ankle.y);
       for (const landmark of [nose, ankle]) {
         expect(landmark.x).toBeGreaterThan(0);
-        expect(landmark.x).toBeLessThan(pixels.width);
+        expect(landmark.x).toBeLessThan(input.width);
       }
-      expect(isFullBodyInFrame(pose, { width: pixels.width, height: pixels.height })).toBe(true);
+      expect(isFullBodyInFrame(pose, { width: input.width, height: input.height })).toBe(true);
     } finally {
       detector.close();
     }
   });
 
   it('keeps depth on the scale of x when it smooths a stream of frames', { timeout: 120_000 }, async () => {
-    const frame = y4mFrame(repo('e2e/fixtures/messi5.y4m'));
-    const pixels = yuvToRgba({ ...frame, bytesPerRow: frame.width, layout: 'i420', rotation: 0 });
-    const input = { kind: 'web' as const, source: pixels, width: pixels.width, height: pixels.height, rotation: 0 as const };
-    const make = (smoothing: boolean) =>
-      new BlazePoseDetector({
-        backends: ['wasm'],
-        wasmDir: repo('node_modules/@tensorflow/tfjs-backend-wasm/dist/'),
-        detectorModel: modelFromFiles('blazepose-detector'),
-        landmarkModel: modelFromFiles('blazepose-lite'),
-        smoothing,
-      });
+    const input = fixtureInput('e2e/fixtures/messi5.y4m');
     const fake = new FakeClock();
     const previous = setClock(fake);
-    const single = make(false);
-    const stream = make(true);
+    const single = detectorFromFiles(false);
+    const stream = detectorFromFiles(true);
     try {
       const [still] = await single.processImage(input);
       let smoothed: Pose | undefined;
@@ -69,7 +44,7 @@ describe('BlazePoseDetector', () => {
       // Depth is as noisy as ever, but in pixels like x: never beyond the frame's width.
       expect(smoothed!.size).toBe(33);
       const depths = [...smoothed!.values(), ...still.values()].map((landmark) => Math.abs(landmark.z));
-      expect(Math.max(...depths)).toBeLessThan(pixels.width);
+      expect(Math.max(...depths)).toBeLessThan(input.width);
     } finally {
       single.close();
       stream.close();
@@ -79,16 +54,9 @@ describe('BlazePoseDetector', () => {
 
   it('reads the straight legs of a real person standing as straight knees', { timeout: 120_000 }, async () => {
     // A photo of a person standing in a field, seen from behind and the side, from Debian's darknet data.
-    const frame = y4mFrame(repo('e2e/fixtures/standing_person.y4m'));
-    const pixels = yuvToRgba({ ...frame, bytesPerRow: frame.width, layout: 'i420', rotation: 0 });
-    const detector = new BlazePoseDetector({
-      backends: ['wasm'],
-      wasmDir: repo('node_modules/@tensorflow/tfjs-backend-wasm/dist/'),
-      detectorModel: modelFromFiles('blazepose-detector'),
-      landmarkModel: modelFromFiles('blazepose-lite'),
-    });
+    const detector = detectorFromFiles();
     try {
-      const [pose] = await detector.processImage({ kind: 'web', source: pixels, width: pixels.width, height: pixels.height, rotation: 0 });
+      const [pose] = await detector.processImage(fixtureInput('e2e/fixtures/standing_person.y4m'));
       const angles = computeJointAngles(pose);
       expect(angles.get('left_knee')).toBeGreaterThanOrEqual(160);
       expect(angles.get('right_knee')).toBeGreaterThanOrEqual(160);

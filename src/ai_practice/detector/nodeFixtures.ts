@@ -2,6 +2,8 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import * as tf from '@tensorflow/tfjs-core';
+import { BlazePoseDetector } from './BlazePoseDetector';
+import { yuvToRgba, type RgbaPixels } from './yuvToRgba';
 
 export const repo = (path: string) => fileURLToPath(new URL(`../../../${path}`, import.meta.url));
 
@@ -42,3 +44,21 @@ export function y4mFrame(path: string): { bytes: Uint8Array; width: number; heig
   return { bytes: new Uint8Array(file.subarray(frameStart)), width, height };
 }
 
+
+/** The lite detector on the wasm backend, with the packaged models read from disk. */
+export function detectorFromFiles(smoothing = true): BlazePoseDetector {
+  return new BlazePoseDetector({
+    backends: ['wasm'],
+    wasmDir: repo('node_modules/@tensorflow/tfjs-backend-wasm/dist/'),
+    detectorModel: modelFromFiles('blazepose-detector'),
+    landmarkModel: modelFromFiles('blazepose-lite'),
+    smoothing,
+  });
+}
+
+/** A y4m fixture's frame as the detector's input, upright RGBA. */
+export function fixtureInput(path: string): { kind: 'web'; source: RgbaPixels; width: number; height: number; rotation: 0 } {
+  const frame = y4mFrame(repo(path));
+  const pixels = yuvToRgba({ ...frame, bytesPerRow: frame.width, layout: 'i420', rotation: 0 });
+  return { kind: 'web', source: pixels, width: pixels.width, height: pixels.height, rotation: 0 };
+}

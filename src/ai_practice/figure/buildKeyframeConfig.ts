@@ -32,7 +32,7 @@ export const MIN_FOCUS_JOINTS = 2;
 /** The hand's landmarks are too small in a camera picture to judge the wrist by. */
 const NEVER_FOCUS: ReadonlySet<string> = new Set(['left_wrist_flex', 'right_wrist_flex']);
 
-/** Points of a keyframe that has only one joint telling it apart from standing. */
+/** Points of a keyframe told apart weakly, with no bonus for holding it. */
 export const WEAK_BASE_SCORE = 5;
 
 const readAccurately = (joint: string, degrees: number, read: Record<string, number> | undefined) =>
@@ -40,29 +40,31 @@ const readAccurately = (joint: string, degrees: number, read: Record<string, num
 
 export interface FocusChoice {
   focus: JointKey[];
-  /** Fewer than two joints tell the pose apart from standing: worth only `WEAK_BASE_SCORE`. */
+  /** Worth only `WEAK_BASE_SCORE`: fewer than two joints tell the pose from standing, or none from its other side. */
   weak: boolean;
 }
 
 /**
  * The joints a keyframe judges: those read within the detector's error that differ from standing as
  * the detector reads it. A sided pose keeps only the joints that also tell it from the other side,
- * where there are enough of them. A pose with only one telling joint is judged on it and the next
- * best read joint, and kept only where standing still stays below a match; none, and the keyframe is
- * dropped.
+ * where there are enough of them, and is worth little when none does, as the other side then scores
+ * the same. A pose with only one telling joint is judged on it and the next best read joint, worth
+ * little, and kept only where standing still stays below a match; none, and the keyframe is dropped.
  */
 export function chooseFocus(
   target: Record<string, number>,
   read: Record<string, number> | undefined,
   readings: DetectorReadings,
   otherSide: Record<string, number> = target,
+  isSided = false,
 ): FocusChoice | null {
   const fromStanding = (joint: string) => Math.abs(target[joint] - (readings.standing[joint] ?? target[joint]));
   const accurate = Object.keys(target).filter((joint) => readAccurately(joint, target[joint], read) && readings.standing[joint] !== undefined);
   const telling = accurate.filter((joint) => fromStanding(joint) >= MIN_DEGREES_FROM_STANDING);
-  const sided = telling.filter((joint) => Math.abs(target[joint] - (otherSide[joint] ?? target[joint])) >= MIN_DEGREES_FROM_STANDING);
+  const tellsSides = (joint: string) => !NEVER_FOCUS.has(joint) && Math.abs(target[joint] - (otherSide[joint] ?? target[joint])) >= MIN_DEGREES_FROM_STANDING;
+  const sided = telling.filter(tellsSides);
   if (sided.length >= MIN_FOCUS_JOINTS) return { focus: sided as JointKey[], weak: false };
-  if (telling.length >= MIN_FOCUS_JOINTS) return { focus: telling as JointKey[], weak: false };
+  if (telling.length >= MIN_FOCUS_JOINTS) return { focus: telling as JointKey[], weak: isSided && sided.length === 0 };
   if (telling.length === 0) return null;
   const focus = [...accurate].sort((a, b) => fromStanding(b) - fromStanding(a)).slice(0, MIN_FOCUS_JOINTS) as JointKey[];
   if (focus.length < MIN_FOCUS_JOINTS) return null;
@@ -82,7 +84,9 @@ export function targetAngles(pose: FigurePose): Record<string, number> {
 
 function keyframeOf(plan: KeyframePlan, readings: DetectorReadings): Keyframe | null {
   const angles = targetAngles(plan.pose);
-  const choice = chooseFocus(angles, readings.keyframes[plan.id], readings, targetAngles(mirrored(plan.pose)));
+  const other = mirrored(plan.pose);
+  const isSided = JSON.stringify(other) !== JSON.stringify(plan.pose);
+  const choice = chooseFocus(angles, readings.keyframes[plan.id], readings, targetAngles(other), isSided);
   if (!choice) return null;
   const base = choice.weak ? WEAK_BASE_SCORE : plan.baseScore;
   return {
@@ -93,7 +97,7 @@ function keyframeOf(plan: KeyframePlan, readings: DetectorReadings): Keyframe | 
     time_sec: plan.time,
     rep_indices: [plan.repIndex],
     angles,
-    hold_seconds: plan.holdSeconds,
+    hold_seconds: choice.weak ? 0 : plan.holdSeconds,
     base_score: base,
     score_tiers: [
       { threshold: 0.9, score: base, label: '完美' },
@@ -101,7 +105,8 @@ function keyframeOf(plan: KeyframePlan, readings: DetectorReadings): Keyframe | 
       { threshold: 0.7, score: Math.round(base * 0.7), label: '及格' },
       { threshold: 0.55, score: Math.round(base * 0.55), label: '基本到位' },
     ],
-    hold_bonus: plan.holdBonus.map(([seconds, points]) => ({ seconds, points })),
+    // Holding a pose told apart this weakly earns nothing more.
+    hold_bonus: choice.weak ? [] : plan.holdBonus.map(([seconds, points]) => ({ seconds, points })),
     focus_joints: choice.focus,
   };
 }

@@ -12,6 +12,7 @@ import {
   WEAK_BASE_SCORE,
 } from './buildKeyframeConfig';
 import readings from './detectorReadings.json';
+import { mirrored } from './postures';
 import { FORM_NAMES, ROUTINE, ROUTINE_SECONDS } from './routine';
 
 const asset = (path: string) => new URL(`../../../public/assets/${path}`, import.meta.url);
@@ -62,6 +63,12 @@ describe('the packaged keyframe configuration', () => {
       // A pose told apart by one joint only is judged on a second, read well, and is worth little.
       if (telling.length < joints.length) expect([telling.length, keyframe.base_score], keyframe.id).toEqual([1, WEAK_BASE_SCORE]);
       expect(poseSimilarity(standing, keyframe), keyframe.id).toBeLessThan(MIN_SIMILARITY);
+      // Full points for a pose done to one side need a joint that tells it from the other side.
+      const plan = ROUTINE.forms.flatMap((form) => form.keyframes).find((candidate) => candidate.id === keyframe.id)!;
+      const other = targetAngles(mirrored(plan.pose));
+      if (keyframe.base_score > WEAK_BASE_SCORE && JSON.stringify(mirrored(plan.pose)) !== JSON.stringify(plan.pose)) {
+        expect(joints.some((joint) => Math.abs(keyframe.angles[joint] - other[joint]) >= MIN_DEGREES_FROM_STANDING), keyframe.id).toBe(true);
+      }
     }
   });
 
