@@ -90,7 +90,8 @@ const PAGES: Array<[string, (page: Page) => Promise<void>]> = [
   ['practice records', (page) => fromHome(page, '练习记录', 'practice-records')],
   ['yearly report', (page) => fromHome(page, '年度统计', 'yearly-report')],
   ['video follow-along', (page) => fromHome(page, '视频跟练', 'full-session-video')],
-  ['AI practice', (page) => fromHome(page, 'AI跟练', 'ai-practice')],
+  // The framing view, once the camera runs: its captions and back arrow over the picture.
+  ['AI practice', (page) => fromHome(page, 'AI跟练', 'ai-practice-framing')],
   ['form videos', (page) => tab(page, '视频', 'form-list')],
   [
     'form video page',
