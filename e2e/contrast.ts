@@ -14,7 +14,8 @@ export interface ContrastFailure {
  * and the opacity of its ancestors) over the composited background colours of its ancestors (every
  * stop of a gradient), against 4.5:1, or 3:1 from 24 px up. Disabled controls are exempt, as in the
  * usual guidelines. Text over a video or picture is read against its own backdrop over both white
- * and black; text inside an element with a background picture is not read.
+ * and black; text inside an element with a background picture is not read. The icon of a control
+ * that has no text is held to 3:1.
  */
 export function contrastFailures(page: Page): Promise<ContrastFailure[]> {
   return page.evaluate(() => {
@@ -55,9 +56,11 @@ export function contrastFailures(page: Page): Promise<ContrastFailure[]> {
       return all;
     };
     /** The colours that may lie behind the element (each stop of a gradient), or null over an image. */
-    const backgrounds = (el: Element, overMedia: boolean): Rgba[] | null => {
+    const backgrounds = (el: Element, mediaBelow: Element | undefined): Rgba[] | null => {
       const layers: Rgba[][] = [];
       for (const at of chain(el)) {
+        // The picture covers the backgrounds of the boxes that hold it.
+        if (mediaBelow && at.contains(mediaBelow)) break;
         const style = getComputedStyle(at);
         const image = style.backgroundImage;
         if (image.includes('url(')) return null;
@@ -71,14 +74,60 @@ export function contrastFailures(page: Page): Promise<ContrastFailure[]> {
         if (color[3] > 0) layers.push([color]);
         if (color[3] >= 1) break;
       }
-      // Over a video or a picture the ground may be anything from white to black.
-      let results: Rgba[] = overMedia ? [[255, 255, 255, 1], [0, 0, 0, 1]] : [[255, 255, 255, 1]];
+      let results: Rgba[] = [[255, 255, 255, 1]];
+      if (mediaBelow) {
+        // A video or a picture may be anything from white to black, faded by its opacity over what holds it.
+        const opacity = chain(mediaBelow).reduce((acc, at) => acc * Number(getComputedStyle(at).opacity), 1);
+        const under = mediaBelow.parentElement ? backgrounds(mediaBelow.parentElement, undefined) : [[255, 255, 255, 1] as Rgba];
+        if (!under) return null;
+        results = under.flatMap((below) =>
+          [[255, 255, 255, opacity] as Rgba, [0, 0, 0, opacity] as Rgba].map((top) => over(top, below)),
+        );
+      }
       for (const layer of layers.reverse()) results = layer.flatMap((top) => results.map((below) => over(top, below)));
       return results;
     };
     const hex = (c: Rgba) => `#${c.slice(0, 3).map((v) => Math.round(v).toString(16).padStart(2, '0')).join('')}`;
 
     const failures: ContrastFailure[] = [];
+    /** Reads the colour of `el` drawn over what lies behind it at `rect`, against `goal`. */
+    const judge = (el: Element, rect: DOMRect, text: string, goal: (style: CSSStyleDeclaration) => number, icon = false) => {
+      const path = chain(el);
+      // An icon hides itself from screen readers; its control speaks for it.
+      const hidden = (at: Element) => getComputedStyle(at).visibility === 'hidden' || (at.getAttribute('aria-hidden') === 'true' && !(icon && at === el));
+      if (path.some(hidden)) return;
+      if (path.some((at) => (at as HTMLButtonElement).disabled === true || at.getAttribute('aria-disabled') === 'true')) return;
+      // Only the top-most layer at the centre is what the user sees.
+      const stack = document.elementsFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2);
+      const hit = stack[0];
+      if (hit && !path.includes(hit) && !chain(hit).includes(el) && !el.contains(hit)) return;
+      const media = (at: Element) => at instanceof HTMLVideoElement || at instanceof HTMLCanvasElement || at instanceof HTMLImageElement;
+      const mediaBelow = stack.find((at) => media(at) && !path.includes(at));
+      const style = getComputedStyle(el);
+      let color = parse(style.color);
+      const opacity = path.reduce((acc, at) => acc * Number(getComputedStyle(at).opacity), 1);
+      color = [color[0], color[1], color[2], color[3] * opacity];
+      const behinds = backgrounds(el, mediaBelow);
+      if (!behinds) return;
+      let worst: { ratio: number; shown: Rgba; behind: Rgba } | null = null;
+      for (const behind of behinds) {
+        const shown = over(color, behind);
+        const [light, dark] = [luminance(shown), luminance(behind)].sort((a, b) => b - a);
+        const ratio = (light + 0.05) / (dark + 0.05);
+        if (!worst || ratio < worst.ratio) worst = { ratio, shown, behind };
+      }
+      if (worst && worst.ratio + 0.005 < goal(style)) {
+        failures.push({
+          text: text.trim().slice(0, 40),
+          ratio: Math.round(worst.ratio * 100) / 100,
+          goal: goal(style),
+          color: hex(worst.shown),
+          background: hex(worst.behind),
+        });
+      }
+    };
+    const visible = (rect: DOMRect) =>
+      rect.width >= 1 && rect.height >= 1 && rect.bottom > 0 && rect.top < innerHeight && rect.right > 0 && rect.left < innerWidth;
     const seen = new Set<Element>();
     const visit = (root: Document | ShadowRoot) => {
       const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
@@ -90,40 +139,17 @@ export function contrastFailures(page: Page): Promise<ContrastFailure[]> {
         const range = document.createRange();
         range.selectNodeContents(node);
         const rect = range.getBoundingClientRect();
-        if (rect.width < 1 || rect.height < 1) continue;
-        if (rect.bottom <= 0 || rect.top >= innerHeight || rect.right <= 0 || rect.left >= innerWidth) continue;
-        const path = chain(el);
-        if (path.some((at) => getComputedStyle(at).visibility === 'hidden' || at.getAttribute('aria-hidden') === 'true')) continue;
-        if (path.some((at) => (at as HTMLButtonElement).disabled === true || at.getAttribute('aria-disabled') === 'true')) continue;
-        // Only the top-most layer at the text's centre is what the user sees.
-        const stack = document.elementsFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2);
-        const hit = stack[0];
-        if (hit && !path.includes(hit) && !chain(hit).includes(el) && !el.contains(hit)) continue;
-        const media = (at: Element) => at instanceof HTMLVideoElement || at instanceof HTMLCanvasElement || at instanceof HTMLImageElement;
-        const overMedia = stack.some((at) => media(at) && !path.includes(at));
-        const style = getComputedStyle(el);
-        let color = parse(style.color);
-        const opacity = path.reduce((acc, at) => acc * Number(getComputedStyle(at).opacity), 1);
-        color = [color[0], color[1], color[2], color[3] * opacity];
-        const behinds = backgrounds(el, overMedia);
-        if (!behinds) continue;
-        const goal = parseFloat(style.fontSize) >= 24 ? 3 : 4.5;
-        let worst: { ratio: number; shown: Rgba; behind: Rgba } | null = null;
-        for (const behind of behinds) {
-          const shown = over(color, behind);
-          const [light, dark] = [luminance(shown), luminance(behind)].sort((a, b) => b - a);
-          const ratio = (light + 0.05) / (dark + 0.05);
-          if (!worst || ratio < worst.ratio) worst = { ratio, shown, behind };
-        }
-        if (worst && worst.ratio + 0.005 < goal) {
-          failures.push({
-            text: (node.textContent ?? '').trim().slice(0, 40),
-            ratio: Math.round(worst.ratio * 100) / 100,
-            goal,
-            color: hex(worst.shown),
-            background: hex(worst.behind),
-          });
-        }
+        if (!visible(rect)) continue;
+        judge(el, rect, node.textContent ?? '', (style) => (parseFloat(style.fontSize) >= 24 ? 3 : 4.5));
+      }
+      // A control shown only as an icon: its icon against what is behind it, 3:1 as for graphics.
+      for (const control of root.querySelectorAll('button, [role="button"]')) {
+        if (/[\p{L}\p{N}]/u.test(control.textContent ?? '')) continue;
+        const icon = control.querySelector('ion-icon, svg');
+        if (!icon) continue;
+        const rect = icon.getBoundingClientRect();
+        if (!visible(rect)) continue;
+        judge(icon, rect, `icon ${control.getAttribute('aria-label') ?? ''}`, () => 3, true);
       }
       for (const host of root.querySelectorAll('*')) if (host.shadowRoot) visit(host.shadowRoot);
     };

@@ -56,6 +56,19 @@ async function fromHome(page: Page, button: string, testId: string): Promise<voi
   await page.getByTestId(testId).waitFor({ timeout: 15_000 });
 }
 
+/** A practice ended by the user: the fresh result page with its check-in card and recording. */
+async function aiResult(page: Page): Promise<void> {
+  await fromHome(page, 'AI跟练', 'ai-practice');
+  await expect.poll(() => page.getByTestId('ai-practice').getAttribute('data-phase'), { timeout: 90_000 }).toBe('practicing');
+  // Some seconds of practice, so the record and its recording are kept; a tap shows the controls.
+  await page.waitForTimeout(5000);
+  await page.getByTestId('ai-practice-practicing').click({ position: { x: 150, y: 400 } });
+  await page.getByRole('button', { name: '结束' }).click();
+  await page.getByTestId('ai-practice-result').waitFor({ timeout: 60_000 });
+  await page.getByTestId('result-checkin').waitFor({ timeout: 15_000 });
+  await page.getByTestId('recording-tile').waitFor({ timeout: 15_000 });
+}
+
 /** The pages the end-to-end tests open, each reached as a user would. */
 const PAGES: Array<[string, (page: Page) => Promise<void>]> = [
   [
@@ -77,7 +90,8 @@ const PAGES: Array<[string, (page: Page) => Promise<void>]> = [
   ['practice records', (page) => fromHome(page, '练习记录', 'practice-records')],
   ['yearly report', (page) => fromHome(page, '年度统计', 'yearly-report')],
   ['video follow-along', (page) => fromHome(page, '视频跟练', 'full-session-video')],
-  ['AI practice', (page) => fromHome(page, 'AI跟练', 'ai-practice')],
+  // The framing view, once the camera runs: its captions and back arrow over the picture.
+  ['AI practice', (page) => fromHome(page, 'AI跟练', 'ai-practice-framing')],
   ['form videos', (page) => tab(page, '视频', 'form-list')],
   [
     'form video page',
@@ -85,6 +99,28 @@ const PAGES: Array<[string, (page: Page) => Promise<void>]> = [
       await tab(page, '视频', 'form-list');
       await page.getByTestId('form-tile').nth(1).click();
       await page.getByTestId('form-video-page').waitFor();
+    },
+  ],
+  ['AI practice result', aiResult],
+  [
+    'recording playback',
+    async (page) => {
+      await aiResult(page);
+      await page.getByTestId('recording-tile').click();
+      await page.getByTestId('recording-playback').waitFor();
+      await page.getByTestId('recording-playback').locator('video').waitFor();
+      await page.waitForFunction(() => (document.querySelector('[data-testid="recording-playback"] video') as HTMLVideoElement | null)?.readyState === 4);
+    },
+  ],
+  [
+    'form video page, video shown',
+    async (page) => {
+      await tab(page, '视频', 'form-list');
+      await page.getByTestId('form-tile').nth(1).click();
+      await page.getByTestId('form-video-page').waitFor();
+      if (await page.getByText('点击下载视频').isVisible()) await page.getByText('点击下载视频').click();
+      await page.getByTestId('form-video-toggle').waitFor({ timeout: 30_000 });
+      await page.waitForFunction(() => (document.querySelector('[data-testid="form-video-page"] video') as HTMLVideoElement | null)?.readyState === 4);
     },
   ],
   ['articles', (page) => tab(page, '干货', 'article-list')],

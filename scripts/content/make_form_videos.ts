@@ -1,6 +1,6 @@
-// Renders the form videos public/assets/videos/qvx_0.mp4 ... qvx_9.mp4, each as long as its
+// Renders the form videos public/assets/videos/qvx_0.mp4 ... qvx_9.mp4, landscape, each as long as its
 // catalogue entry: the form alone, a slow pass with its key points, then repetitions at practice
-// tempo with the form's own time code and spoken guidance; and the list thumbnails
+// tempo with the form's own count, time left and spoken guidance; and the landscape list thumbnails
 // public/assets/images/0.jpg ... 9.jpg, stills of each form's main pose from the same figure.
 // Needs chromium, espeak-ng and ffmpeg.
 // Run: node_modules/.bin/tsx scripts/content/make_form_videos.ts [--thumbnails-only] [form ...]
@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { poseAt, ROUTINE } from '../../src/ai_practice/figure/routine';
 import { DEMONSTRATION_MIRRORED } from '../../src/ai_practice/figure/demonstration';
-import { formLesson, FPS, HEIGHT, INSET, lessonSpeech, VIEW, WIDTH } from './lessons';
+import { FORM_SCENE, formLesson, FPS, lessonSpeech } from './lessons';
 import { renderVideo } from './renderLesson';
 import { FigureRenderer, scenePoints } from './scene/renderer';
 import { writeMix } from './speech';
@@ -25,10 +25,11 @@ const work = mkdtempSync(join(tmpdir(), 'lumaqi-forms-'));
 try {
   // The thumbnails: each form's first scored pose of its second repetition (or its only one).
   const still = await FigureRenderer.open({
-    width: 480,
-    height: 360,
-    // A little from the side, so moves toward the camera show on the tile too.
-    view: { from: [0.9, 0.62, 2.75], at: [0, 0.6, 0], fov: 26 },
+    width: 1280,
+    height: 720,
+    // A little from the side, so moves toward the camera show on the tile too; the whole figure with
+    // room above and below, as the list crops the picture to its tile.
+    view: { from: [0.9, 0.64, 3.15], at: [0, 0.62, 0], fov: 26 },
     inset: { x: 0, y: 0, w: 1, h: 1 },
     quality: 0.85,
   });
@@ -52,7 +53,7 @@ try {
       out: asset(`videos/${lesson.name}.mp4`),
       seconds: lesson.seconds,
       fps: FPS,
-      scene: { width: WIDTH, height: HEIGHT, view: VIEW, inset: INSET, antialias: false },
+      scene: FORM_SCENE,
       frameAt: (f) => lesson.frame(f / FPS, speech),
       audio: wav,
     });

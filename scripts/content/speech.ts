@@ -1,7 +1,7 @@
 // Spoken guidance and the music bed: espeak-ng's Mandarin voice, placed on a lesson's timeline
 // without overlaps, mixed over soft chords and written as WAV (ffmpeg makes the MP3 or AAC).
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,6 +19,8 @@ export interface SpeechCue {
   shorter?: string[];
   /** Say it before `at` so that it ends there (counts before a repetition). */
   endsAt?: boolean;
+  /** Never left out: placed before the other cues, in its last shorter text and late if need be. */
+  essential?: boolean;
   /** A key point or reminder: spoken in the next gap long enough, never pushing other cues, before `until`. */
   filler?: { until: number; kind: 'keyPoint' | 'mistake' };
 }
@@ -66,49 +68,71 @@ function readWav(bytes: Buffer): Float32Array {
 const GAP = 0.25;
 const LATE = 0.6;
 
-/** Places the cues in time order without overlaps; fillers go into the gaps that fit them. */
+/**
+ * Places the cues without overlaps, in three passes: the essential cues first, each in its longest
+ * text that starts nearly on time (else its last text, late if need be), then the other cues in the
+ * room left between them, then the fillers in the gaps that fit them. So a filler never takes the
+ * place of a cue, and an essential cue is never dropped.
+ */
 export function placeCues(cues: SpeechCue[], seconds: number): PlacedCue[] {
   const placed: PlacedCue[] = [];
   // A cue said so that it ends at `at` is wished to start one full text earlier.
   const wishedStart = (cue: SpeechCue) => (cue.endsAt ? cue.at - speak(cue.text).length / SAMPLE_RATE : cue.at);
-  const fixed = cues
-    .filter((c) => !c.filler)
-    .map((cue) => ({ cue, wished: wishedStart(cue) }))
-    .sort((a, b) => a.wished - b.wished);
-  let free = 0;
-  fixed.forEach(({ cue }, index) => {
-    // The full text if it starts nearly on time and leaves the next cue its time, else the first
-    // shorter one that does; a cue that would come more than a second late is left out, so the
-    // voice never drifts off the video.
-    const next = fixed[index + 1]?.wished ?? seconds;
+  const inOrder = (list: SpeechCue[]) => list.map((cue) => ({ cue, wished: wishedStart(cue) })).sort((a, b) => a.wished - b.wished);
+  // The earliest start at or after `from` where `length` seconds fit between the placed cues.
+  const roomAt = (from: number, length: number) => {
+    let start = from;
+    for (const other of [...placed].sort((a, b) => a.start - b.start)) {
+      if (other.end + GAP <= start) continue;
+      if (other.start >= start + length + GAP) break;
+      start = other.end + GAP;
+    }
+    return start;
+  };
+  const put = (start: number, text: string, samples: Float32Array, kind: PlacedCue['kind']) =>
+    placed.push({ start, end: start + samples.length / SAMPLE_RATE, text, kind, samples });
+
+  for (const { cue } of inOrder(cues.filter((c) => c.essential && !c.filler))) {
     const texts = [cue.text, ...(cue.shorter ?? [])];
     for (const [i, text] of texts.entries()) {
       const samples = speak(text);
       const length = samples.length / SAMPLE_RATE;
       const wished = cue.endsAt ? cue.at - length : cue.at;
-      const start = Math.max(wished, free);
+      const start = Math.min(roomAt(Math.max(0, wished), length), seconds - length);
+      if (start - wished > LATE && i < texts.length - 1) continue;
+      put(start, text, samples, 'cue');
+      break;
+    }
+  }
+
+  const others = inOrder(cues.filter((c) => !c.essential && !c.filler));
+  others.forEach(({ cue }, index) => {
+    // The full text if it starts nearly on time and leaves the next cue its time, else the first
+    // shorter one that does; a cue that would come more than a second late is left out, so the
+    // voice never drifts off the video.
+    const next = others[index + 1]?.wished ?? seconds;
+    const texts = [cue.text, ...(cue.shorter ?? [])];
+    for (const [i, text] of texts.entries()) {
+      const samples = speak(text);
+      const length = samples.length / SAMPLE_RATE;
+      const wished = cue.endsAt ? cue.at - length : cue.at;
+      const start = roomAt(Math.max(0, wished), length);
       const last = i === texts.length - 1;
       if (start + length > seconds) continue;
       if (last ? start - wished > 1.0 : start - wished > LATE || start + length + GAP > next + LATE) continue;
-      placed.push({ start, end: start + length, text, kind: 'cue', samples });
-      free = start + length + GAP;
+      put(start, text, samples, 'cue');
       break;
     }
   });
+
   // Fillers keep their order: each goes after the one before.
   let after = 0;
   for (const cue of cues.filter((c) => c.filler)) {
     const samples = speak(cue.text);
     const length = samples.length / SAMPLE_RATE;
-    placed.sort((a, b) => a.start - b.start);
-    let start = Math.max(cue.at, after);
-    for (const other of placed) {
-      if (other.end + GAP <= start) continue;
-      if (other.start >= start + length + GAP) break;
-      start = other.end + GAP;
-    }
+    const start = roomAt(Math.max(cue.at, after), length);
     if (start + length <= Math.min(cue.filler!.until, seconds)) {
-      placed.push({ start, end: start + length, text: cue.text, kind: cue.filler!.kind, samples });
+      put(start, cue.text, samples, cue.filler!.kind);
       after = start + length;
     }
   }
@@ -145,7 +169,47 @@ export function chordBed(seconds: number): Float32Array {
   return out;
 }
 
-/** Mixes the placed speech over the bed (ducked under speech) and writes a 16-bit mono WAV. */
+/**
+ * What loudnorm is asked for. Its limiter leaves a track about 0.8 LU under the loudness asked, and
+ * the 40 kb/s AAC and MP3 encoders raise true peaks by about 1 to 2.5 dB: so an encoded track lands
+ * near -18.8 LUFS, and the muxer takes back what still goes over the ceiling.
+ */
+const LOUDNORM = 'I=-17.2:TP=-3:LRA=20';
+
+/** The highest true peak (dBTP) an encoded track may have. */
+export const TRUE_PEAK_CEILING = -1.2;
+
+interface LoudnormReport {
+  input_i: string;
+  input_tp: string;
+  input_lra: string;
+  input_thresh: string;
+}
+
+function loudnorm(file: string): LoudnormReport {
+  const run = spawnSync('ffmpeg', ['-hide_banner', '-nostats', '-i', file, '-vn', '-af', `loudnorm=${LOUDNORM}:print_format=json`, '-f', 'null', '-'], {
+    encoding: 'utf8',
+  });
+  return JSON.parse(run.stderr.slice(run.stderr.lastIndexOf('{'))) as LoudnormReport;
+}
+
+/** Integrated loudness (LUFS) and true peak (dBTP) of an audio or video file, as ffmpeg's loudnorm measures them. */
+export function measureLoudness(file: string): { integrated: number; truePeak: number } {
+  const report = loudnorm(file);
+  return { integrated: Number(report.input_i), truePeak: Number(report.input_tp) };
+}
+
+/** Brings a WAV to the tracks' loudness in loudnorm's two passes, as 16-bit mono WAV. */
+export function normaliseLoudness(input: string, output: string): void {
+  const m = loudnorm(input);
+  const measured = `measured_I=${m.input_i}:measured_TP=${m.input_tp}:measured_LRA=${m.input_lra}:measured_thresh=${m.input_thresh}`;
+  execFileSync('ffmpeg', [
+    '-y', '-loglevel', 'error', '-i', input, '-af', `loudnorm=${LOUDNORM}:${measured}:linear=true`,
+    '-ac', '1', '-ar', String(SAMPLE_RATE), '-c:a', 'pcm_s16le', output,
+  ]);
+}
+
+/** Mixes the placed speech over the bed (ducked under speech) and writes it as a 16-bit mono WAV at the tracks' loudness. */
 export function writeMix(file: string, seconds: number, cues: PlacedCue[]): void {
   const bed = chordBed(seconds);
   const voice = new Float32Array(bed.length);
@@ -178,7 +242,13 @@ export function writeMix(file: string, seconds: number, cues: PlacedCue[]): void
   header.writeUInt16LE(16, 34);
   header.write('data', 36, 'latin1');
   header.writeUInt32LE(data.length, 40);
-  writeFileSync(file, Buffer.concat([header, data]));
+  const raw = `${file}.raw.wav`;
+  writeFileSync(raw, Buffer.concat([header, data]));
+  try {
+    normaliseLoudness(raw, file);
+  } finally {
+    rmSync(raw, { force: true });
+  }
 }
 
 /** Share of the track during which the voice speaks. */

@@ -279,7 +279,10 @@ function PracticeLayers({ page }: { page: AiPracticePageState }) {
         {Math.trunc(view.score)}
       </div>
       {view.hintText && (
-        <div className="ai-practice-hint" data-testid="ai-practice-hint">
+        <div
+          className={view.swapped ? 'ai-practice-hint ai-practice-hint-swapped' : 'ai-practice-hint'}
+          data-testid="ai-practice-hint"
+        >
           {view.hintText}
         </div>
       )}

@@ -283,16 +283,20 @@ class Stage {
     this.phone.visible = !!frame.phone;
     if (frame.phone) this.phone.position.set(...frame.phone);
 
+    const area = this.options.figureArea ?? { x: 0, y: 0, w: width, h: height };
+    this.camera.aspect = area.w / area.h;
     this.aim(this.camera, frame.view ?? this.options.view);
     this.renderer.setScissorTest(false);
     this.renderer.setViewport(0, 0, width, height);
     this.renderer.clear();
+    // Placed where the mirrored picture will put it back in its area.
+    this.renderer.setViewport(frame.mirror ? width - area.x - area.w : area.x, height - area.y - area.h, area.w, area.h);
     this.renderer.render(this.scene, this.camera);
     const inset = frame.inset ? this.options.inset : null;
     if (inset) {
       // Seen from the figure's side, so moves toward the camera show.
       this.side.aspect = inset.w / inset.h;
-      this.aim(this.side, { from: [3.6, 0.75, 0.25], at: [0, 0.6, 0], fov: 28 });
+      this.aim(this.side, this.options.figureArea ? { from: [3.2, 0.68, 0.2], at: [0, 0.62, 0], fov: 27 } : { from: [3.6, 0.75, 0.25], at: [0, 0.6, 0], fov: 28 });
       this.renderer.setScissorTest(true);
       // Drawn where the mirrored picture will put it back at the inset's place.
       const x = frame.mirror ? width - inset.x - inset.w : inset.x;
@@ -322,14 +326,23 @@ class Stage {
       ctx.lineWidth = 4 * this.unit;
       this.roundRect(inset.x, inset.y, inset.w, inset.h, 14 * this.unit);
       ctx.stroke();
-      this.label('侧面', inset.x + inset.w / 2, inset.y + inset.h - 14 * this.unit, 26, '#1f5d51', 'center');
+      if (this.options.figureArea) {
+        // Under the inset, clear of its small figure.
+        const u = this.unit;
+        ctx.fillStyle = 'rgba(255,255,255,0.85)';
+        this.roundRect(inset.x, inset.y + inset.h + 8 * u, 112 * u, 60 * u, 12 * u);
+        ctx.fill();
+        this.label('侧面', inset.x + 12 * u, inset.y + inset.h + 54 * u, 44, '#1f5d51', 'left');
+      } else this.label('侧面', inset.x + inset.w / 2, inset.y + inset.h - 14 * this.unit, 26, '#1f5d51', 'center');
     }
-    this.overlay({ ...frame.overlay, insetShown: !!inset });
+    if (this.options.figureArea) this.panel(frame.overlay);
+    else this.overlay({ ...frame.overlay, insetShown: !!inset });
     return this.out.toDataURL('image/jpeg', this.options.quality ?? 0.9);
   }
 
+  /** Layout units: 720 across a portrait frame, 720 down a landscape one. */
   get unit(): number {
-    return this.options.width / 720;
+    return this.options.figureArea ? this.options.height / 720 : this.options.width / 720;
   }
 
   private roundRect(x: number, y: number, w: number, h: number, r: number): void {
@@ -349,9 +362,9 @@ class Stage {
   }
 
   /** Wraps text to lines no wider than `max` pixels. */
-  private wrap(text: string, size: number, max: number): string[] {
+  private wrap(text: string, size: number, max: number, weight = 'bold'): string[] {
     const ctx = this.ctx;
-    ctx.font = `bold ${size * this.unit}px ${FONT}`;
+    ctx.font = `${weight} ${size * this.unit}px ${FONT}`;
     const lines: string[] = [];
     let line = '';
     for (const ch of text) {
@@ -368,6 +381,60 @@ class Stage {
   private band(y: number, h: number, colour: string): void {
     this.ctx.fillStyle = colour;
     this.ctx.fillRect(0, y, this.options.width, h);
+  }
+
+  /**
+   * The captions of a landscape lesson, in a panel right of the figure, none under 44 px of the
+   * 720 px height: still 12 px when the video is shown 200 px high.
+   */
+  private panel(o: Overlay): void {
+    const { width, height } = this.options;
+    const u = this.unit;
+    const ctx = this.ctx;
+    const area = this.options.figureArea!;
+    const left = area.x + area.w;
+    const x = left + 32 * u;
+    const right = width - 32 * u;
+    ctx.fillStyle = 'rgba(255,255,255,0.92)';
+    ctx.fillRect(left, 0, width - left, height);
+    if (o.title) this.fitLabel(o.title, x, 74 * u, 46, right - x, '#1f2937', 'left');
+    if (o.rep) this.label(o.rep, x, 150 * u, 48, '#0f766e', 'left');
+    if (o.timeLeft) this.label(o.timeLeft, right, 150 * u, 44, '#374151', 'right', 'normal');
+    if (o.phase) {
+      const [breath, move] = o.phase.includes(' · ') ? o.phase.split(' · ') : ['', o.phase];
+      const colour = breath === '吸气' ? '#1d4ed8' : breath === '呼气' ? '#c2410c' : '#047857';
+      if (breath) this.label(breath, x, 240 * u, 44, colour, 'left');
+      this.fitLabel(move, x, 318 * u, 58, right - x, '#111827', 'left');
+    }
+    if (o.keyPoint) {
+      const pad = 24 * u;
+      const lines = this.wrap(o.keyPoint, 44, right - x - 2 * pad, 'normal').slice(0, 5);
+      const y = 362 * u;
+      const h = (76 + lines.length * 58) * u;
+      ctx.fillStyle = o.keyPointLabel === '注意避免' ? '#fef2f2' : '#fffbeb';
+      this.roundRect(x, y, right - x, h, 18 * u);
+      ctx.fill();
+      this.label(o.keyPointLabel ?? '要点', x + pad, y + 58 * u, 44, o.keyPointLabel === '注意避免' ? '#b91c1c' : '#b45309', 'left');
+      lines.forEach((line, i) => this.label(line, x + pad, y + (118 + i * 58) * u, 44, '#1f2937', 'left', 'normal'));
+    }
+    if (o.progress !== undefined) {
+      ctx.fillStyle = 'rgba(15,118,110,0.85)';
+      ctx.fillRect(0, height - 8 * u, width * o.progress, 8 * u);
+    }
+  }
+
+  /** A one-line label, narrowed to `max` pixels when it would run over. */
+  private fitLabel(text: string, x: number, y: number, size: number, max: number, colour: string, align: CanvasTextAlign): void {
+    const ctx = this.ctx;
+    ctx.font = `bold ${size * this.unit}px ${FONT}`;
+    const width = ctx.measureText(text).width;
+    ctx.save();
+    if (width > max) {
+      ctx.translate(x, y);
+      ctx.scale(max / width, 1);
+      this.label(text, 0, 0, size, colour, align);
+    } else this.label(text, x, y, size, colour, align);
+    ctx.restore();
   }
 
   private overlay(o: Overlay): void {

@@ -47,6 +47,8 @@ export interface SceneOptions {
   height: number;
   view: ViewSpec;
   inset: { x: number; y: number; w: number; h: number };
+  /** Landscape lessons: the figure is drawn in this area and the captions in a panel right of it. */
+  figureArea?: { x: number; y: number; w: number; h: number };
   quality?: number;
   antialias?: boolean;
 }

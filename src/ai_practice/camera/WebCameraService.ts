@@ -4,8 +4,16 @@ import type { ImageSize } from '../pose';
 import type { CameraImage } from '../presence';
 import type { CameraController, CameraControllerOptions, CameraInfo, CameraService } from './CameraService';
 
-/** "medium" as a web capture size: 480p in landscape sensor terms. */
-const MEDIUM = { width: 640, height: 480 };
+/**
+ * "medium" as a web capture size: the camera's own format nearest 640x480, never cropped or scaled
+ * to that shape, so a portrait camera keeps its whole picture.
+ */
+const MEDIUM: MediaTrackConstraints & { resizeMode: 'none' } = {
+  facingMode: 'user',
+  width: { ideal: 640 },
+  height: { ideal: 480 },
+  resizeMode: 'none',
+};
 
 /** The parts of the browser the web camera uses, so tests can hand in a camera that answers late. */
 export interface WebCameraEnvironment {
@@ -89,7 +97,7 @@ class WebCameraController implements CameraController {
     if (!media) throw new Error('no camera access in this browser');
     const stream = await media.getUserMedia({
       audio: this.options.audio,
-      video: { facingMode: 'user', width: { ideal: MEDIUM.width }, height: { ideal: MEDIUM.height } },
+      video: MEDIUM,
     });
     // Released while the user was still being asked or the camera was starting: give it back at once.
     if (this.released) {

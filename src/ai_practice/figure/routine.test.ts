@@ -97,8 +97,8 @@ describe('the packaged keyframe configuration', () => {
   });
 });
 
-/** The boxes of an MP4 file that say its length, size and codecs. */
-function mp4Facts(bytes: Buffer): { seconds: number; width: number; height: number; codecs: string[] } {
+/** The boxes of an MP4 file that say its length, size, frame rate (of its first track) and codecs. */
+function mp4Facts(bytes: Buffer): { seconds: number; width: number; height: number; fps: number; codecs: string[] } {
   const find = (type: string, from = 0) => bytes.indexOf(Buffer.from(type, 'latin1'), from);
   const mvhd = find('mvhd');
   const timescale = bytes.readUInt32BE(mvhd + 16);
@@ -113,7 +113,10 @@ function mp4Facts(bytes: Buffer): { seconds: number; width: number; height: numb
   const moov = find('moov') - 4;
   const moovEnd = moov + bytes.readUInt32BE(moov);
   const codecs = ['avc1', 'mp4a'].filter((codec) => find(codec, moov) >= 0 && find(codec, moov) < moovEnd);
-  return { seconds: duration / timescale, width, height, codecs };
+  const mdhd = find('mdhd');
+  const stts = find('stts');
+  const fps = bytes.readUInt32BE(mdhd + 16) / bytes.readUInt32BE(stts + 16);
+  return { seconds: duration / timescale, width, height, fps, codecs };
 }
 
 /** The length of a constant-bit-rate MP3 (MPEG-1 or MPEG-2 layer III) from its frame headers. */
@@ -151,10 +154,12 @@ describe('the packaged reference video', () => {
 });
 
 describe('the packaged form videos, guide and audio track', () => {
-  it.each([0, 1, 2, 3, 4, 5, 6, 7, 8, 9])('form video %i lasts what its catalogue entry says', (i) => {
+  it.each([0, 1, 2, 3, 4, 5, 6, 7, 8, 9])('form video %i is landscape, at least 1280x720 at 24 fps, and lasts what its catalogue entry says', (i) => {
     const facts = mp4Facts(readFileSync(asset(`videos/qvx_${i}.mp4`)));
     expect(Math.abs(facts.seconds - clockSeconds(formCatalog.get(`qvx_${i}`)!.durationText))).toBeLessThanOrEqual(2);
-    expect(facts.height).toBeGreaterThan(facts.width);
+    expect(facts.width).toBeGreaterThanOrEqual(1280);
+    expect(facts.width * 9).toBe(facts.height * 16);
+    expect(facts.fps).toBeCloseTo(24, 3);
     expect(facts.codecs).toEqual(['avc1', 'mp4a']);
   });
 
@@ -168,6 +173,7 @@ describe('the packaged form videos, guide and audio track', () => {
     expect(guide.seconds).toBeGreaterThanOrEqual(30);
     expect(guide.seconds).toBeLessThanOrEqual(40);
     expect(guide.codecs).toEqual(['avc1', 'mp4a']);
+    expect(guide.height).toBeGreaterThan(guide.width);
     const audio = readFileSync(new URL('../../../public/audios/qvx.mp3', import.meta.url));
     expect(mp3Seconds(audio)).toBeCloseTo(ROUTINE_SECONDS, -1);
   });

@@ -38,7 +38,7 @@ export function RecordingPlaybackPage({ path, player }: { path: string; player?:
         </button>
         <button
           type="button"
-          className="playback-round playback-save"
+          className="playback-round"
           title="保存到相册"
           aria-label="保存到相册"
           onClick={() => void page.saveRecordingToGallery()}

@@ -22,6 +22,7 @@ import { OffscreenPoster } from '../../account/share/SharePoster';
 import { nav } from '../../platform/ui/Navigator';
 import { usePageState } from '../../platform/ui/hooks';
 import { useRouteId } from '../../platform/ui/RouteContext';
+import { inkOn, tintOverWhite } from '../../platform/ui/ink';
 import { RecordingPlaybackPage } from '../lazyPages';
 import { AiPracticeResultPageState, type ResultPageDeps } from './AiPracticeResultPageState';
 import { FormPerformanceCard } from './FormPerformanceCard';
@@ -96,10 +97,16 @@ export function AiPracticeResultPage({
             <Figure icon={time} color="#3B82F6" value={formatDurationText(view.duration)} label="练习时长" />
             <Figure icon={stopwatch} color="#F59E0B" value={`${view.holdCount}次`} label="定式保持" />
           </div>
-          <div className="result-grade" data-testid="result-grade" style={{ color: grade.color }}>
-            <IonIcon icon={GRADE_ICONS[grade.icon]} />
+          <div className="result-grade" data-testid="result-grade" style={{ color: inkOn(grade.color) }}>
+            <IonIcon icon={GRADE_ICONS[grade.icon]} style={{ color: grade.color }} />
             <strong>{grade.title}</strong>
-            <span className="result-chip" style={{ background: tint(grade.color, 0x22) }}>
+            <span
+              className="result-chip"
+              style={{
+                background: tint(grade.color, 0x22),
+                color: inkOn(grade.color, tintOverWhite(grade.color, 0x22)),
+              }}
+            >
               评价
             </span>
           </div>
@@ -141,7 +148,7 @@ function Figure({
   return (
     <div className="result-figure" data-testid={`figure-${label}`}>
       <IonIcon icon={icon} style={{ color }} />
-      <strong style={{ color }}>{value}</strong>
+      <strong style={{ color: inkOn(color) }}>{value}</strong>
       <span>{label}</span>
     </div>
   );
@@ -197,13 +204,14 @@ function CheckInCard({ page }: { page: AiPracticeResultPageState }) {
   const card = page.checkInCard;
   if (!card) return null;
   const color = card.done ? '#059669' : '#D97706';
+  const ground = card.done ? '#ECFDF5' : '#FEF3C7';
   return (
     <section
       className="result-card result-checkin"
       data-testid="result-checkin"
-      style={{ background: card.done ? '#ECFDF5' : '#FEF3C7', color }}
+      style={{ background: ground, color: inkOn(color, ground) }}
     >
-      <IonIcon icon={card.done ? checkmarkCircle : time} />
+      <IonIcon icon={card.done ? checkmarkCircle : time} style={{ color }} />
       <div>
         <strong>{card.title}</strong>
         <p>{card.text}</p>
@@ -230,10 +238,16 @@ function GradeRow({ grade, current }: { grade: ScoreGrade; current: boolean }) {
         <IonIcon icon={GRADE_ICONS[grade.icon]} />
       </span>
       <div className="result-grade-text">
-        <div style={current ? { color: grade.color, fontWeight: 700 } : undefined}>
+        <div
+          style={
+            current
+              ? { color: inkOn(grade.color, tintOverWhite(grade.color, 0x14)), fontWeight: 700 }
+              : undefined
+          }
+        >
           {grade.title}
           {current ? (
-            <span className="result-current-badge" style={{ background: grade.color }}>
+            <span className="result-current-badge" style={{ background: inkOn(grade.color) }}>
               当前
             </span>
           ) : null}
@@ -242,7 +256,14 @@ function GradeRow({ grade, current }: { grade: ScoreGrade; current: boolean }) {
       </div>
       <span
         className="result-chip"
-        style={current ? { background: tint(grade.color, 0x22), color: grade.color } : undefined}
+        style={
+          current
+            ? {
+                background: tint(grade.color, 0x22),
+                color: inkOn(grade.color, tintOverWhite(grade.color, 0x36)),
+              }
+            : undefined
+        }
       >
         {gradeRangeText(grade)}
       </span>
@@ -265,7 +286,10 @@ function GradeTable({ page }: { page: AiPracticeResultPageState }) {
         <div
           className="result-upgrade"
           data-testid="upgrade-hint"
-          style={{ color: grade.color, background: tint(grade.color, 0x14) }}
+          style={{
+            color: inkOn(grade.color, tintOverWhite(grade.color, 0x14)),
+            background: tint(grade.color, 0x14),
+          }}
         >
           <IonIcon icon={arrowUp} />
           <span>
