@@ -77,16 +77,14 @@ export function ensureCjkFont({ install }) {
   );
 }
 
-/** Installs Debian's ffmpeg when missing: the AI practice test reads its recording with ffprobe. */
-export function ensureFfmpeg({ install }) {
-  if (onPath('ffprobe')) return;
+/** Installs a Debian package when its command is missing: ffprobe reads the AI practice recording, espeak-ng voices the lesson tests. */
+export function ensureDebianTool({ command, pkg, why, install }) {
+  if (onPath(command)) return;
   if (install && process.getuid?.() === 0) {
-    console.log('[setup] 安装 Debian 的 ffmpeg...');
+    console.log(`[setup] 安装 Debian 的 ${pkg}...`);
     run('apt-get', ['update', '-qq']);
-    run('apt-get', ['install', '-y', '-qq', 'ffmpeg']);
-    if (onPath('ffprobe')) return;
+    run('apt-get', ['install', '-y', '-qq', pkg]);
+    if (onPath(command)) return;
   }
-  console.warn(
-    '[setup] No ffprobe found: the AI practice recording test will fail. Install Debian\'s package "ffmpeg".',
-  );
+  console.warn(`[setup] No ${command} found: ${why}. Install Debian's package "${pkg}".`);
 }

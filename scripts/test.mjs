@@ -1,10 +1,11 @@
 // npm test: typecheck, lint, unit tests and end-to-end tests, installing what a fresh machine lacks.
-import { ensureCjkFont, ensureDependencies, ensureFfmpeg, findChromium, run } from './lib.mjs';
+import { ensureCjkFont, ensureDependencies, ensureDebianTool, findChromium, run } from './lib.mjs';
 
 ensureDependencies();
 const chromium = findChromium({ install: true });
 ensureCjkFont({ install: true });
-ensureFfmpeg({ install: true });
+ensureDebianTool({ command: 'ffprobe', pkg: 'ffmpeg', why: 'the recording and media tests will fail', install: true });
+ensureDebianTool({ command: 'espeak-ng', pkg: 'espeak-ng', why: 'the lesson speech tests will fail', install: true });
 const env = { ...process.env, LUMAQI_CHROMIUM: chromium };
 
 const steps = [
