@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Suspense } from 'react';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { FakeAudioPlayer } from '../courses/audio/FakeAudioPlayer';
 import { FakeVideoPlayer } from '../courses/video/FakeVideoPlayer';
@@ -136,4 +137,38 @@ test('"结束" shows that the practice is being saved', async () => {
   await act(() => flushMicrotasks(50));
   fireEvent.click(screen.getByText('结束'));
   expect(screen.getByTestId('ai-practice-saving').textContent).toBe('正在保存练习…');
+});
+
+test('a first render that React throws away makes no detector: one is made and it is closed when the page goes away', async () => {
+  const made: Array<{ closed: boolean }> = [];
+  const counting: Partial<AiPracticeDeps> = {
+    ...deps(),
+    createDetector: () => {
+      const detector = { closed: false, processImage: async () => [], close: () => void (detector.closed = true) };
+      made.push(detector);
+      return detector;
+    },
+  };
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  let waiting = true;
+  void gate.then(() => (waiting = false));
+  function Sibling() {
+    if (waiting) throw gate;
+    return null;
+  }
+  const view = render(
+    <Suspense fallback={null}>
+      <AiPracticePage title="八段锦·完整跟练" referenceVideoPath="assets/videos/full.mp4" deps={counting} />
+      <Sibling />
+    </Suspense>,
+  );
+  await act(async () => {
+    release();
+    await flushMicrotasks(50);
+  });
+  expect(screen.getByTestId('ai-practice')).toBeTruthy();
+  expect(made).toHaveLength(1);
+  view.unmount();
+  expect(made.map((d) => d.closed)).toEqual([true]);
 });

@@ -160,7 +160,11 @@ const NO_STATUSES: ReadonlyMap<string, AngleStatus> = new Map();
 
 export class AiPracticePageState extends PageState<AiPracticeView> {
   readonly matcher = new KeyframeMatcher();
-  readonly detector: PoseDetector;
+  /**
+   * Made when the page is shown, not with the state: React may build a page state during a render
+   * it then throws away, and a detector made there (a worker with its models) would never be closed.
+   */
+  detector: PoseDetector | null = null;
   readonly cues: PracticeCues;
   readonly chargingController = new AnimationController(2000);
   readonly celebrationController = new AnimationController(1500);
@@ -227,7 +231,6 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
       saving: false,
     });
     this.recorderKey = recorderKey;
-    this.detector = deps.createDetector();
     this.cues = new PracticeCues(deps.createAudioPlayer(), () => deps.createAudioPlayer());
     this.lastFrameLog = clock().now() - 10_000;
   }
@@ -269,6 +272,7 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
 
   override initState(): void {
     super.initState();
+    this.detector = this.deps.createDetector();
     this.lifecycleSubscription = platform().lifecycle.onChange((state) =>
       this.didChangeAppLifecycleState(state),
     );
@@ -488,7 +492,9 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
         return;
       }
       const detectStart = nowMs();
-      const poses = await withTimeout(this.detector.processImage(input), DETECTION_LIMIT_MS, null);
+      const detector = this.detector;
+      if (!detector) return;
+      const poses = await withTimeout(detector.processImage(input), DETECTION_LIMIT_MS, null);
       roundTripMs = nowMs() - detectStart;
       if (!poses) throw new Error(`pose detection gave no answer in ${DETECTION_LIMIT_MS} ms`);
       if (!this.mounted || this.finished) return;
@@ -500,7 +506,7 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
       else this.checkPresence(pose);
       for (const listener of [...this.frameListeners]) listener(this.skeletonFrame);
       if (practicing) this.recordFrame();
-      const own = this.detector.timingOf?.(poses);
+      const own = detector.timingOf?.(poses);
       this.countFrame(own?.detectMs ?? roundTripMs, own?.modelMs ?? roundTripMs, roundTripMs, nowMs() - started);
     } catch (error) {
       log(TAG, `姿态推理出错: ${describeError(error)}`);
@@ -915,7 +921,8 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
     this.lifecycleSubscription = null;
     nav().setBackHandler(this.routeId, undefined);
     void this.releaseCamera();
-    this.detector.close();
+    this.detector?.close();
+    this.detector = null;
     this.recorderKey.close?.();
     if (this.controlsTimer !== null) clock().clearTimeout(this.controlsTimer);
     for (const timer of this.popupTimers) clock().clearTimeout(timer);
