@@ -14,6 +14,13 @@ const send = (message: FromPoseWorker) => scope.postMessage(message);
 setLogSink((line) => send({ type: 'log', line }));
 
 let detector: BlazePoseDetector | null = null;
+
+function reportLoad(loading: BlazePoseDetector): void {
+  loading.ready().then(
+    () => send({ type: 'ready' }),
+    (error: unknown) => send({ type: 'failed', message: describeError(error) }),
+  );
+}
 let surface: OffscreenCanvas | null = null;
 let context: OffscreenCanvasRenderingContext2D | null = null;
 
@@ -63,11 +70,15 @@ scope.onmessage = (event: MessageEvent<ToPoseWorker>) => {
       wasmDir: message.wasmDir,
       detectorModel: message.detectorModel,
       landmarkModel: message.landmarkModel,
+      threads: message.threads,
     });
-    detector.ready().then(
-      () => send({ type: 'ready' }),
-      (error: unknown) => send({ type: 'failed', message: describeError(error) }),
-    );
+    reportLoad(detector);
+    return;
+  }
+  if (message.type === 'retry') {
+    if (!detector) return;
+    detector.retry();
+    reportLoad(detector);
     return;
   }
   if (message.type === 'close') {

@@ -709,3 +709,23 @@ describe('AiPracticePageState a whole session', () => {
     expect(result.checkInCard?.title).toBe('今日已打卡');
   });
 });
+
+describe('AiPracticePageState detection threads', () => {
+  it.each([
+    ['every camera frame is processed', 1, 0],
+    ['every other camera frame is dropped', 2, 1],
+  ])('when %s, it asks the detector for this many more threads in 3.3 s', async (_name, step, asked) => {
+    const h = await open();
+    let added = 0;
+    (h.page.detector as { addThread?: () => boolean }).addThread = () => {
+      added++;
+      return true;
+    };
+    for (let i = 0; i <= 50; i++) {
+      await fakeClock.advance(33 * step);
+      h.camera.last!.emit({ width: 480, height: 640, format: 'web', planes: [], source: {}, sequence: i * step });
+      await flushMicrotasks();
+    }
+    expect(added).toBe(asked);
+  });
+});

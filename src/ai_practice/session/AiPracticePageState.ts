@@ -26,6 +26,8 @@ import { PracticeCues } from '../cues/PracticeCues';
 import { gradeColor } from '../cues/voiceCues';
 import type { CameraController, CameraService } from '../camera/CameraService';
 import { CAMERA_OPTIONS, pickFrontCamera } from '../camera/CameraService';
+import { isPoseModelUnavailable } from '../detector/backedOffLoad';
+import { DroppedFrameWatch } from '../detector/droppedFrameWatch';
 import type { PoseDetector } from '../detector/PoseDetector';
 import { AngleStatus, PracticePhase } from '../enums';
 import { computeJointAngles } from '../jointAngles';
@@ -113,6 +115,8 @@ export interface AiPracticeView {
   controlsVisible: boolean;
   /** The practice has ended and is being saved. */
   saving: boolean;
+  /** The pose models could not be loaded; the page offers "重试". */
+  detectorFailed: boolean;
 }
 
 /** What the skeleton layer draws; it changes with every processed frame, without a page redraw. */
@@ -201,6 +205,7 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
   private lastSequence: number | null = null;
   /** Frame timing since the last "[AIPerf]" line: camera frames, processed ones and where their time went. */
   private perf = { since: 0, offered: 0, processed: 0, detectMs: 0, modelMs: 0, roundTripMs: 0, frameMs: 0, recorded: 0 };
+  private readonly droppedFrames = new DroppedFrameWatch();
   private skeletonFrame: SkeletonFrame = { landmarks: null, jointStatuses: NO_STATUSES };
   private readonly frameListeners = new Set<(frame: SkeletonFrame) => void>();
 
@@ -229,6 +234,7 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
       swapped: false,
       controlsVisible: false,
       saving: false,
+      detectorFailed: false,
     });
     this.recorderKey = recorderKey;
     this.cues = new PracticeCues(deps.createAudioPlayer(), () => deps.createAudioPlayer());
@@ -454,7 +460,7 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
   }
 
   async processCameraFrame(image: CameraImage): Promise<void> {
-    if (this.finished || !this.mounted) return;
+    if (this.finished || !this.mounted || this.state.detectorFailed) return;
     this.countCameraFrames(image.sequence);
     if (this.busy) {
       // Only the newest frame waits; it goes to the detector as soon as the one in work returns.
@@ -508,7 +514,14 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
       if (practicing) this.recordFrame();
       const own = detector.timingOf?.(poses);
       this.countFrame(own?.detectMs ?? roundTripMs, own?.modelMs ?? roundTripMs, roundTripMs, nowMs() - started);
+      if (this.droppedFrames.process(clock().now()) && detector.addThread?.()) log(TAG, '检测跟不上相机，增加一个检测线程');
     } catch (error) {
+      if (isPoseModelUnavailable(error)) {
+        if (!this.state.detectorFailed) log(TAG, `姿态模型加载失败: ${describeError(error)}`);
+        this.waitingImage = null;
+        this.setState({ detectorFailed: true });
+        return;
+      }
       log(TAG, `姿态推理出错: ${describeError(error)}`);
     } finally {
       release();
@@ -519,7 +532,9 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
   private countCameraFrames(sequence: number | undefined): void {
     const last = this.lastSequence;
     this.lastSequence = sequence ?? null;
-    this.perf.offered += sequence !== undefined && last !== null && sequence > last ? sequence - last : 1;
+    const frames = sequence !== undefined && last !== null && sequence > last ? sequence - last : 1;
+    this.perf.offered += frames;
+    this.droppedFrames.offer(frames);
   }
 
   /** Every 5 s: how many camera frames were processed, and the share of detection in their time. */
@@ -908,6 +923,14 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
       this.controlsTimer = null;
       if (this.mounted) this.setState({ controlsVisible: false });
     }, CONTROLS_VISIBLE_MS);
+  }
+
+  /** "重试" after the pose models failed to load: load them again and detect the next frame. */
+  retryDetector(): void {
+    if (!this.state.detectorFailed) return;
+    log(TAG, '重新加载姿态模型');
+    this.detector?.retry?.();
+    this.setState({ detectorFailed: false });
   }
 
   /** Closes the page without saving (back arrow, system back). */
