@@ -36,26 +36,29 @@ function maxWasmThreads(): number {
   return Math.max(1, Math.min(4, (globalThis.navigator?.hardwareConcurrency ?? 2) - 1));
 }
 
+/** The practice's pose detector: in a worker, starting its model load at once. */
+export function createPoseDetector(): WorkerPoseDetector {
+  const detector = new WorkerPoseDetector({
+    makeWorker: () => {
+      if (typeof Worker !== 'function') throw new Error('no workers here');
+      return new Worker(new URL('../detector/poseWorker.ts', import.meta.url), {
+        type: 'module',
+        name: 'pose-detector',
+      });
+    },
+    // tfjs on the page's thread is fetched only when the worker cannot run.
+    makeFallback: async () => new (await import('../detector/BlazePoseDetector')).BlazePoseDetector(),
+    baseUrl: document.baseURI,
+    maxThreads: maxWasmThreads(),
+  });
+  detector.warmUp();
+  return detector;
+}
+
 export function createAiPracticeDeps(): AiPracticeDeps {
   return {
     cameras: new WebCameraService(),
-    createDetector: () => {
-      const detector = new WorkerPoseDetector({
-        makeWorker: () => {
-          if (typeof Worker !== 'function') throw new Error('no workers here');
-          return new Worker(new URL('../detector/poseWorker.ts', import.meta.url), {
-            type: 'module',
-            name: 'pose-detector',
-          });
-        },
-        // tfjs on the page's thread is fetched only when the worker cannot run.
-        makeFallback: async () => new (await import('../detector/BlazePoseDetector')).BlazePoseDetector(),
-        baseUrl: document.baseURI,
-        maxThreads: maxWasmThreads(),
-      });
-      detector.warmUp();
-      return detector;
-    },
+    createDetector: createPoseDetector,
     createReferencePlayer: () => new HtmlVideoPlayer(),
     createAudioPlayer: () => new WebAudioPlayer(),
     createFrameComposer: () =>
