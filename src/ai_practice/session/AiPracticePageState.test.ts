@@ -712,15 +712,19 @@ describe('AiPracticePageState a whole session', () => {
 
 describe('AiPracticePageState detection threads', () => {
   it.each([
-    ['every camera frame is processed', 1, 0],
-    ['every other camera frame is dropped', 2, 1],
-  ])('when %s, it asks the detector for this many more threads in 3.3 s', async (_name, step, asked) => {
+    ['every camera frame is processed', 1, 20, 0],
+    ['every other camera frame is dropped, detection taking 20 ms', 2, 20, 0],
+    ['every other camera frame is dropped, detection taking 60 ms', 2, 60, 1],
+  ])('when %s, it asks the detector for this many more threads in 3.3 s', async (_name, step, detectMs, asked) => {
     const h = await open();
     let added = 0;
-    (h.page.detector as { addThread?: () => boolean }).addThread = () => {
-      added++;
-      return true;
-    };
+    Object.assign(h.page.detector!, {
+      addThread: () => {
+        added++;
+        return true;
+      },
+      timingOf: () => ({ detectMs, modelMs: detectMs }),
+    });
     for (let i = 0; i <= 50; i++) {
       await fakeClock.advance(33 * step);
       h.camera.last!.emit({ width: 480, height: 640, format: 'web', planes: [], source: {}, sequence: i * step });

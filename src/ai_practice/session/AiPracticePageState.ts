@@ -60,8 +60,8 @@ export const PERSON_OUTLINE_ASSET = 'assets/images/person_outline.png';
 const DETECTIONS_TO_CHARGE = 5;
 const MISSES_TO_RESET = 3;
 const CENTRE_CUE_GAP_SECONDS = 5;
-/** Every processed frame is recorded; the gap only keeps a burst of frames from flooding the encoder. */
-const RECORD_FRAME_GAP_MS = 20;
+/** About 24 recorded frames a second: each costs an encode, and a 30th of a second more is not seen. */
+const RECORD_FRAME_GAP_MS = 42;
 const FRAME_LOG_GAP_MS = 1000;
 const PERF_LOG_GAP_MS = 5000;
 const CONTROLS_VISIBLE_MS = 4000;
@@ -513,8 +513,9 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
       for (const listener of [...this.frameListeners]) listener(this.skeletonFrame);
       if (practicing) this.recordFrame();
       const own = detector.timingOf?.(poses);
-      this.countFrame(own?.detectMs ?? roundTripMs, own?.modelMs ?? roundTripMs, roundTripMs, nowMs() - started);
-      if (this.droppedFrames.process(clock().now()) && detector.addThread?.()) log(TAG, '检测跟不上相机，增加一个检测线程');
+      const detectMs = own?.detectMs ?? roundTripMs;
+      this.countFrame(detectMs, own?.modelMs ?? roundTripMs, roundTripMs, nowMs() - started);
+      if (this.droppedFrames.process(clock().now(), detectMs) && detector.addThread?.()) log(TAG, '检测跟不上相机，增加一个检测线程');
     } catch (error) {
       if (isPoseModelUnavailable(error)) {
         if (!this.state.detectorFailed) log(TAG, `姿态模型加载失败: ${describeError(error)}`);
