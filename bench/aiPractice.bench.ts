@@ -93,6 +93,8 @@ const load = () => `load average ${loadavg().map((l) => l.toFixed(1)).join(' ')}
 // ---- blocks
 
 interface Block {
+  /** The wasm threads detection ran with at the end of the block. */
+  threads?: number;
   seconds: number;
   cpu: number;
   camera: number;
@@ -133,7 +135,8 @@ async function detectorAlone(app: AppHarness): Promise<Block> {
     // The models load and the first frames warm the backend up.
     await page.waitForFunction(() => window.lumaqiDetectorBench!.counts().withPose >= 10, undefined, { timeout: 120_000 });
     await page.waitForTimeout(3000);
-    return await block(page, DETECTOR_BLOCK_MS, counts);
+    const measured = await block(page, DETECTOR_BLOCK_MS, counts);
+    return { ...measured, threads: (await counts()).threads };
   } catch (error) {
     console.error(`detector page:\n${lines.slice(-20).join('\n')}`);
     throw error;
@@ -213,7 +216,8 @@ async function cpuFigures(dist: string, camera: string): Promise<void> {
     for (const [name, b] of [['detector alone, before', before], ['detector alone, after', after]] as const) {
       console.log(
         `AI practice CPU, ${name}: ${perFrameMs(b).toFixed(1)} ms CPU per processed frame over all browser processes, ` +
-          `${cores(b).toFixed(2)} cores, ${(b.processed / b.seconds).toFixed(1)} of ${(b.camera / b.seconds).toFixed(1)} frames a second processed (${b.load})`,
+          `${cores(b).toFixed(2)} cores, ${(b.processed / b.seconds).toFixed(1)} of ${(b.camera / b.seconds).toFixed(1)} frames a second processed, ` +
+          `wasm threads ${b.threads} (${b.load})`,
       );
     }
     console.log(

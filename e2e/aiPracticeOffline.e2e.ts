@@ -1,7 +1,5 @@
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, expect, inject, test } from 'vitest';
+import { afterEach, expect, test } from 'vitest';
 import { launchApp, type AppHarness } from './harness';
 
 const FAKE_CAMERA = fileURLToPath(new URL('./fixtures/messi5.y4m', import.meta.url));
@@ -24,14 +22,12 @@ async function launch(): Promise<AppHarness> {
   return app;
 }
 
-/** Every request for a model or wasm file, the worker's included, and how many failed. */
-function countModelRequests(harness: AppHarness): { asked: number; failed: number } {
-  const counts = { asked: 0, failed: 0 };
+/** How often each model or wasm file was asked for, the worker's requests included. */
+function countModelRequests(harness: AppHarness): Map<string, number> {
+  const counts = new Map<string, number>();
   harness.context.on('request', (request) => {
-    if (MODEL_FILES.test(request.url())) counts.asked++;
-  });
-  harness.context.on('requestfailed', (request) => {
-    if (MODEL_FILES.test(request.url())) counts.failed++;
+    const url = request.url();
+    if (MODEL_FILES.test(url)) counts.set(url, (counts.get(url) ?? 0) + 1);
   });
   return counts;
 }
@@ -40,20 +36,24 @@ const phase = (harness: AppHarness) => harness.page.getByTestId('ai-practice').g
 
 test('offline, pose models never loaded are asked for a few times only, then the page offers "重试"', async () => {
   const harness = await launch();
-  // The practice page's own code is already there (as once the app has fetched it), its models are not.
-  const dist = inject('e2eDist');
-  const chunk = readdirSync(join(dist, 'bundle')).find((name) => /^AiPracticePage-.*\.js$/.test(name));
-  expect(chunk).toBeDefined();
-  await harness.page.evaluate((url) => import(url).then(() => undefined), `${harness.url}/bundle/${chunk}`);
+  // A first visit online brings the page's own code; its models never arrive.
+  await harness.context.route(MODEL_FILES, () => undefined);
+  await harness.page.getByRole('button', { name: 'AI跟练' }).click();
+  await harness.page.getByTestId('ai-practice-framing').waitFor({ timeout: 60_000 });
+  await harness.page.goBack();
+  await harness.page.getByTestId('home').waitFor({ timeout: 30_000 });
+  await harness.context.unrouteAll({ behavior: 'ignoreErrors' });
+
   const requests = countModelRequests(harness);
   await harness.context.setOffline(true);
   await harness.page.getByRole('button', { name: 'AI跟练' }).click();
   const failed = harness.page.getByTestId('ai-practice-detector-failed');
   await failed.waitFor({ timeout: 60_000 });
   expect(await failed.textContent()).toContain('姿态模型加载失败，请检查网络后重试');
-  await expect.poll(() => harness.page.getByTestId('ai-practice-framing-text').count()).toBe(0);
-  // Four attempts at most, each asking for a file or two.
-  expect(requests.asked).toBeLessThanOrEqual(8);
+  expect(await harness.page.getByTestId('ai-practice-framing-text').count()).toBe(0);
+  // Four attempts at most, not one with every camera frame.
+  expect(requests.size).toBeGreaterThan(0);
+  expect(Math.max(...requests.values())).toBeLessThanOrEqual(4);
 
   await harness.context.setOffline(false);
   await harness.page.getByRole('button', { name: '重试' }).click();

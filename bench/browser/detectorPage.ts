@@ -4,6 +4,7 @@
  */
 import { CAMERA_OPTIONS, pickFrontCamera } from '../../src/ai_practice/camera/CameraService';
 import { WebCameraService } from '../../src/ai_practice/camera/WebCameraService';
+import { DroppedFrameWatch } from '../../src/ai_practice/detector/droppedFrameWatch';
 import { toInputImage, type CameraImage } from '../../src/ai_practice/presence';
 import { createPoseDetector } from '../../src/ai_practice/session/aiPracticeDeps';
 import { createWebPlatform } from '../../src/platform/createWebPlatform';
@@ -13,7 +14,7 @@ import { installPlatform } from '../../src/platform/platform';
 installPlatform(createWebPlatform());
 setLogSink((line) => console.log(line));
 
-const counts = { camera: 0, processed: 0, withPose: 0 };
+const counts = { camera: 0, processed: 0, withPose: 0, threads: 1 };
 
 async function start(): Promise<void> {
   const cameras = new WebCameraService();
@@ -22,6 +23,8 @@ async function start(): Promise<void> {
   const controller = cameras.createController(camera, CAMERA_OPTIONS);
   await controller.initialize();
   const detector = createPoseDetector();
+  // Threads are chosen as in practice: one more only while detection is too slow for the camera.
+  const watch = new DroppedFrameWatch();
   let busy = false;
   let waiting: CameraImage | null = null;
   let last: number | null = null;
@@ -29,9 +32,13 @@ async function start(): Promise<void> {
     busy = true;
     try {
       const input = toInputImage(camera, image);
+      const started = performance.now();
       const poses = input ? await detector.processImage(input) : [];
       counts.processed++;
       if (poses.length > 0) counts.withPose++;
+      const detectMs = detector.timingOf(poses)?.detectMs ?? performance.now() - started;
+      if (watch.process(performance.now(), detectMs)) detector.addThread();
+      counts.threads = detector.threadCount;
     } catch (error) {
       console.log(`[DetectorBench] ${String(error)}`);
     } finally {
@@ -42,7 +49,9 @@ async function start(): Promise<void> {
     }
   };
   await controller.startImageStream((image) => {
-    counts.camera += image.sequence !== undefined && last !== null && image.sequence > last ? image.sequence - last : 1;
+    const frames = image.sequence !== undefined && last !== null && image.sequence > last ? image.sequence - last : 1;
+    counts.camera += frames;
+    watch.offer(frames);
     last = image.sequence ?? null;
     if (busy) waiting = image;
     else void detect(image);

@@ -63,6 +63,14 @@ function fetchWasmKept(): void {
   platform.fetch = (path, init) => keptFetch(path, init, (_input, options) => networkFetch(path, options));
 }
 
+/** Fetches the binary the backend will load (through the kept copy), or throws. */
+async function ensureBinary(binaries: Record<string, string>, threads: number): Promise<void> {
+  const simd = (await tf.env().getAsync('WASM_HAS_SIMD_SUPPORT')) === true;
+  const name = threads > 1 ? 'tfjs-backend-wasm-threaded-simd.wasm' : simd ? 'tfjs-backend-wasm-simd.wasm' : 'tfjs-backend-wasm.wasm';
+  const response = await tf.env().platform.fetch(binaries[name], { credentials: 'same-origin' });
+  await response.arrayBuffer();
+}
+
 async function startBackend(
   backends: readonly PoseBackend[],
   wasmDir: string,
@@ -80,6 +88,9 @@ async function startBackend(
         if (kept) fetchWasmKept();
         setWasmPaths(binaries, kept);
         const threads = await threadsWhenIsolated(wantedThreads);
+        // The backend's own loader never settles when its fetch fails: fetch the binary first, so a
+        // failure is an error here (and the copy is kept for later offline starts).
+        if (kept) await ensureBinary(binaries, threads);
         if (!(await tf.setBackend('wasm'))) continue;
         await tf.ready();
         log('PoseDetector', `backend wasm, threads=${threads}`);

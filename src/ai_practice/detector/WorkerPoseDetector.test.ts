@@ -106,7 +106,7 @@ test('the page-thread detector is fetched only when the worker script fails, and
   expect(fallbackCalls).toBe(1);
 });
 
-test('models that failed every attempt refuse frames without asking the worker, until a retry loads them again', async () => {
+test('models that failed every attempt refuse frames without asking the worker, until a retry loads them again in a new worker', async () => {
   const pending = detector.processImage(NV21);
   await flushMicrotasks();
   worker.answer({ type: 'failed', message: 'Failed to fetch' });
@@ -115,12 +115,15 @@ test('models that failed every attempt refuse frames without asking the worker, 
   for (let i = 0; i < 25; i++) await expect(detector.processImage(NV21)).rejects.toThrow('pose models unavailable');
   expect(worker.detects).toHaveLength(detects);
   expect(fallbacksMade).toBe(0);
+  const failedWorker = worker;
+  worker = new FakeWorker();
   detector.retry();
-  expect(worker.received.at(-1)).toEqual({ type: 'retry' });
+  expect(failedWorker.received.at(-1)).toEqual({ type: 'close' });
   const next = detector.processImage(NV21);
   await flushMicrotasks();
+  expect(worker.received[0]).toMatchObject({ type: 'init' });
   worker.answer({ type: 'ready' });
-  worker.answer({ type: 'poses', id: worker.detects.at(-1)!.id, poses: [[...NOSE]], timing: { detectMs: 20, modelMs: 19 } });
+  worker.answer({ type: 'poses', id: worker.detects[0].id, poses: [[...NOSE]], timing: { detectMs: 20, modelMs: 19 } });
   expect(await next).toEqual([NOSE]);
 });
 

@@ -195,12 +195,17 @@ export class WorkerPoseDetector implements PoseDetector {
     this.waiting.clear();
   }
 
-  /** After the models failed to load: load them again from the start. */
+  /**
+   * After the models failed to load: load them again from the start, in a new worker (the old one
+   * may have settled on a lesser backend while its files were unreachable).
+   */
   retry(): void {
     if (!this.unavailable || this.closed) return;
     this.unavailable = null;
-    if (this.worker) this.worker.postMessage({ type: 'retry' });
-    else if (this.fallback) {
+    if (this.worker) {
+      this.worker.postMessage({ type: 'close' });
+      this.worker = null;
+    } else if (this.fallback) {
       const fallback = this.fallback;
       void fallback.then((detector) => {
         if (detector) detector.retry?.();

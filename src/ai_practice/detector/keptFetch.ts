@@ -16,7 +16,7 @@ function keyOf(input: RequestInfo | URL): string {
 /** The network's answer (a copy kept), or the kept copy when the network fails or answers no file. */
 export async function keptFetch(input: RequestInfo | URL, init: RequestInit | undefined, network: Fetch): Promise<Response> {
   const key = keyOf(input);
-  const store = await caches.open(CACHE_NAME).catch(() => null);
+  const store = typeof caches === 'undefined' ? null : await caches.open(CACHE_NAME).catch(() => null);
   let failure: unknown;
   try {
     const response = await network(input, init);

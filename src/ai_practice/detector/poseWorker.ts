@@ -14,13 +14,6 @@ const send = (message: FromPoseWorker) => scope.postMessage(message);
 setLogSink((line) => send({ type: 'log', line }));
 
 let detector: BlazePoseDetector | null = null;
-
-function reportLoad(loading: BlazePoseDetector): void {
-  loading.ready().then(
-    () => send({ type: 'ready' }),
-    (error: unknown) => send({ type: 'failed', message: describeError(error) }),
-  );
-}
 let surface: OffscreenCanvas | null = null;
 let context: OffscreenCanvasRenderingContext2D | null = null;
 
@@ -72,13 +65,10 @@ scope.onmessage = (event: MessageEvent<ToPoseWorker>) => {
       landmarkModel: message.landmarkModel,
       threads: message.threads,
     });
-    reportLoad(detector);
-    return;
-  }
-  if (message.type === 'retry') {
-    if (!detector) return;
-    detector.retry();
-    reportLoad(detector);
+    detector.ready().then(
+      () => send({ type: 'ready' }),
+      (error: unknown) => send({ type: 'failed', message: describeError(error) }),
+    );
     return;
   }
   if (message.type === 'close') {

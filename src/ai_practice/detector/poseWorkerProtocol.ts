@@ -10,8 +10,6 @@ export type WorkerFrame =
 export type ToPoseWorker =
   /** threads: the wasm threads of this worker's backend. */
   | { type: 'init'; wasmDir: string; detectorModel: string; landmarkModel: string; threads: number }
-  /** The models could not be loaded: try again from the start. */
-  | { type: 'retry' }
   | { type: 'detect'; id: number; frame: WorkerFrame }
   | { type: 'close' };
 
@@ -19,7 +17,7 @@ export type WorkerPose = Array<[PoseLandmarkType, PoseLandmark]>;
 
 export type FromPoseWorker =
   | { type: 'ready' }
-  /** The backend or the models could not load after every attempt; a `retry` starts over. */
+  /** The backend or the models could not load after every attempt. */
   | { type: 'failed'; message: string }
   /** timing: the worker's own time on the frame, with and without its pixel read. */
   | { type: 'poses'; id: number; poses: WorkerPose[]; timing: DetectorTiming }

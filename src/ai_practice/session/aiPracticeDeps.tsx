@@ -5,6 +5,8 @@ import { HtmlVideoPlayer } from '../../courses/video/HtmlVideoPlayer';
 import { DatabaseService } from '../../data/DatabaseService';
 import type { DialogSpec } from '../../platform/ui/Navigator';
 import { WebCameraService } from '../camera/WebCameraService';
+import { keptModuleWorker } from '../detector/keptWorker';
+import poseWorkerUrl from '../detector/poseWorker.ts?worker&url';
 import { WorkerPoseDetector } from '../detector/WorkerPoseDetector';
 import { WorkerFrameComposer } from '../recorder/WorkerFrameComposer';
 import { loadKeyframeConfig } from '../keyframeConfig';
@@ -41,10 +43,7 @@ export function createPoseDetector(): WorkerPoseDetector {
   const detector = new WorkerPoseDetector({
     makeWorker: () => {
       if (typeof Worker !== 'function') throw new Error('no workers here');
-      return new Worker(new URL('../detector/poseWorker.ts', import.meta.url), {
-        type: 'module',
-        name: 'pose-detector',
-      });
+      return keptModuleWorker(new URL(poseWorkerUrl, document.baseURI).href, 'pose-detector');
     },
     // tfjs on the page's thread is fetched only when the worker cannot run.
     makeFallback: async () => new (await import('../detector/BlazePoseDetector')).BlazePoseDetector(),
