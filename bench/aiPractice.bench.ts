@@ -204,6 +204,16 @@ async function cpuFigures(dist: string, camera: string): Promise<void> {
     await page.getByTestId('home').waitFor({ timeout: 60_000 });
     const before = await detectorAlone(app);
     await openPractice(page);
+    // The page's own fetches (a worker's are not among them): the page-thread tfjs loads only when the worker fails.
+    const pageTfjs = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => entry.name)
+        .filter((name) => /\/tfjs[^/]*\.js$|BlazePoseDetector[^/]*\.js$/.test(name)),
+    );
+    console.log(
+      `AI practice page-thread tfjs fallback: ${pageTfjs.length === 0 ? 'not fetched by the page' : `fetched: ${pageTfjs.join(', ')}`} (the worker detects)`,
+    );
     await page.waitForTimeout(6000);
     const recording = () => consoleLines.some((l) => l.startsWith('[ScreenRecorder] 第一帧编码成功'));
     if (!recording()) throw new Error('the recorder did not record');
