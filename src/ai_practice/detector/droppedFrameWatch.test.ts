@@ -2,32 +2,45 @@ import { expect, test } from 'vitest';
 import { DroppedFrameWatch } from './droppedFrameWatch';
 
 /**
- * Runs a camera of 30 fps for the given seconds, processing `processedPerSecond` of its frames,
- * each detected in `detectMs`; the windows (in whole seconds) that asked for a thread.
+ * A 30 fps camera through phases of [seconds, frames processed a second, ms a detection], one
+ * after another; the times (in whole seconds) at which a thread was asked for.
  */
-function run(processedPerSecond: number, detectMs: number, seconds = 10): number[] {
+function run(phases: Array<[number, number, number]>): number[] {
   const watch = new DroppedFrameWatch();
   const asked: number[] = [];
-  let processed = 0;
-  for (let frame = 0; frame < 30 * seconds; frame++) {
-    const now = (frame * 1000) / 30;
-    watch.offer(1);
-    if (Math.floor(((frame + 1) * processedPerSecond) / 30) > processed) {
-      processed++;
-      if (watch.process(now, detectMs)) asked.push(Math.round(now / 1000));
+  let frame = 0;
+  let processedTotal = 0;
+  for (const [seconds, processedPerSecond, detectMs] of phases) {
+    let processedInPhase = 0;
+    for (let i = 0; i < 30 * seconds; i++, frame++) {
+      const now = (frame * 1000) / 30;
+      watch.offer(1);
+      if (Math.floor(((i + 1) * processedPerSecond) / 30) > processedInPhase) {
+        processedInPhase++;
+        processedTotal++;
+        if (watch.process(now, detectMs)) asked.push(Math.round(now / 1000));
+      }
     }
   }
+  expect(processedTotal).toBeGreaterThan(0);
   return asked;
 }
 
 test.each([
   ['keeps up with the camera', 30, 20, []],
   ['processes 29 of 30 frames a second', 29, 34, []],
-  ['processes 25 of 30 frames a second, 40 ms a detection', 25, 40, [3, 6, 9]],
-  ['processes 15 of 30 frames a second, 66 ms a detection', 15, 66, [3, 6, 9]],
+  ['processes 25 of 30 frames a second, 40 ms a detection', 25, 40, [3]],
+  ['processes 15 of 30 frames a second, 66 ms a detection', 15, 66, [3]],
   ['processes 15 of 30 frames a second but detects in 20 ms (the page is the slow part)', 15, 20, []],
-])('a detector that %s asks for a thread in these windows', (_name, rate, detectMs, windows) => {
-  expect(run(rate, detectMs)).toEqual(windows);
+])('a detector that %s asks for a thread at these seconds', (_name, rate, detectMs, seconds) => {
+  expect(run([[10, rate, detectMs]])).toEqual(seconds);
+});
+
+test.each([
+  ['15 to 16 frames a second: no third thread', 16, 62, []],
+  ['15 to 20 frames a second: a third', 20, 50, [6]],
+])('after a thread that took the rate from %s', (_name, rate, detectMs, later) => {
+  expect(run([[3.5, 15, 66], [6, rate, detectMs]])).toEqual([3, ...later]);
 });
 
 test('frames before the first processed one (the models loading) do not count as dropped', () => {

@@ -2,17 +2,22 @@
  * Whether detection keeps up with the camera: over windows of a few seconds, the share of camera
  * frames that were processed. A window that fell short because detection itself took longer than
  * a camera frame asks for one more detection thread; frames lost elsewhere (a busy page) do not,
- * since more threads would only take more of the CPU.
+ * and neither does a window after a thread that brought no more frames, since more threads would
+ * then only take more of the CPU.
  */
 export const WATCH_WINDOW_MS = 3000;
 /** Below this share of camera frames processed, frames count as dropped. */
 export const KEPT_SHARE = 0.95;
+/** A thread added must raise the processed rate by this much for another to be asked. */
+const GAIN_FOR_MORE = 1.1;
 
 export class DroppedFrameWatch {
   private since: number | null = null;
   private offered = 0;
   private processed = 0;
   private detectMs = 0;
+  /** The processed frames a second when the last thread was asked for. */
+  private rateAtLastAsk: number | null = null;
 
   /** Camera frames that came (counted from the first processed frame on, once the detector runs). */
   offer(frames: number): void {
@@ -35,10 +40,14 @@ export class DroppedFrameWatch {
     const dropped = this.offered > 0 && this.processed / this.offered < KEPT_SHARE;
     const cameraFrameMs = this.offered > 0 ? elapsed / this.offered : Infinity;
     const slow = this.detectMs / this.processed >= KEPT_SHARE * cameraFrameMs;
+    const rate = (this.processed * 1000) / elapsed;
+    const helped = this.rateAtLastAsk === null || rate >= this.rateAtLastAsk * GAIN_FOR_MORE;
     this.since = now;
     this.offered = 0;
     this.processed = 0;
     this.detectMs = 0;
-    return dropped && slow;
+    if (!dropped || !slow || !helped) return false;
+    this.rateAtLastAsk = rate;
+    return true;
   }
 }
