@@ -17,7 +17,7 @@ import { launchAppFrom, type AppHarness } from '../e2e/launch';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const PHOTO = join(ROOT, 'e2e/fixtures/messi5.jpg');
 const FPS = 30;
-const DETECTOR_BLOCK_MS = Number(process.env.LUMAQI_BENCH_BLOCK_MS ?? 20_000);
+const DETECTOR_BLOCK_MS = 20_000;
 const PRACTICE_BLOCK_MS = 30_000;
 const RECORDED_PRACTICE_MS = 60_000;
 const CYCLES = 3;

@@ -1,9 +1,10 @@
 /**
- * The detection worker started from a copy of its script kept with the models, so AI practice
- * that has run once still starts offline (the browser does not serve a worker from its cache then).
+ * The detection worker, its script kept with the models: offline (when the browser does not
+ * serve a worker from its cache) it starts from the kept copy, so AI practice that has run once
+ * still starts.
  */
 import { describeError } from '../../platform/log';
-import { keptFetch } from './keptFetch';
+import { keepCopy, keptCopy } from './keptFetch';
 import type { ToPoseWorker } from './poseWorkerProtocol';
 import type { PoseWorkerPort } from './WorkerPoseDetector';
 
@@ -32,13 +33,26 @@ export function keptModuleWorker(scriptUrl: string, name: string): PoseWorkerPor
   };
   void (async () => {
     try {
-      const script = await (await keptFetch(scriptUrl, undefined, fetch)).blob();
+      const online = await fetch(scriptUrl).then(
+        (response) => (response.ok ? response : null),
+        () => null,
+      );
+      let url = scriptUrl;
+      let copy: string | null = null;
+      if (online) await keepCopy(scriptUrl, online);
+      else {
+        const kept = await keptCopy(scriptUrl);
+        if (!kept) throw new Error('detection worker unavailable offline');
+        // The bundled worker is one file, so it runs as well from a copy of its text.
+        copy = URL.createObjectURL(new Blob([await kept.blob()], { type: 'text/javascript' }));
+        url = copy;
+      }
       if (ended) return;
-      const url = URL.createObjectURL(new Blob([script], { type: 'text/javascript' }));
       const started = new Worker(url, { type: 'module', name });
       worker = started;
       started.onmessage = (event) => {
-        URL.revokeObjectURL(url);
+        if (copy) URL.revokeObjectURL(copy);
+        copy = null;
         port.onmessage?.(event);
       };
       started.onerror = (event) => port.onerror?.(event);
