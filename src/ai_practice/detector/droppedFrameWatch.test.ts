@@ -29,18 +29,22 @@ function run(phases: Array<[number, number, number]>): number[] {
 test.each([
   ['keeps up with the camera', 30, 20, []],
   ['processes 29 of 30 frames a second', 29, 34, []],
-  ['processes 25 of 30 frames a second, 40 ms a detection', 25, 40, [3]],
-  ['processes 15 of 30 frames a second, 66 ms a detection', 15, 66, [3]],
+  ['processes 25 of 30 frames a second, 40 ms a detection', 25, 40, [6]],
+  ['processes 15 of 30 frames a second, 66 ms a detection', 15, 66, [6]],
   ['processes 15 of 30 frames a second but detects in 20 ms (the page is the slow part)', 15, 20, []],
 ])('a detector that %s asks for a thread at these seconds', (_name, rate, detectMs, seconds) => {
   expect(run([[10, rate, detectMs]])).toEqual(seconds);
 });
 
+test('a single short window (a moment of load) asks for nothing', () => {
+  expect(run([[3.5, 15, 66], [6.5, 30, 20]])).toEqual([]);
+});
+
 test.each([
   ['15 to 16 frames a second: no third thread', 16, 62, []],
-  ['15 to 20 frames a second: a third', 20, 50, [6]],
+  ['15 to 20 frames a second: a third', 20, 50, [12]],
 ])('after a thread that took the rate from %s', (_name, rate, detectMs, later) => {
-  expect(run([[3.5, 15, 66], [6, rate, detectMs]])).toEqual([3, ...later]);
+  expect(run([[6.5, 15, 66], [9, rate, detectMs]])).toEqual([6, ...later]);
 });
 
 test('frames before the first processed one (the models loading) do not count as dropped', () => {

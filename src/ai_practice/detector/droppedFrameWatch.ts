@@ -1,13 +1,15 @@
 /**
  * Whether detection keeps up with the camera: over windows of a few seconds, the share of camera
- * frames that were processed. A window that fell short because detection itself took longer than
- * a camera frame asks for one more detection thread; frames lost elsewhere (a busy page) do not,
+ * frames that were processed. Two windows in a row that fell short because detection itself took
+ * longer than a camera frame ask for one more detection thread; frames lost elsewhere (a busy page) do not,
  * and neither does a window after a thread that brought no more frames, since more threads would
  * then only take more of the CPU.
  */
 export const WATCH_WINDOW_MS = 3000;
 /** Below this share of camera frames processed, frames count as dropped. */
 export const KEPT_SHARE = 0.95;
+/** Windows in a row that must fall short: a moment's load (the practice starting) asks for nothing. */
+const SHORT_WINDOWS_TO_ASK = 2;
 /** A thread added must raise the processed rate by this much for another to be asked. */
 const GAIN_FOR_MORE = 1.1;
 
@@ -18,6 +20,7 @@ export class DroppedFrameWatch {
   private detectMs = 0;
   /** The processed frames a second when the last thread was asked for. */
   private rateAtLastAsk: number | null = null;
+  private shortWindows = 0;
 
   /** Camera frames that came (counted from the first processed frame on, once the detector runs). */
   offer(frames: number): void {
@@ -46,7 +49,9 @@ export class DroppedFrameWatch {
     this.offered = 0;
     this.processed = 0;
     this.detectMs = 0;
-    if (!dropped || !slow || !helped) return false;
+    this.shortWindows = dropped && slow ? this.shortWindows + 1 : 0;
+    if (this.shortWindows < SHORT_WINDOWS_TO_ASK || !helped) return false;
+    this.shortWindows = 0;
     this.rateAtLastAsk = rate;
     return true;
   }

@@ -715,7 +715,7 @@ describe('AiPracticePageState detection threads', () => {
     ['every camera frame is processed', 1, 20, 0],
     ['every other camera frame is dropped, detection taking 20 ms', 2, 20, 0],
     ['every other camera frame is dropped, detection taking 60 ms', 2, 60, 1],
-  ])('when %s, it asks the detector for this many more threads in 3.3 s', async (_name, step, detectMs, asked) => {
+  ])('when %s, it asks the detector for this many more threads in 6.6 s', async (_name, step, detectMs, asked) => {
     const h = await open();
     let added = 0;
     Object.assign(h.page.detector!, {
@@ -725,7 +725,7 @@ describe('AiPracticePageState detection threads', () => {
       },
       timingOf: () => ({ detectMs, modelMs: detectMs }),
     });
-    for (let i = 0; i <= 50; i++) {
+    for (let i = 0; i <= 100; i++) {
       await fakeClock.advance(33 * step);
       h.camera.last!.emit({ width: 480, height: 640, format: 'web', planes: [], source: {}, sequence: i * step });
       await flushMicrotasks();
