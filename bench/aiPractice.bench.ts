@@ -1,104 +1,285 @@
 /**
- * AI practice in the real page, in Chromium, with a 30 fps fake front camera: the share of camera
- * frames processed (detected, matched, painted and, with the recorder, recorded) and the cost of a
- * processed frame against the detector alone on the same frames, with and without the recorder.
- * The figures come from the page's own "[AIPerf]" lines, taken while practising.
+ * AI practice in the real page, in Chromium, with a 30 fps fake front camera showing a moving
+ * picture. CPU is counted over every process of the browser (from /proc), per processed frame:
+ * the practice with the recorder against the detector alone in the same browser, in blocks before
+ * and after it. Renderer memory is taken after each of three practice open/close cycles and during
+ * a 60 s recorded practice. Every figure comes with the load average of its moment.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { launchAppFrom } from '../e2e/launch';
+import { launchAppFrom, type AppHarness } from '../e2e/launch';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const PHOTO = join(ROOT, 'e2e/fixtures/messi5.jpg');
 const FPS = 30;
-/** "[AIPerf]" lines (5 s each) taken while practising, after the first one. */
-const SAMPLES = 3;
-const PROCESSED_GOAL = 0.95;
-const COST_GOAL = 1.1;
-/** No WebCodecs encoder: the recorder cannot start, and the practice runs without it. */
-const WITHOUT_RECORDER = `Object.defineProperty(window, 'VideoEncoder', { value: undefined, configurable: true });`;
+const DETECTOR_BLOCK_MS = 20_000;
+const PRACTICE_BLOCK_MS = 30_000;
+const RECORDED_PRACTICE_MS = 60_000;
+const CYCLES = 3;
+const GOALS = { processed: 0.95, ratio: 1.25, cores: 1.1, memoryMb: 400, flatMb: 50 };
+const TICKS_PER_SECOND = Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100;
 
-interface Figures {
+// ---- the browser's processes, from /proc
+
+interface ProcessInfo {
+  pid: number;
+  ppid: number;
+  ticks: number;
+}
+
+function processes(): ProcessInfo[] {
+  const out: ProcessInfo[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      // The command name may hold spaces and parentheses: the fields start after the last ")".
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      out.push({ pid: Number(name), ppid: Number(fields[1]), ticks: Number(fields[11]) + Number(fields[12]) });
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  return out;
+}
+
+/** Every process started below this one: the browser and all its helpers. */
+function browserProcesses(): ProcessInfo[] {
+  const all = processes();
+  const children = new Map<number, ProcessInfo[]>();
+  for (const info of all) children.set(info.ppid, [...(children.get(info.ppid) ?? []), info]);
+  const found: ProcessInfo[] = [];
+  const queue = [process.pid];
+  while (queue.length > 0) {
+    for (const child of children.get(queue.shift()!) ?? []) {
+      found.push(child);
+      queue.push(child.pid);
+    }
+  }
+  return found;
+}
+
+function cpuSeconds(): number {
+  return browserProcesses().reduce((sum, info) => sum + info.ticks, 0) / TICKS_PER_SECOND;
+}
+
+function readOr(path: string, fallback: string): string {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    return fallback;
+  }
+}
+
+/** The renderer processes' proportional memory (PSS) in MB, and their threads. */
+function renderers(): { memoryMb: number; threads: number } {
+  let kb = 0;
+  let threads = 0;
+  for (const info of browserProcesses()) {
+    if (!readOr(`/proc/${info.pid}/cmdline`, '').includes('--type=renderer')) continue;
+    kb += Number(/^Pss:\s+(\d+) kB/m.exec(readOr(`/proc/${info.pid}/smaps_rollup`, ''))?.[1] ?? 0);
+    threads += Number(/^Threads:\s+(\d+)/m.exec(readOr(`/proc/${info.pid}/status`, ''))?.[1] ?? 0);
+  }
+  return { memoryMb: kb / 1024, threads };
+}
+
+const load = () => `load average ${loadavg().map((l) => l.toFixed(1)).join(' ')}`;
+
+// ---- blocks
+
+interface Block {
+  /** The wasm threads detection ran with at the end of the block. */
+  threads?: number;
+  seconds: number;
+  cpu: number;
   camera: number;
   processed: number;
-  recorded: number;
-  detect: number;
-  frame: number;
-  /** The detector's answer as the page waits for it: the model, the frame's hand-over and its pixel read. */
-  roundTrip: number;
-  /** The model alone, without the pixel read. */
-  model: number;
-  /** Frames a second the recorder encoded, from its own count; 0 without it. */
-  encoded: number;
+  load: string;
 }
 
-function parse(line: string): Figures | null {
-  const match =
-    /^\[AIPerf\] phase=practicing camera=([\d.]+)\/s processed=([\d.]+)\/s recorded=([\d.]+)\/s detect=([\d.]+)ms frame=([\d.]+)ms roundtrip=([\d.]+)ms model=([\d.]+)ms$/.exec(
-      line,
-    );
-  if (!match) return null;
-  const [camera, processed, recorded, detect, frame, roundTrip, model] = match.slice(1).map(Number);
-  return { camera, processed, recorded, detect, frame, roundTrip, model, encoded: 0 };
+/** CPU over all browser processes while `frames` counts camera and processed frames. */
+async function block(page: Page, ms: number, frames: () => Promise<{ camera: number; processed: number }>): Promise<Block> {
+  const startFrames = await frames();
+  const startCpu = cpuSeconds();
+  const started = Date.now();
+  await page.waitForTimeout(ms);
+  const endFrames = await frames();
+  const cpu = cpuSeconds() - startCpu;
+  return {
+    seconds: (Date.now() - started) / 1000,
+    cpu,
+    camera: endFrames.camera - startFrames.camera,
+    processed: endFrames.processed - startFrames.processed,
+    load: load(),
+  };
 }
 
-/** The recorder's own count of encoded frames (logged every 30 frames). */
-function encodedFrames(lines: string[]): number {
-  for (let i = lines.length - 1; i >= 0; i--) {
-    const match = /^\[ScreenRecorder\] Frames: (\d+),/.exec(lines[i]);
-    if (match) return Number(match[1]);
+const perFrameMs = (b: Block) => (b.cpu * 1000) / Math.max(1, b.processed);
+const cores = (b: Block) => b.cpu / b.seconds;
+
+async function detectorAlone(app: AppHarness): Promise<Block> {
+  const page = await app.context.newPage();
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  page.on('pageerror', (error) => lines.push(`page error: ${error.message}`));
+  try {
+    await page.goto(`${app.url}/bench/browser/detector.html`);
+    await page.waitForFunction(() => window.lumaqiDetectorBench !== undefined, undefined, { timeout: 60_000 });
+    await page.evaluate(() => window.lumaqiDetectorBench!.ready);
+    const counts = () => page.evaluate(() => window.lumaqiDetectorBench!.counts());
+    // The models load and the first frames warm the backend up.
+    await page.waitForFunction(() => window.lumaqiDetectorBench!.counts().withPose >= 10, undefined, { timeout: 120_000 });
+    await page.waitForTimeout(3000);
+    const measured = await block(page, DETECTOR_BLOCK_MS, counts);
+    return { ...measured, threads: (await counts()).threads };
+  } catch (error) {
+    console.error(`detector page:\n${lines.slice(-20).join('\n')}`);
+    throw error;
+  } finally {
+    await page.close();
   }
-  return 0;
 }
 
-async function measure(dist: string, camera: string, recorder: boolean): Promise<Figures> {
-  const app = await launchAppFrom(dist, {
+/** Opens AI practice from the home tab and waits until the practice proper runs (the recorder with it). */
+async function openPractice(page: Page): Promise<void> {
+  await page.getByTestId('home').waitFor({ timeout: 60_000 });
+  await page.getByRole('button', { name: 'AI跟练' }).click();
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="ai-practice"]')?.getAttribute('data-phase') === 'practicing',
+    null,
+    { timeout: 180_000 },
+  );
+}
+
+async function leavePractice(page: Page): Promise<void> {
+  await page.goBack();
+  await page.getByTestId('ai-practice').waitFor({ state: 'detached', timeout: 30_000 });
+  await page.getByTestId('home').waitFor({ timeout: 30_000 });
+}
+
+/** Camera and processed frames so far, from the page's "[AIPerf]" lines (5 s each). */
+function practiceFrames(lines: string[]): () => Promise<{ camera: number; processed: number }> {
+  return async () => {
+    let camera = 0;
+    let processed = 0;
+    for (const line of lines) {
+      const match = /^\[AIPerf\] phase=practicing camera=([\d.]+)\/s processed=([\d.]+)\/s/.exec(line);
+      if (!match) continue;
+      camera += Number(match[1]) * 5;
+      processed += Number(match[2]) * 5;
+    }
+    return { camera, processed };
+  };
+}
+
+function threadsThatRan(lines: string[]): string {
+  const counts = lines.map((l) => /^\[PoseDetector\] wasm threads: (\d+)/.exec(l)?.[1]).filter((c): c is string => !!c);
+  return counts.length > 0 ? counts.join(' -> ') : 'unknown';
+}
+
+function launch(dist: string, camera: string): Promise<AppHarness> {
+  return launchAppFrom(dist, {
     prefs: { welcome_shown: true, privacy_agreed: true, ai_practice_guide_shown: true },
     permissions: ['camera'],
-    extraArgs: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${camera}`],
-    initScripts: recorder ? [] : [WITHOUT_RECORDER],
+    // gc(): memory after leaving is taken once the page's garbage is collected, so exits compare.
+    extraArgs: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${camera}`, '--js-flags=--expose-gc'],
   });
+}
+
+async function collectedMemoryMb(page: Page): Promise<number> {
+  await page.evaluate(() => (globalThis as { gc?: () => void }).gc?.());
+  await page.waitForTimeout(1000);
+  return renderers().memoryMb;
+}
+
+async function cpuFigures(dist: string, camera: string): Promise<void> {
+  const app = await launch(dist, camera);
   try {
     const { page, consoleLines } = app;
     await page.getByTestId('home').waitFor({ timeout: 60_000 });
-    await page.getByRole('button', { name: 'AI跟练' }).click();
-    const practice = page.getByTestId('ai-practice');
-    await page.waitForFunction(
-      () => document.querySelector('[data-testid="ai-practice"]')?.getAttribute('data-phase') === 'practicing',
-      null,
-      { timeout: 180_000 },
+    const before = await detectorAlone(app);
+    await openPractice(page);
+    // The page's own fetches (a worker's are not among them): the page-thread tfjs loads only when the worker fails.
+    const pageTfjs = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => entry.name)
+        .filter((name) => /\/tfjs[^/]*\.js$|BlazePoseDetector[^/]*\.js$/.test(name)),
     );
-    const started = consoleLines.length;
-    const samples = () => consoleLines.slice(started).map(parse).filter((f): f is Figures => f !== null);
-    const deadline = Date.now() + (SAMPLES + 2) * 5000 + 30_000;
-    let firstEncoded: { frames: number; at: number } | null = null;
-    while (samples().length < SAMPLES + 1 && Date.now() < deadline) {
-      await page.waitForTimeout(500);
-      if (!firstEncoded && samples().length >= 1) firstEncoded = { frames: encodedFrames(consoleLines), at: Date.now() };
+    console.log(
+      `AI practice page-thread tfjs fallback: ${pageTfjs.length === 0 ? 'not fetched by the page' : `fetched: ${pageTfjs.join(', ')}`} (the worker detects)`,
+    );
+    await page.waitForTimeout(6000);
+    const recording = () => consoleLines.some((l) => l.startsWith('[ScreenRecorder] 第一帧编码成功'));
+    if (!recording()) throw new Error('the recorder did not record');
+    const practice = await block(page, PRACTICE_BLOCK_MS, practiceFrames(consoleLines));
+    const practiceThreads = renderers().threads;
+    const wasmThreads = threadsThatRan(consoleLines);
+    await leavePractice(page);
+    const after = await detectorAlone(app);
+    const alone = (perFrameMs(before) + perFrameMs(after)) / 2;
+    for (const [name, b] of [['detector alone, before', before], ['detector alone, after', after]] as const) {
+      console.log(
+        `AI practice CPU, ${name}: ${perFrameMs(b).toFixed(1)} ms CPU per processed frame over all browser processes, ` +
+          `${cores(b).toFixed(2)} cores, ${(b.processed / b.seconds).toFixed(1)} of ${(b.camera / b.seconds).toFixed(1)} frames a second processed, ` +
+          `wasm threads ${b.threads} (${b.load})`,
+      );
     }
-    const encoded = firstEncoded ? (encodedFrames(consoleLines) - firstEncoded.frames) / ((Date.now() - firstEncoded.at) / 1000) : 0;
-    const taken = samples().slice(1);
-    if (taken.length === 0) throw new Error('no [AIPerf] line while practising');
-    const recording = consoleLines.some((l) => l.startsWith('[ScreenRecorder] 第一帧编码成功'));
-    if (recording !== recorder) throw new Error(`recorder ${recorder ? 'did not record' : 'recorded'}`);
-    const fallback = consoleLines.find((l) => l.includes("on the page's thread"));
-    if (fallback) throw new Error(`a worker fell back: ${fallback}`);
-    await practice.count();
-    const mean = (key: keyof Figures) => taken.reduce((sum, f) => sum + f[key], 0) / taken.length;
-    return {
-      camera: mean('camera'),
-      processed: mean('processed'),
-      recorded: mean('recorded'),
-      detect: mean('detect'),
-      frame: mean('frame'),
-      roundTrip: mean('roundTrip'),
-      model: mean('model'),
-      encoded,
-    };
+    console.log(
+      `AI practice CPU, practice with the recorder: ${perFrameMs(practice).toFixed(1)} ms CPU per processed frame, ` +
+        `${(perFrameMs(practice) / alone).toFixed(2)} x the detector alone (goal <= ${GOALS.ratio} x); ` +
+        `${cores(practice).toFixed(2)} cores (goal <= ${GOALS.cores}); wasm threads ${wasmThreads}; renderer threads ${practiceThreads} (${practice.load})`,
+    );
+    console.log(
+      `AI practice frames with the recorder: ${((practice.processed / Math.max(1, practice.camera)) * 100).toFixed(1)} % processed ` +
+        `(${(practice.processed / practice.seconds).toFixed(1)} of ${(practice.camera / practice.seconds).toFixed(1)} a second, ${FPS} fps camera); ` +
+        `goal >= ${GOALS.processed * 100} % (${practice.load})`,
+    );
+  } finally {
+    await app.close();
+  }
+}
+
+async function memoryFigures(dist: string, camera: string): Promise<void> {
+  const app = await launch(dist, camera);
+  try {
+    const { page } = app;
+    await page.getByTestId('home').waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(3000);
+    const home = await collectedMemoryMb(page);
+    console.log(`AI practice memory, home tab: renderer ${home.toFixed(0)} MB (${load()})`);
+    const exits: number[] = [];
+    for (let cycle = 1; cycle <= CYCLES; cycle++) {
+      await openPractice(page);
+      const open = renderers().memoryMb;
+      await leavePractice(page);
+      await page.waitForTimeout(4000);
+      exits.push(await collectedMemoryMb(page));
+      console.log(
+        `AI practice memory, cycle ${cycle}: renderer ${open.toFixed(0)} MB in practice, ${exits[cycle - 1].toFixed(0)} MB after leaving (${load()})`,
+      );
+    }
+    const spread = Math.max(...exits.map((m) => Math.abs(m - exits[0])));
+    console.log(
+      `AI practice memory over ${CYCLES} open/close cycles: the later exits are within ${spread.toFixed(0)} MB of the first (goal <= ${GOALS.flatMb} MB)`,
+    );
+    await openPractice(page);
+    const samples: number[] = [];
+    const started = Date.now();
+    while (Date.now() - started < RECORDED_PRACTICE_MS) {
+      await page.waitForTimeout(5000);
+      samples.push(renderers().memoryMb);
+    }
+    console.log(
+      `AI practice memory, ${RECORDED_PRACTICE_MS / 1000} s recorded practice: renderer ${samples.map((m) => m.toFixed(0)).join(', ')} MB ` +
+        `every 5 s, at most ${Math.max(...samples).toFixed(0)} MB (goal <= ${GOALS.memoryMb} MB) (${load()})`,
+    );
+    await leavePractice(page);
   } finally {
     await app.close();
   }
@@ -106,36 +287,26 @@ async function measure(dist: string, camera: string, recorder: boolean): Promise
 
 const work = mkdtempSync(join(tmpdir(), 'lumaqi-bench-ai-'));
 try {
+  // The person sways from side to side, so every frame differs as a real camera's do.
   const camera = join(work, `camera-${FPS}fps.y4m`);
   execFileSync('ffmpeg', [
     '-v', 'error', '-loop', '1', '-i', PHOTO,
-    '-vf', 'scale=640:480:force_original_aspect_ratio=decrease,pad=640:480:(ow-iw)/2:(oh-ih)/2',
-    '-r', String(FPS), '-t', '2', '-pix_fmt', 'yuv420p', camera,
+    '-f', 'lavfi', '-i', `color=black:s=640x480:r=${FPS}`,
+    '-filter_complex', "[0]scale=520:-2[p];[1][p]overlay=x='60+50*sin(2*PI*t/4)':y='(H-h)/2+10*sin(2*PI*t/3)'",
+    '-t', '4', '-r', String(FPS), '-pix_fmt', 'yuv420p', camera,
   ]);
   const dist = join(work, 'dist');
-  await build({ root: ROOT, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
-  const results: Array<[string, Figures]> = [];
-  for (const recorder of [false, true]) results.push([recorder ? 'with the recorder' : 'without the recorder', await measure(dist, camera, recorder)]);
-  for (const [name, f] of results) {
-    const share = f.processed / f.camera;
-    const cost = f.frame / f.detect;
-    console.log(
-      `AI practice ${name}: ${(share * 100).toFixed(1)} % of camera frames processed ` +
-        `(${f.processed.toFixed(1)} of ${f.camera.toFixed(1)} a second, ${FPS} fps camera); goal >= ${PROCESSED_GOAL * 100} %`,
-    );
-    console.log(
-      `AI practice ${name}: a processed frame costs ${cost.toFixed(2)} x the detector alone ` +
-        `(${f.frame.toFixed(1)} ms vs ${f.detect.toFixed(1)} ms, the detector's own time in the worker with its pixel read; ` +
-        `model alone ${f.model.toFixed(1)} ms, ${(f.frame / f.model).toFixed(2)} x; round trip to the worker ${f.roundTrip.toFixed(1)} ms); ` +
-        `goal <= ${COST_GOAL.toFixed(2)}`,
-    );
-  }
-  const [[, without], [, withRecorder]] = results;
-  console.log(
-    `AI practice detections per second: ${withRecorder.processed.toFixed(1)} with recording ` +
-      `(${withRecorder.recorded.toFixed(1)} frames a second handed to the recorder, about ${withRecorder.encoded.toFixed(1)} encoded), ` +
-      `${without.processed.toFixed(1)} without`,
-  );
+  await build({
+    root: ROOT,
+    logLevel: 'warn',
+    build: {
+      outDir: dist,
+      emptyOutDir: true,
+      rollupOptions: { input: { app: join(ROOT, 'index.html'), detector: join(ROOT, 'bench/browser/detector.html') } },
+    },
+  });
+  await cpuFigures(dist, camera);
+  await memoryFigures(dist, camera);
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

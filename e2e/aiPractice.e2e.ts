@@ -125,8 +125,9 @@ test('AI practice finds the person, practises with one preview, records it and e
   // The detector confirms the whole body, charges and celebrates, then the practice begins.
   await expect.poll(() => practice.getAttribute('data-phase'), { timeout: 90_000 }).toBe('practicing');
   expect(consoleLines).toContain('[AIPracticeLog] ImageStream size established: 548.0x342.0');
-  // The page is cross-origin isolated, so the wasm backend runs threaded, in the detection worker.
-  expect(consoleLines).toContain('[PoseDetector] backend wasm, threads=true');
+  // Detection runs in its worker and starts with one wasm thread; more come only while it cannot keep up.
+  expect(consoleLines).toContain('[PoseDetector] wasm threads: 1');
+  expect(consoleLines).toContain('[PoseDetector] backend wasm, threads=1');
   expect(consoleLines).toContain('[PoseDetector] detector runs in a worker');
   await page.getByTestId('ai-skeleton').waitFor({ timeout: 15_000 });
   expect(consoleLines).toContain('[AIPracticeLog] 正式练习开始');

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Suspense } from 'react';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { FakeAudioPlayer } from '../courses/audio/FakeAudioPlayer';
 import { FakeVideoPlayer } from '../courses/video/FakeVideoPlayer';
@@ -7,7 +8,8 @@ import { FakeClock, flushMicrotasks, setClock, type Clock } from '../platform/cl
 import { createFakePlatform, type FakePlatform } from '../platform/fake/createFakePlatform';
 import { setLogSink, type LogSink } from '../platform/log';
 import { Navigator } from '../platform/ui/Navigator';
-import { AiPracticePage } from './AiPracticePage';
+import { AiPracticePage, DETECTOR_FAILED_TEXT } from './AiPracticePage';
+import { PoseModelUnavailableError } from './detector/backedOffLoad';
 import { FakeCameraService } from './camera/FakeCameraService';
 import { buildKeyframeConfig } from './figure/buildKeyframeConfig';
 import { idlePerformer } from './figure/performers';
@@ -136,4 +138,65 @@ test('"结束" shows that the practice is being saved', async () => {
   await act(() => flushMicrotasks(50));
   fireEvent.click(screen.getByText('结束'));
   expect(screen.getByTestId('ai-practice-saving').textContent).toBe('正在保存练习…');
+});
+
+test('a first render that React throws away makes no detector: one is made and it is closed when the page goes away', async () => {
+  const made: Array<{ closed: boolean }> = [];
+  const counting: Partial<AiPracticeDeps> = {
+    ...deps(),
+    createDetector: () => {
+      const detector = { closed: false, processImage: async () => [], close: () => void (detector.closed = true) };
+      made.push(detector);
+      return detector;
+    },
+  };
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  let waiting = true;
+  void gate.then(() => (waiting = false));
+  function Sibling() {
+    if (waiting) throw gate;
+    return null;
+  }
+  const view = render(
+    <Suspense fallback={null}>
+      <AiPracticePage title="八段锦·完整跟练" referenceVideoPath="assets/videos/full.mp4" deps={counting} />
+      <Sibling />
+    </Suspense>,
+  );
+  await act(async () => {
+    release();
+    await flushMicrotasks(50);
+  });
+  expect(screen.getByTestId('ai-practice')).toBeTruthy();
+  expect(made).toHaveLength(1);
+  view.unmount();
+  expect(made.map((d) => d.closed)).toEqual([true]);
+});
+
+test('pose models that cannot be loaded show the error with "重试" in place of the framing text; "重试" loads them again', async () => {
+  let available = false;
+  let retries = 0;
+  const failing: Partial<AiPracticeDeps> = {
+    ...deps(),
+    createDetector: () => ({
+      processImage: async () => {
+        if (!available) throw new PoseModelUnavailableError(new Error('Failed to fetch'));
+        return [idlePerformer()(0)!];
+      },
+      retry: () => void retries++,
+      close: () => undefined,
+    }),
+  };
+  render(<AiPracticePage title="八段锦·完整跟练" referenceVideoPath="assets/videos/full.mp4" deps={failing} />);
+  await act(() => flushMicrotasks(50));
+  await frames(3);
+  expect(screen.getByTestId('ai-practice-detector-failed').textContent).toContain(DETECTOR_FAILED_TEXT);
+  expect(screen.queryByTestId('ai-practice-framing-text')).toBeNull();
+  available = true;
+  fireEvent.click(screen.getByText('重试'));
+  expect(retries).toBe(1);
+  expect(screen.queryByTestId('ai-practice-detector-failed')).toBeNull();
+  await frames(5);
+  expect(screen.getByTestId('ai-practice').getAttribute('data-phase')).toBe('charging');
 });

@@ -33,6 +33,7 @@ import { scorePopupLayout } from './session/scorePopupLabel';
 import './session/aiPractice.css';
 
 const DIM_WHITE = 'rgba(255, 255, 255, 0.7)';
+export const DETECTOR_FAILED_TEXT = '姿态模型加载失败，请检查网络后重试';
 const TRANSLUCENT_BLACK = 'rgba(0, 0, 0, 0.45)';
 
 /** What the recorder draws at every frame: the camera picture and the skeleton of the page. */
@@ -90,6 +91,17 @@ export function AiPracticePage({
   return (
     <div className="ai-practice-page" data-testid="ai-practice" data-phase={view.phase}>
       {body}
+      {view.detectorFailed && view.cameraReady && (
+        <div className="ai-practice-saving" data-testid="ai-practice-detector-failed">
+          <span className="ai-practice-caption">{DETECTOR_FAILED_TEXT}</span>
+          <button type="button" className="ai-practice-settings-button" onClick={() => page.retryDetector()}>
+            重试
+          </button>
+          <button type="button" className="ai-practice-back" aria-label="返回" onClick={() => page.close()}>
+            <IonIcon icon={arrowBack} />
+          </button>
+        </div>
+      )}
       {view.saving && (
         <div className="ai-practice-saving" data-testid="ai-practice-saving">
           <IonSpinner name="crescent" color="light" />
@@ -247,7 +259,7 @@ function FramingLayers({ page }: { page: AiPracticePageState }) {
       {view.celebrationVisible && (
         <PainterCanvas painter={new CelebrationBurstPainter(view.celebrationProgress, rect)} />
       )}
-      {!view.celebrationVisible && (charging || !page.isRelaxedForm()) && (
+      {!view.celebrationVisible && !view.detectorFailed && (charging || !page.isRelaxedForm()) && (
         <div className="ai-practice-framing-text" data-testid="ai-practice-framing-text">
           <span className="ai-practice-caption">{charging ? '正在识别...' : '请站在画面中间 确保全身入镜'}</span>
         </div>

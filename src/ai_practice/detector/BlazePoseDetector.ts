@@ -1,18 +1,20 @@
 /** The BlazePose lite detector on tfjs, with its models and wasm binaries served by the app itself. */
 import * as tf from '@tensorflow/tfjs-core';
 import '@tensorflow/tfjs-converter';
-import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
+import { setThreadsCount, setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
 import '@tensorflow/tfjs-backend-webgl';
 import * as poseDetection from '@tensorflow-models/pose-detection';
 import { clock } from '../../platform/clock';
 import { log } from '../../platform/log';
 import { poseFromKeypoints, withWorldDepth, type Pose } from '../pose';
 import type { DetectorInput } from '../presence';
+import { BackedOffLoad } from './backedOffLoad';
+import { keptFetch } from './keptFetch';
+import { POSE_MODEL_DIR, TFJS_WASM_DIR } from './modelPaths';
 import type { PoseDetector } from './PoseDetector';
 import { yuvToRgba } from './yuvToRgba';
 
-export const POSE_MODEL_DIR = 'assets/models/blazepose/';
-export const TFJS_WASM_DIR = 'assets/models/tfjs-wasm/';
+export { POSE_MODEL_DIR, TFJS_WASM_DIR };
 
 export type PoseBackend = 'wasm' | 'webgl';
 
@@ -27,41 +29,68 @@ export interface BlazePoseOptions {
   /** Stream mode: smooth landmarks across frames. */
   smoothing?: boolean;
   /**
-   * Whether the threaded wasm binary may be used on a cross-origin isolated page (on unless
-   * turned off). Its worker runs the backend's own function source, so the app is built unminified.
+   * Wasm threads (1 unless given): more than one needs the threaded binary, which works only on a
+   * cross-origin isolated page. Its workers run the backend's own function source, so the app is
+   * built unminified.
    */
-  threads?: boolean;
+  threads?: number;
 }
 
 let backendReady: Promise<string> | null = null;
 
-/** Threads need a cross-origin isolated page; elsewhere the single-threaded binary is the one that works. */
-async function threadsWhenIsolated(allowed: boolean): Promise<boolean> {
+/** The threads the backend gets: one (the single-threaded binary) unless the page is isolated and more are asked. */
+async function threadsWhenIsolated(wanted: number): Promise<number> {
   const isolated = (globalThis as { crossOriginIsolated?: boolean }).crossOriginIsolated === true;
-  let threads = false;
+  let threads = 1;
   try {
-    threads = allowed && isolated && (await tf.env().getAsync('WASM_HAS_MULTITHREAD_SUPPORT')) === true;
+    if (wanted > 1 && isolated && (await tf.env().getAsync('WASM_HAS_MULTITHREAD_SUPPORT')) === true) threads = wanted;
   } catch (error) {
     log('PoseDetector', 'thread check failed', error);
   }
-  if (!threads) tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
+  if (threads === 1) tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
+  else setThreadsCount(threads);
   return threads;
+}
+
+/** The binaries come through the platform's fetch, so a copy kept from an earlier load serves offline. */
+let wasmFetchKept = false;
+
+function fetchWasmKept(): void {
+  if (wasmFetchKept) return;
+  wasmFetchKept = true;
+  const platform = tf.env().platform as { fetch(path: string, init?: RequestInit): Promise<Response> };
+  const networkFetch = platform.fetch.bind(platform);
+  platform.fetch = (path, init) => keptFetch(path, init, (_input, options) => networkFetch(path, options));
+}
+
+/** Fetches the binary the backend will load (through the kept copy), or throws. */
+async function ensureBinary(binaries: Record<string, string>, threads: number): Promise<void> {
+  const simd = (await tf.env().getAsync('WASM_HAS_SIMD_SUPPORT')) === true;
+  const name = threads > 1 ? 'tfjs-backend-wasm-threaded-simd.wasm' : simd ? 'tfjs-backend-wasm-simd.wasm' : 'tfjs-backend-wasm.wasm';
+  const response = await tf.env().platform.fetch(binaries[name], { credentials: 'same-origin' });
+  await response.arrayBuffer();
 }
 
 async function startBackend(
   backends: readonly PoseBackend[],
   wasmDir: string,
-  allowThreads: boolean,
+  wantedThreads: number,
 ): Promise<string> {
   for (const backend of backends) {
     try {
       if (backend === 'wasm') {
-        setWasmPaths({
+        const binaries = {
           'tfjs-backend-wasm.wasm': `${wasmDir}tfjs-backend-wasm.wasm`,
           'tfjs-backend-wasm-simd.wasm': `${wasmDir}tfjs-backend-wasm-simd.wasm`,
           'tfjs-backend-wasm-threaded-simd.wasm': `${wasmDir}tfjs-backend-wasm-threaded-simd.wasm`,
-        });
-        const threads = await threadsWhenIsolated(allowThreads);
+        };
+        const kept = typeof caches !== 'undefined';
+        if (kept) fetchWasmKept();
+        setWasmPaths(binaries, kept);
+        const threads = await threadsWhenIsolated(wantedThreads);
+        // The backend's own loader never settles when its fetch fails: fetch the binary first, so a
+        // failure is an error here (and the copy is kept for later offline starts).
+        if (kept) await ensureBinary(binaries, threads);
         if (!(await tf.setBackend('wasm'))) continue;
         await tf.ready();
         log('PoseDetector', `backend wasm, threads=${threads}`);
@@ -82,10 +111,10 @@ async function startBackend(
 function ensureBackend(
   backends: readonly PoseBackend[],
   wasmDir: string,
-  allowThreads: boolean,
+  threads: number,
 ): Promise<string> {
   if (!backendReady) {
-    backendReady = startBackend(backends, wasmDir, allowThreads);
+    backendReady = startBackend(backends, wasmDir, threads);
     backendReady.catch(() => {
       backendReady = null;
     });
@@ -108,37 +137,37 @@ function pixelsOf(input: DetectorInput): PixelInput {
   return { data: pixels.data, width: pixels.width, height: pixels.height } as unknown as PixelInput;
 }
 
+/** A model as tfjs loads it: fetched through `keptFetch`, so it still loads offline once it has loaded. */
+function modelSource(model: string | tf.io.IOHandler): string | tf.io.IOHandler {
+  if (typeof model !== 'string' || typeof caches === 'undefined') return model;
+  return tf.io.http(model, { fetchFunc: (input: RequestInfo | URL, init?: RequestInit) => keptFetch(input, init, fetch) });
+}
+
 export class BlazePoseDetector implements PoseDetector {
-  private detector: Promise<poseDetection.PoseDetector> | null = null;
+  private readonly loaded: BackedOffLoad<poseDetection.PoseDetector>;
+  private started = false;
   private closed = false;
 
-  constructor(private readonly options: BlazePoseOptions = {}) {}
-
-  /** Loads the backend and models on first use; a failed load is tried again with the next frame. */
-  private load(): Promise<poseDetection.PoseDetector> {
-    if (!this.detector) {
-      const options = this.options;
-      const made = (async () => {
-        await ensureBackend(
-          options.backends ?? ['wasm', 'webgl'],
-          options.wasmDir ?? TFJS_WASM_DIR,
-          options.threads ?? true,
-        );
+  constructor(private readonly options: BlazePoseOptions = {}) {
+    // A failed load is asked for again only a few times, with pauses, never with every frame.
+    this.loaded = new BackedOffLoad(
+      async () => {
+        await ensureBackend(options.backends ?? ['wasm', 'webgl'], options.wasmDir ?? TFJS_WASM_DIR, options.threads ?? 1);
         return poseDetection.createDetector(poseDetection.SupportedModels.BlazePose, {
           runtime: 'tfjs',
           modelType: 'lite',
           enableSmoothing: options.smoothing ?? true,
-          detectorModelUrl: options.detectorModel ?? `${POSE_MODEL_DIR}blazepose-detector.json`,
-          landmarkModelUrl: options.landmarkModel ?? `${POSE_MODEL_DIR}blazepose-lite.json`,
+          detectorModelUrl: modelSource(options.detectorModel ?? `${POSE_MODEL_DIR}blazepose-detector.json`),
+          landmarkModelUrl: modelSource(options.landmarkModel ?? `${POSE_MODEL_DIR}blazepose-lite.json`),
         });
-      })();
-      this.detector = made;
-      made.catch((error: unknown) => {
-        log('PoseDetector', 'model load failed', error);
-        if (this.detector === made) this.detector = null;
-      });
-    }
-    return this.detector;
+      },
+      (error, attempt) => log('PoseDetector', `model load failed (attempt ${attempt})`, error),
+    );
+  }
+
+  private load(): Promise<poseDetection.PoseDetector> {
+    this.started = true;
+    return this.loaded.get();
   }
 
   /** Starts loading ahead of the first frame. */
@@ -146,9 +175,14 @@ export class BlazePoseDetector implements PoseDetector {
     this.load().catch(() => undefined);
   }
 
-  /** Resolves once the backend and the models are loaded; rejects when they cannot be. */
+  /** Resolves once the backend and the models are loaded; rejects when every attempt failed. */
   async ready(): Promise<void> {
     await this.load();
+  }
+
+  /** After every attempt failed: the next frame starts the load over. */
+  retry(): void {
+    this.loaded.retry();
   }
 
   async processImage(input: DetectorInput): Promise<Pose[]> {
@@ -163,9 +197,8 @@ export class BlazePoseDetector implements PoseDetector {
   }
 
   close(): void {
+    if (this.closed) return;
     this.closed = true;
-    const detector = this.detector;
-    this.detector = null;
-    detector?.then((d) => d.dispose()).catch(() => undefined);
+    if (this.started) this.loaded.get().then((d) => d.dispose(), () => undefined);
   }
 }

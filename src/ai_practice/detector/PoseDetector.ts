@@ -15,5 +15,9 @@ export interface PoseDetector {
   processImage(input: DetectorInput): Promise<Pose[]>;
   /** Where the detector runs apart (a worker): its own time for the frame that gave these poses. */
   timingOf?(poses: Pose[]): DetectorTiming | undefined;
+  /** After the models failed to load (`PoseModelUnavailableError`): load them again. */
+  retry?(): void;
+  /** Frames are being dropped: detect with one thread more; false when none can be added. */
+  addThread?(): boolean;
   close(): void;
 }

@@ -63,6 +63,7 @@ scope.onmessage = (event: MessageEvent<ToPoseWorker>) => {
       wasmDir: message.wasmDir,
       detectorModel: message.detectorModel,
       landmarkModel: message.landmarkModel,
+      threads: message.threads,
     });
     detector.ready().then(
       () => send({ type: 'ready' }),

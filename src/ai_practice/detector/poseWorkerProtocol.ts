@@ -8,7 +8,8 @@ export type WorkerFrame =
   | { kind: 'nv21'; bytes: Uint8Array; width: number; height: number; rotation: number; bytesPerRow: number };
 
 export type ToPoseWorker =
-  | { type: 'init'; wasmDir: string; detectorModel: string; landmarkModel: string }
+  /** threads: the wasm threads of this worker's backend. */
+  | { type: 'init'; wasmDir: string; detectorModel: string; landmarkModel: string; threads: number }
   | { type: 'detect'; id: number; frame: WorkerFrame }
   | { type: 'close' };
 
@@ -16,7 +17,7 @@ export type WorkerPose = Array<[PoseLandmarkType, PoseLandmark]>;
 
 export type FromPoseWorker =
   | { type: 'ready' }
-  /** The backend or the models could not load: the page detects on its own thread instead. */
+  /** The backend or the models could not load after every attempt. */
   | { type: 'failed'; message: string }
   /** timing: the worker's own time on the frame, with and without its pixel read. */
   | { type: 'poses'; id: number; poses: WorkerPose[]; timing: DetectorTiming }

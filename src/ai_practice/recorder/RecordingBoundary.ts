@@ -5,6 +5,7 @@
  * view shows the camera in the small window, the recording keeps the full picture).
  */
 import type { AngleStatus } from '../enums';
+import { CameraCopy } from './cameraCopy';
 import { fitSource } from '../painters/previewGeometry';
 import { PoseSkeletonPainter } from '../painters/PoseSkeletonPainter';
 import type { ImageSize, Pose } from '../pose';
@@ -94,6 +95,7 @@ class SurfaceImage implements BoundaryImage {
 }
 
 export class RecordingBoundary implements BoundaryKey, RenderedBoundary {
+  private cameraCopy: CameraCopy | null = null;
   private surface: Surface | null = null;
   private context: SurfaceContext | null = null;
 
@@ -129,8 +131,21 @@ export class RecordingBoundary implements BoundaryKey, RenderedBoundary {
       this.context = this.surface.getContext('2d', { willReadFrequently: false }) as SurfaceContext | null;
       if (!this.context) throw new Error('2d context unavailable');
     }
-    composeScene(this.surface, this.context, width, height, shot);
+    composeScene(this.surface, this.context, width, height, { ...shot, camera: await this.cameraPicture(shot.camera) });
     return new SurfaceImage(this.surface, this.context);
+  }
+
+  /** The camera picture as drawn: copied out of its frame where the browser can, else as it is. */
+  private async cameraPicture(camera: CameraPicture | null): Promise<CameraPicture | null> {
+    if (!camera || typeof VideoFrame === 'undefined' || typeof OffscreenCanvas === 'undefined') return camera;
+    let frame: VideoFrame;
+    try {
+      frame = new VideoFrame(camera.source as CanvasImageSource & VideoFrame, { timestamp: 0 });
+    } catch {
+      return camera;
+    }
+    this.cameraCopy ??= new CameraCopy();
+    return (await this.cameraCopy.copy(frame)) ?? camera;
   }
 
   /** Stops the composer's worker, if there is one. */

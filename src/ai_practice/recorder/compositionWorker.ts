@@ -1,14 +1,16 @@
 /// <reference lib="webworker" />
 /** Composes recorded pictures off the page's thread, on one reused surface. */
 import { describeError } from '../../platform/log';
+import { CameraCopy } from './cameraCopy';
 import { composeScene } from './RecordingBoundary';
 import type { ComposeReply, ComposeRequest } from './WorkerFrameComposer';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 let surface: OffscreenCanvas | null = null;
 let context: OffscreenCanvasRenderingContext2D | null = null;
+const cameraCopy = new CameraCopy();
 
-scope.onmessage = (event: MessageEvent<ComposeRequest | { type: 'close' }>) => {
+scope.onmessage = async (event: MessageEvent<ComposeRequest | { type: 'close' }>) => {
   const message = event.data;
   if (message.type === 'close') {
     scope.close();
@@ -22,7 +24,8 @@ scope.onmessage = (event: MessageEvent<ComposeRequest | { type: 'close' }>) => {
       context = surface.getContext('2d');
       if (!context) throw new Error('2d context unavailable in the worker');
     }
-    composeScene(surface, context, width, height, shot);
+    const camera = picture ? await cameraCopy.copy(picture) : null;
+    composeScene(surface, context, width, height, { ...shot, camera });
     const frame = new VideoFrame(surface, { timestamp: 0 });
     scope.postMessage({ type: 'composed', id, frame } satisfies ComposeReply, [frame]);
   } catch (error) {

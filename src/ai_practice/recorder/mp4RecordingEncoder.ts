@@ -1,39 +1,49 @@
 /** MP4 encoding of raw RGBA frames in the browser, through WebCodecs. */
 import {
-  BufferTarget,
   getFirstEncodableVideoCodec,
   Mp4OutputFormat,
   Output,
   QUALITY_MEDIUM,
+  StreamTarget,
   VideoSample,
   VideoSampleSource,
+  type StreamTargetChunk,
 } from 'mediabunny';
+import type { RecordingFile } from './recordingFile';
 
 export interface RecordingEncoder {
   /** Encodes one frame (RGBA bytes or a video frame the caller closes) shown at the given second of the video. */
   add(picture: Uint8Array | VideoFrame, timestampSeconds: number): Promise<void>;
-  /** The finished file, or null when nothing was encoded. */
-  finish(): Promise<Uint8Array | null>;
+  /** Finishes the file; false when nothing was encoded or it could not be written. */
+  finish(): Promise<boolean>;
+  /** Drops the file. */
   cancel(): Promise<void>;
 }
 
-/** Makes an encoder for frames of one size; null when the device cannot encode that size. */
-export type RecordingEncoderFactory = (width: number, height: number) => Promise<RecordingEncoder | null>;
+/** Makes an encoder for frames of one size, writing into the file; null when the device cannot encode that size. */
+export type RecordingEncoderFactory = (width: number, height: number, file: RecordingFile) => Promise<RecordingEncoder | null>;
 
 /** The nominal spacing of recorder frames, used as the last frame's length. */
 const FRAME_SECONDS = 1 / 24;
 
-export const createMp4RecordingEncoder: RecordingEncoderFactory = async (width, height) => {
+export const createMp4RecordingEncoder: RecordingEncoderFactory = async (width, height, file) => {
   if (typeof globalThis.VideoEncoder === 'undefined') return null;
   // H.264 plays everywhere a gallery may show it; VP9 in MP4 is the fallback of builds without it.
   const codec = await getFirstEncodableVideoCodec(['avc', 'vp9', 'av1'], { width, height });
   if (!codec) return null;
-  const target = new BufferTarget();
-  const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target });
+  // Each encoded chunk goes to the file as it comes; the index is written at the end.
+  const target = new StreamTarget(
+    new WritableStream<StreamTargetChunk>({ write: (chunk) => file.write(chunk.position, chunk.data) }),
+  );
+  const output = new Output({ format: new Mp4OutputFormat({ fastStart: false }), target });
   const source = new VideoSampleSource({ codec, bitrate: QUALITY_MEDIUM, keyFrameInterval: 2 });
   output.addVideoTrack(source);
   await output.start();
   let frames = 0;
+  const cancel = async () => {
+    await output.cancel().catch(() => undefined);
+    await file.abort();
+  };
   return {
     async add(picture, timestampSeconds) {
       const sample =
@@ -55,14 +65,17 @@ export const createMp4RecordingEncoder: RecordingEncoderFactory = async (width, 
     },
     async finish() {
       if (frames === 0) {
-        await output.cancel();
-        return null;
+        await cancel();
+        return false;
       }
-      await output.finalize();
-      return target.buffer ? new Uint8Array(target.buffer) : null;
+      try {
+        await output.finalize();
+      } catch (error) {
+        await file.abort();
+        throw error;
+      }
+      return file.close();
     },
-    async cancel() {
-      await output.cancel();
-    },
+    cancel,
   };
 };

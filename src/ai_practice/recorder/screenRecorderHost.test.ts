@@ -1,19 +1,29 @@
 import { beforeEach, expect, test } from 'vitest';
+import { flushMicrotasks } from '../../platform/clock';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/createFakePlatform';
+import { installPlatform } from '../../platform/platform';
+import { OpfsFileSystem } from '../../platform/web/OpfsFileSystem';
+import { MemoryDirectoryHandle, type MemoryFileHandle } from '../../platform/web/testing/memoryOpfs';
 import type { RecordingEncoder } from './mp4RecordingEncoder';
+import type { RecordingFile } from './recordingFile';
 import { registerScreenRecorderHost } from './screenRecorderHost';
 
+/** Writes one byte per frame after a header byte, and fills the header in at the end, as a muxer does. */
 class FakeEncoder implements RecordingEncoder {
   readonly times: number[] = [];
   cancelled = false;
+  constructor(private readonly file: RecordingFile) {}
   async add(_rgba: Uint8Array, seconds: number) {
     this.times.push(seconds);
+    await this.file.write(this.times.length, Uint8Array.of(this.times.length));
   }
   async finish() {
-    return Uint8Array.from([1, 2, 3, this.times.length]);
+    await this.file.write(0, Uint8Array.of(9));
+    return this.file.close();
   }
   async cancel() {
     this.cancelled = true;
+    await this.file.abort();
   }
 }
 
@@ -32,8 +42,8 @@ beforeEach(() => {
   encoders = [];
   registerScreenRecorderHost(fake.hosts, {
     canEncode: () => true,
-    createEncoder: async () => {
-      const encoder = new FakeEncoder();
+    createEncoder: async (_width, _height, file) => {
+      const encoder = new FakeEncoder(file);
       encoders.push(encoder);
       return encoder;
     },
@@ -50,7 +60,31 @@ test('a recording writes its frames, timed from the first one, into the document
   await call('encodeFrame', frame(10_020));
   expect(await call('stopRecording')).toBe(path);
   expect(encoders[0].times.map((t) => Math.round(t * 1000))).toEqual([0, 50, 51]);
-  expect([...((await fake.files.readFile('documents', path as string)) ?? [])]).toEqual([1, 2, 3, 3]);
+  expect([...((await fake.files.readFile('documents', path as string)) ?? [])]).toEqual([9, 1, 2, 3]);
+});
+
+test('in the browser the recording goes into its file as it is encoded, and a cancel leaves no file', async () => {
+  const root = new MemoryDirectoryHandle();
+  installPlatform({ ...fake, files: new OpfsFileSystem(async () => root) });
+  const handle = async (path: string) => {
+    const folder = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('recordings');
+    return (await folder.getFileHandle(path.split('/')[1])) as MemoryFileHandle;
+  };
+  const path = (await call('startRecording', { width: 390, height: 844 })) as string;
+  await call('initEncoder', { width: 4, height: 2 });
+  await call('encodeFrame', frame(10_000));
+  await call('encodeFrame', frame(10_040));
+  // Open for writing while the frames come; nothing waits in memory for the stop.
+  expect((await handle(path)).openWritables).toBe(1);
+  expect(await call('stopRecording')).toBe(path);
+  expect([...(await handle(path)).data]).toEqual([9, 1, 2]);
+
+  const cancelled = (await call('startRecording', { width: 390, height: 844 })) as string;
+  await call('initEncoder', { width: 4, height: 2 });
+  await call('encodeFrame', frame(20_000));
+  await call('cancelRecording');
+  await flushMicrotasks(50);
+  await expect(handle(cancelled)).rejects.toThrow();
 });
 
 test.each([

@@ -5,8 +5,8 @@
 import type { HostRegistry } from '../../platform/channels';
 import { clock } from '../../platform/clock';
 import { log } from '../../platform/log';
-import { platform } from '../../platform/platform';
 import type { RecordingEncoder, RecordingEncoderFactory } from './mp4RecordingEncoder';
+import { openRecordingFile } from './recordingFile';
 import { RECORDINGS_FOLDER, SCREEN_RECORDER_CHANNEL } from './recorderChannel';
 
 export { RECORDINGS_FOLDER };
@@ -40,8 +40,8 @@ export interface ScreenRecorderHostOptions {
 }
 
 // The MP4 muxer is fetched with the first recording, not with the app.
-const createMp4RecordingEncoder: RecordingEncoderFactory = async (width, height) =>
-  (await import('./mp4RecordingEncoder')).createMp4RecordingEncoder(width, height);
+const createMp4RecordingEncoder: RecordingEncoderFactory = async (width, height, file) =>
+  (await import('./mp4RecordingEncoder')).createMp4RecordingEncoder(width, height, file);
 
 export function registerScreenRecorderHost(
   hosts: HostRegistry,
@@ -83,14 +83,19 @@ export function registerScreenRecorderHost(
     const current = session;
     if (!current || !size || size.width % 2 !== 0 || size.height % 2 !== 0) return false;
     if (current.encoder) return current.width === size.width && current.height === size.height;
+    // The file is written as the frames are encoded, not kept until the stop.
+    const file = await openRecordingFile(current.path);
     let encoder: RecordingEncoder | null;
     try {
-      encoder = await createEncoder(size.width, size.height);
+      encoder = await createEncoder(size.width, size.height, file);
     } catch (error) {
       log(TAG, '编码器创建失败', error);
+      encoder = null;
+    }
+    if (!encoder) {
+      await file.abort();
       return false;
     }
-    if (!encoder) return false;
     // Stopped, cancelled or initialised meanwhile: this encoder is not wanted.
     if (session !== current || current.encoder) {
       await encoder.cancel().catch(() => undefined);
@@ -149,10 +154,7 @@ export function registerScreenRecorderHost(
       return null;
     }
     try {
-      const bytes = await ended.encoder.finish();
-      if (!bytes) return null;
-      if (!(await platform().files.writeFile('documents', ended.path, bytes))) return null;
-      return ended.path;
+      return (await ended.encoder.finish()) ? ended.path : null;
     } catch (error) {
       log(TAG, '录屏文件生成失败', error);
       return null;

@@ -712,3 +712,27 @@ describe('AiPracticePageState a whole session', () => {
     expect(result.checkInCard?.title).toBe('今日已打卡');
   });
 });
+
+describe('AiPracticePageState detection threads', () => {
+  it.each([
+    ['every camera frame is processed', 1, 20, 0],
+    ['every other camera frame is dropped, detection taking 20 ms', 2, 20, 0],
+    ['every other camera frame is dropped, detection taking 60 ms', 2, 60, 1],
+  ])('when %s, it asks the detector for this many more threads in 6.6 s', async (_name, step, detectMs, asked) => {
+    const h = await open();
+    let added = 0;
+    Object.assign(h.page.detector!, {
+      addThread: () => {
+        added++;
+        return true;
+      },
+      timingOf: () => ({ detectMs, modelMs: detectMs }),
+    });
+    for (let i = 0; i <= 100; i++) {
+      await fakeClock.advance(33 * step);
+      h.camera.last!.emit({ width: 480, height: 640, format: 'web', planes: [], source: {}, sequence: i * step });
+      await flushMicrotasks();
+    }
+    expect(added).toBe(asked);
+  });
+});

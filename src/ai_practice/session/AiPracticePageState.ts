@@ -27,6 +27,8 @@ import { PracticeCues } from '../cues/PracticeCues';
 import { gradeColor } from '../cues/voiceCues';
 import type { CameraController, CameraService } from '../camera/CameraService';
 import { CAMERA_OPTIONS, pickFrontCamera } from '../camera/CameraService';
+import { isPoseModelUnavailable } from '../detector/backedOffLoad';
+import { DroppedFrameWatch } from '../detector/droppedFrameWatch';
 import type { PoseDetector } from '../detector/PoseDetector';
 import { AngleStatus, PracticePhase } from '../enums';
 import { computeJointAngles } from '../jointAngles';
@@ -59,8 +61,8 @@ export const PERSON_OUTLINE_ASSET = 'assets/images/person_outline.png';
 const DETECTIONS_TO_CHARGE = 5;
 const MISSES_TO_RESET = 3;
 const CENTRE_CUE_GAP_SECONDS = 5;
-/** Every processed frame is recorded; the gap only keeps a burst of frames from flooding the encoder. */
-const RECORD_FRAME_GAP_MS = 20;
+/** About 24 recorded frames a second: each costs an encode, and a 30th of a second more is not seen. */
+const RECORD_FRAME_GAP_MS = 42;
 const FRAME_LOG_GAP_MS = 1000;
 const PERF_LOG_GAP_MS = 5000;
 const CONTROLS_VISIBLE_MS = 4000;
@@ -114,6 +116,8 @@ export interface AiPracticeView {
   controlsVisible: boolean;
   /** The practice has ended and is being saved. */
   saving: boolean;
+  /** The pose models could not be loaded; the page offers "重试". */
+  detectorFailed: boolean;
 }
 
 /** What the skeleton layer draws; it changes with every processed frame, without a page redraw. */
@@ -158,7 +162,11 @@ const NO_STATUSES: ReadonlyMap<string, AngleStatus> = new Map();
 
 export class AiPracticePageState extends PageState<AiPracticeView> {
   readonly matcher = new KeyframeMatcher();
-  readonly detector: PoseDetector;
+  /**
+   * Made when the page is shown, not with the state: React may build a page state during a render
+   * it then throws away, and a detector made there (a worker with its models) would never be closed.
+   */
+  detector: PoseDetector | null = null;
   readonly cues: PracticeCues;
   readonly chargingController = new AnimationController(2000);
   readonly celebrationController = new AnimationController(1500);
@@ -195,6 +203,7 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
   private lastSequence: number | null = null;
   /** Frame timing since the last "[AIPerf]" line: camera frames, processed ones and where their time went. */
   private perf = { since: 0, offered: 0, processed: 0, detectMs: 0, modelMs: 0, roundTripMs: 0, frameMs: 0, recorded: 0 };
+  private readonly droppedFrames = new DroppedFrameWatch();
   private skeletonFrame: SkeletonFrame = { landmarks: null, jointStatuses: NO_STATUSES };
   private readonly frameListeners = new Set<(frame: SkeletonFrame) => void>();
 
@@ -223,9 +232,9 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
       swapped: false,
       controlsVisible: false,
       saving: false,
+      detectorFailed: false,
     });
     this.recorderKey = recorderKey;
-    this.detector = deps.createDetector();
     this.cues = new PracticeCues(deps.createAudioPlayer(), () => deps.createAudioPlayer());
     this.lastFrameLog = clock().now() - 10_000;
   }
@@ -267,6 +276,7 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
 
   override initState(): void {
     super.initState();
+    this.detector = this.deps.createDetector();
     this.lifecycleSubscription = platform().lifecycle.onChange((state) =>
       this.didChangeAppLifecycleState(state),
     );
@@ -448,7 +458,7 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
   }
 
   async processCameraFrame(image: CameraImage): Promise<void> {
-    if (this.finished || !this.mounted) return;
+    if (this.finished || !this.mounted || this.state.detectorFailed) return;
     this.countCameraFrames(image.sequence);
     if (this.busy) {
       // Only the newest frame waits; it goes to the detector as soon as the one in work returns.
@@ -486,7 +496,9 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
         return;
       }
       const detectStart = nowMs();
-      const poses = await withTimeout(this.detector.processImage(input), DETECTION_LIMIT_MS, null);
+      const detector = this.detector;
+      if (!detector) return;
+      const poses = await withTimeout(detector.processImage(input), DETECTION_LIMIT_MS, null);
       roundTripMs = nowMs() - detectStart;
       if (!poses) throw new Error(`pose detection gave no answer in ${DETECTION_LIMIT_MS} ms`);
       if (!this.mounted || this.finished) return;
@@ -498,9 +510,17 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
       else this.checkPresence(pose);
       for (const listener of [...this.frameListeners]) listener(this.skeletonFrame);
       if (practicing) this.recordFrame();
-      const own = this.detector.timingOf?.(poses);
-      this.countFrame(own?.detectMs ?? roundTripMs, own?.modelMs ?? roundTripMs, roundTripMs, nowMs() - started);
+      const own = detector.timingOf?.(poses);
+      const detectMs = own?.detectMs ?? roundTripMs;
+      this.countFrame(detectMs, own?.modelMs ?? roundTripMs, roundTripMs, nowMs() - started);
+      if (this.droppedFrames.process(clock().now(), detectMs) && detector.addThread?.()) log(TAG, '检测跟不上相机，增加一个检测线程');
     } catch (error) {
+      if (isPoseModelUnavailable(error)) {
+        if (!this.state.detectorFailed) log(TAG, `姿态模型加载失败: ${describeError(error)}`);
+        this.waitingImage = null;
+        this.setState({ detectorFailed: true });
+        return;
+      }
       log(TAG, `姿态推理出错: ${describeError(error)}`);
     } finally {
       release();
@@ -511,7 +531,9 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
   private countCameraFrames(sequence: number | undefined): void {
     const last = this.lastSequence;
     this.lastSequence = sequence ?? null;
-    this.perf.offered += sequence !== undefined && last !== null && sequence > last ? sequence - last : 1;
+    const frames = sequence !== undefined && last !== null && sequence > last ? sequence - last : 1;
+    this.perf.offered += frames;
+    this.droppedFrames.offer(frames);
   }
 
   /** Every 5 s: how many camera frames were processed, and the share of detection in their time. */
@@ -902,6 +924,14 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
     }, CONTROLS_VISIBLE_MS);
   }
 
+  /** "重试" after the pose models failed to load: load them again and detect the next frame. */
+  retryDetector(): void {
+    if (!this.state.detectorFailed) return;
+    log(TAG, '重新加载姿态模型');
+    this.detector?.retry?.();
+    this.setState({ detectorFailed: false });
+  }
+
   /** Closes the page without saving (back arrow, system back). */
   close(): void {
     if (this.state.saving) return;
@@ -913,7 +943,8 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
     this.lifecycleSubscription = null;
     nav().setBackHandler(this.routeId, undefined);
     void this.releaseCamera();
-    this.detector.close();
+    this.detector?.close();
+    this.detector = null;
     this.recorderKey.close?.();
     if (this.controlsTimer !== null) clock().clearTimeout(this.controlsTimer);
     for (const timer of this.popupTimers) clock().clearTimeout(timer);

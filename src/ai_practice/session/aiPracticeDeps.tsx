@@ -5,7 +5,8 @@ import { HtmlVideoPlayer } from '../../courses/video/HtmlVideoPlayer';
 import { DatabaseService } from '../../data/DatabaseService';
 import type { DialogSpec } from '../../platform/ui/Navigator';
 import { WebCameraService } from '../camera/WebCameraService';
-import { BlazePoseDetector } from '../detector/BlazePoseDetector';
+import { keptModuleWorker } from '../detector/keptWorker';
+import poseWorkerUrl from '../detector/poseWorker.ts?worker&url';
 import { WorkerPoseDetector } from '../detector/WorkerPoseDetector';
 import { WorkerFrameComposer } from '../recorder/WorkerFrameComposer';
 import { loadKeyframeConfig } from '../keyframeConfig';
@@ -31,25 +32,32 @@ export async function decodeAssetImage(assetPath: string): Promise<OutlineImage>
   return { width: image.naturalWidth, height: image.naturalHeight, source: image };
 }
 
+/** Threads beyond one need an isolated page; a core is left for the page, the camera and the recorder. */
+function maxWasmThreads(): number {
+  if ((globalThis as { crossOriginIsolated?: boolean }).crossOriginIsolated !== true) return 1;
+  return Math.max(1, Math.min(4, (globalThis.navigator?.hardwareConcurrency ?? 2) - 1));
+}
+
+/** The practice's pose detector: in a worker, starting its model load at once. */
+export function createPoseDetector(): WorkerPoseDetector {
+  const detector = new WorkerPoseDetector({
+    makeWorker: () => {
+      if (typeof Worker !== 'function') throw new Error('no workers here');
+      return keptModuleWorker(new URL(poseWorkerUrl, document.baseURI).href, 'pose-detector');
+    },
+    // tfjs on the page's thread is fetched only when the worker cannot run.
+    makeFallback: async () => new (await import('../detector/BlazePoseDetector')).BlazePoseDetector(),
+    baseUrl: document.baseURI,
+    maxThreads: maxWasmThreads(),
+  });
+  detector.warmUp();
+  return detector;
+}
+
 export function createAiPracticeDeps(): AiPracticeDeps {
   return {
     cameras: new WebCameraService(),
-    createDetector: () => {
-      const detector =
-        typeof Worker === 'function'
-          ? new WorkerPoseDetector({
-              makeWorker: () =>
-                new Worker(new URL('../detector/poseWorker.ts', import.meta.url), {
-                  type: 'module',
-                  name: 'pose-detector',
-                }),
-              makeFallback: () => new BlazePoseDetector(),
-              baseUrl: document.baseURI,
-            })
-          : new BlazePoseDetector();
-      detector.warmUp();
-      return detector;
-    },
+    createDetector: createPoseDetector,
     createReferencePlayer: () => new HtmlVideoPlayer(),
     createAudioPlayer: () => new WebAudioPlayer(),
     createFrameComposer: () =>

@@ -6,7 +6,7 @@ import { requireRelativePath } from './relativePath';
 
 /** The parts of the OPFS handles used here, so a test can stand in for them. */
 export interface OpfsWritable {
-  write(data: Uint8Array): Promise<void>;
+  write(data: Uint8Array | { type: 'write'; position: number; data: Uint8Array }): Promise<void>;
   seek(position: number): Promise<void>;
   close(): Promise<void>;
   abort?(): Promise<void>;
@@ -242,17 +242,20 @@ export class OpfsFileSystem implements FileSystem, StreamingFileSystem {
       const writable = await (await this.fileHandle(dir, path, true)).createWritable();
       const unlock = release;
       let closed = false;
+      const end = async (how: () => Promise<void> | undefined) => {
+        if (closed) return;
+        closed = true;
+        try {
+          await how();
+        } finally {
+          unlock();
+        }
+      };
       return {
         write: (chunk) => writable.write(chunk),
-        close: async () => {
-          if (closed) return;
-          closed = true;
-          try {
-            await writable.close();
-          } finally {
-            unlock();
-          }
-        },
+        writeAt: (position, chunk) => writable.write({ type: 'write', position, data: chunk }),
+        close: () => end(() => writable.close()),
+        abort: () => end(() => writable.abort?.()),
       };
     } catch (error) {
       release?.();

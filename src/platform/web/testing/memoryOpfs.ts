@@ -34,8 +34,14 @@ export class MemoryFileHandle implements OpfsFileHandle {
       open = false;
     };
     return {
-      write: async (chunk) => {
+      write: async (write) => {
         if (!open) throw new TypeError('closed');
+        let chunk: Uint8Array;
+        if (write instanceof Uint8Array) chunk = write;
+        else {
+          chunk = write.data;
+          position = write.position;
+        }
         const end = position + chunk.length;
         if (end > swap.length) {
           const grown = new Uint8Array(end);
