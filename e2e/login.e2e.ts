@@ -8,6 +8,7 @@ import {
   otherDevice,
   seedVideoRecords,
   todayKey,
+  practiseAudioThreeMinutes,
 } from './helpers';
 
 const SMS_PHONE = '13900001111';
@@ -37,10 +38,7 @@ test('SMS login from the Mine tab uploads the guest practice, and a login elsewh
   const { page } = app;
 
   // A guest practice: three minutes of the audio follow-along.
-  await page.getByRole('button', { name: '音频跟练' }).click();
-  await page.getByRole('button', { name: '暂停' }).waitFor({ timeout: 15_000 });
-  await page.clock.fastForward('03:05');
-  await page.getByRole('button', { name: '停止' }).click();
+  await practiseAudioThreeMinutes(page);
   await expect
     .poll(() => page.getByTestId('checkin-card').textContent(), { timeout: 15_000 })
     .toContain('今日已打卡');

@@ -1,7 +1,7 @@
 import { afterEach, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { AppHarness } from './harness';
-import { launchOnHomeWithPageClock, smsLogin } from './helpers';
+import { launchOnHomeWithPageClock, smsLogin, practiseAudioThreeMinutes } from './helpers';
 
 const PHONE = '13900003333';
 
@@ -21,11 +21,10 @@ test('a login from the ranking page shows the practice it uploaded on the board'
   app = await launchOnHomeWithPageClock();
   const { page } = app;
   // A guest practice of three minutes, uploaded by the login.
-  await page.getByRole('button', { name: '音频跟练' }).click();
-  await page.getByRole('button', { name: '暂停' }).waitFor({ timeout: 15_000 });
-  await page.clock.fastForward('03:05');
-  await page.getByRole('button', { name: '停止' }).click();
-  await expect.poll(() => page.getByTestId('checkin-card').textContent(), { timeout: 15_000 }).toContain('今日已打卡');
+  await practiseAudioThreeMinutes(page);
+  await expect
+    .poll(() => page.getByTestId('checkin-card').textContent(), { timeout: 15_000 })
+    .toContain('今日已打卡');
 
   await openRankingFromMine(page);
   const board = page.getByTestId('board-month');
@@ -35,8 +34,12 @@ test('a login from the ranking page shows the practice it uploaded on the board'
   await smsLogin(app, PHONE);
 
   // The boards are fetched again once the login's upload is stored.
-  await expect.poll(() => board.getByTestId('ranking-podium').textContent(), { timeout: 15_000 }).toContain('3分钟');
-  await expect.poll(() => board.getByTestId('ranking-mine').textContent(), { timeout: 15_000 }).toContain('我的：第 1 名');
+  await expect
+    .poll(() => board.getByTestId('ranking-podium').textContent(), { timeout: 15_000 })
+    .toContain('3分钟');
+  await expect
+    .poll(() => board.getByTestId('ranking-mine').textContent(), { timeout: 15_000 })
+    .toContain('我的：第 1 名');
 });
 
 test('a failed ranking fetch shows the error view, and 重试 brings the boards', async () => {
@@ -52,6 +55,8 @@ test('a failed ranking fetch shows the error view, and 重试 brings the boards'
 
   app.server.hooks?.clearFaults();
   await error.getByRole('button', { name: '重试' }).click();
-  await expect.poll(() => page.getByTestId('board-month').textContent(), { timeout: 15_000 }).toContain('暂无上榜数据');
+  await expect
+    .poll(() => page.getByTestId('board-month').textContent(), { timeout: 15_000 })
+    .toContain('暂无上榜数据');
   expect(await error.count()).toBe(0);
 });

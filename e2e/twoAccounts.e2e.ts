@@ -1,7 +1,12 @@
 import { afterEach, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { AppHarness } from './harness';
-import { launchOnHomeWithPageClock, oneTapLoginFromMine, smsLogin } from './helpers';
+import {
+  launchOnHomeWithPageClock,
+  oneTapLoginFromMine,
+  smsLogin,
+  practiseAudioThreeMinutes,
+} from './helpers';
 
 /** The stand-in one-tap SDK's simulated number of the default build: account A. */
 const PHONE_A = '13800138000';
@@ -81,14 +86,14 @@ test('account A practises and logs out; B on the same phone sees none of it; A g
   await oneTapLoginFromMine(page);
   const a = accountId(app, PHONE_A);
   await page.getByRole('tab', { name: '首页' }).click();
-  await page.getByRole('button', { name: '音频跟练' }).click();
-  await page.getByRole('button', { name: '暂停' }).waitFor({ timeout: 15_000 });
-  await page.clock.fastForward('03:05');
-  await page.getByRole('button', { name: '停止' }).click();
+  await practiseAudioThreeMinutes(page);
   const recordsOf = (userId: string) =>
-    app?.server.hooks?.store.all('SELECT duration_seconds FROM practice_records WHERE user_id = ?', userId) ?? [];
+    app?.server.hooks?.store.all('SELECT duration_seconds FROM practice_records WHERE user_id = ?', userId) ??
+    [];
   await expect.poll(() => recordsOf(a).length, { timeout: 15_000 }).toBe(1);
-  await expect.poll(() => page.getByTestId('checkin-card').textContent(), { timeout: 15_000 }).toContain('今日已打卡');
+  await expect
+    .poll(() => page.getByTestId('checkin-card').textContent(), { timeout: 15_000 })
+    .toContain('今日已打卡');
 
   await logoutFromSettings(page);
   await smsLoginFromMine(app, PHONE_B);
@@ -100,7 +105,10 @@ test('account A practises and logs out; B on the same phone sees none of it; A g
   expect(await homeTiles(page)).toEqual(['< 1今日（分钟）', '0累计（天数）']);
   expect(await page.getByTestId('checkin-card').textContent()).toContain('今日未打卡');
   expect(recordsOf(b)).toEqual([]);
-  const pushed = app.server.hooks?.store.get('SELECT total_minutes, total_days FROM pushed_stats WHERE user_id = ?', b);
+  const pushed = app.server.hooks?.store.get(
+    'SELECT total_minutes, total_days FROM pushed_stats WHERE user_id = ?',
+    b,
+  );
   expect(pushed === undefined || (pushed.total_minutes === 0 && pushed.total_days === 0)).toBe(true);
   const rankedB = app.server.hooks?.store.get('SELECT highest_score FROM accounts WHERE user_id = ?', b);
   expect(rankedB?.highest_score ?? 0).toBe(0);
