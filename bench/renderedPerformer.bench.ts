@@ -3,7 +3,7 @@
 // finds it frame by frame and the practice page's scoring steps score it. From each camera placement
 // it scores a correct performer, one standing still, one 6 s late and one doing every side the other
 // way round, and fails when a share misses its goal. Needs chromium and ffmpeg; the first run renders
-// the routine into the temporary directory (some minutes per placement).
+// the routine into the temporary directory (several minutes per placement).
 // Run: node_modules/.bin/tsx bench/renderedPerformer.bench.ts [fps]
 import { readFileSync } from 'node:fs';
 import { detectorFromFiles, repo } from '../src/ai_practice/detector/nodeFixtures';
@@ -14,7 +14,10 @@ import { readKeyframeConfig } from '../src/ai_practice/keyframeConfig';
 import { setLogSink } from '../src/platform/log';
 import { detectStill, detectVideo, PLACEMENTS, routineVideo } from '../scripts/content/performerFootage';
 
-const FPS = Number(process.argv[2] ?? 5);
+// Well below the rate the page judges camera frames at. At 5 a second a best match must stand a
+// whole second to be paid, which a pose the detector loses now and then (a deep bend seen from
+// above) seldom does; the page sees the same pose stand in a fraction of that.
+const FPS = Number(process.argv[2] ?? 10);
 const LATE_SECONDS = 6;
 const GOALS = { correct: 85, weakestForm: 60, still: 10, late: 35, mirroredSided: 40 };
 
