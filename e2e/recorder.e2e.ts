@@ -63,10 +63,14 @@ window.recordCanvas = async (frames) => {
   result.width = video.videoWidth;
   result.height = video.videoHeight;
   const sample = async (time) => {
+    // 'seeked' can come before the new frame is painted; drawing then gives the frame shown before.
+    // Each sample seeks to another frame than the one shown, so a new one is always painted.
+    const painted = new Promise((resolve) => video.requestVideoFrameCallback(resolve));
     await new Promise((resolve) => {
       video.onseeked = resolve;
       video.currentTime = time;
     });
+    await painted;
     const probe = document.createElement('canvas');
     probe.width = video.videoWidth;
     probe.height = video.videoHeight;
