@@ -131,12 +131,13 @@ export class RecordingBoundary implements BoundaryKey, RenderedBoundary {
       this.context = this.surface.getContext('2d', { willReadFrequently: false }) as SurfaceContext | null;
       if (!this.context) throw new Error('2d context unavailable');
     }
-    composeScene(this.surface, this.context, width, height, { ...shot, camera: await this.cameraPicture(shot.camera) });
+    const camera = await this.cameraPicture(shot.camera, { width, height });
+    composeScene(this.surface, this.context, width, height, { ...shot, camera, imageSize: landmarkSize(shot) });
     return new SurfaceImage(this.surface, this.context);
   }
 
   /** The camera picture as drawn: copied out of its frame where the browser can, else as it is. */
-  private async cameraPicture(camera: CameraPicture | null): Promise<CameraPicture | null> {
+  private async cameraPicture(camera: CameraPicture | null, target: ImageSize): Promise<CameraPicture | null> {
     if (!camera || typeof VideoFrame === 'undefined' || typeof OffscreenCanvas === 'undefined') return camera;
     let frame: VideoFrame;
     try {
@@ -145,7 +146,7 @@ export class RecordingBoundary implements BoundaryKey, RenderedBoundary {
       return camera;
     }
     this.cameraCopy ??= new CameraCopy();
-    return (await this.cameraCopy.copy(frame)) ?? camera;
+    return (await this.cameraCopy.copy(frame, target)) ?? camera;
   }
 
   /** Stops the composer's worker, if there is one. */
@@ -162,6 +163,11 @@ export interface SceneShot {
   imageSize: ImageSize | null;
   landmarks: Pose | null;
   jointStatuses: ReadonlyMap<string, AngleStatus>;
+}
+
+/** The size the landmarks are given in, kept when the camera picture is replaced by a part of it. */
+export function landmarkSize(shot: SceneShot): ImageSize | null {
+  return shot.imageSize ?? (shot.camera ? { width: shot.camera.width, height: shot.camera.height } : null);
 }
 
 /** Composes a picture elsewhere (in a worker); null when it could not, so the page composes it. */

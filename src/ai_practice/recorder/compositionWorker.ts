@@ -2,7 +2,7 @@
 /** Composes recorded pictures off the page's thread, on one reused surface. */
 import { describeError } from '../../platform/log';
 import { CameraCopy } from './cameraCopy';
-import { composeScene } from './RecordingBoundary';
+import { composeScene, landmarkSize } from './RecordingBoundary';
 import type { ComposeReply, ComposeRequest } from './WorkerFrameComposer';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -24,8 +24,8 @@ scope.onmessage = async (event: MessageEvent<ComposeRequest | { type: 'close' }>
       context = surface.getContext('2d');
       if (!context) throw new Error('2d context unavailable in the worker');
     }
-    const camera = picture ? await cameraCopy.copy(picture) : null;
-    composeScene(surface, context, width, height, { ...shot, camera });
+    const camera = picture ? await cameraCopy.copy(picture, { width, height }) : null;
+    composeScene(surface, context, width, height, { ...shot, camera, imageSize: landmarkSize(shot) });
     const frame = new VideoFrame(surface, { timestamp: 0 });
     scope.postMessage({ type: 'composed', id, frame } satisfies ComposeReply, [frame]);
   } catch (error) {
