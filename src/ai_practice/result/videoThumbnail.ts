@@ -18,52 +18,39 @@ export interface VideoThumbnailMaker {
 
 const LOAD_LIMIT_MS = 10_000;
 
+/** Enough for the index and a key frame's run; the rest of a long recording stays on disk. */
+const READ_CACHE_BYTES = 8 * 1024 * 1024;
+
 function revoke(url: string): void {
   if (url.startsWith('blob:')) URL.revokeObjectURL(url);
 }
 
-function once(target: EventTarget, type: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const done = () => {
-      target.removeEventListener(type, done);
-      target.removeEventListener('error', failed);
-      resolve();
-    };
-    const failed = () => {
-      target.removeEventListener(type, done);
-      target.removeEventListener('error', failed);
-      reject(new Error(`video ${type} failed`));
-    };
-    target.addEventListener(type, done);
-    target.addEventListener('error', failed);
-  });
-}
-
+/** Decodes the frame itself rather than seeking a video element, whose 'seeked' may come before the frame is painted. */
 async function frameJpeg(url: string, request: ThumbnailRequest): Promise<Blob | null> {
-  const video = document.createElement('video');
-  video.muted = true;
-  video.preload = 'auto';
+  const { ALL_FORMATS, CanvasSink, Input, UrlSource } = await import('mediabunny');
+  // Ranged reads: neither the blob nor the WebView's file server is read whole.
+  const input = new Input({ source: new UrlSource(url, { maxCacheSize: READ_CACHE_BYTES }), formats: ALL_FORMATS });
   try {
-    const loaded = once(video, 'loadeddata');
-    video.src = url;
-    await loaded;
-    const duration = Number.isFinite(video.duration) ? video.duration : 0;
-    // A recording shorter than the asked time gives its last frame.
-    const seconds = Math.min(request.timeMs / 1000, Math.max(0, duration - 0.05));
-    const seeked = once(video, 'seeked');
-    video.currentTime = seconds;
-    await seeked;
-    const scale = Math.min(1, request.maxWidth / video.videoWidth, request.maxHeight / video.videoHeight);
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.max(1, Math.round(video.videoWidth * scale));
-    canvas.height = Math.max(1, Math.round(video.videoHeight * scale));
-    canvas.getContext('2d')?.drawImage(video, 0, 0, canvas.width, canvas.height);
-    return await new Promise<Blob | null>((resolve) =>
-      canvas.toBlob(resolve, 'image/jpeg', request.quality / 100),
-    );
+    const track = await input.getPrimaryVideoTrack();
+    if (!track || !(await track.canDecode())) return null;
+    const scale = Math.min(1, request.maxWidth / track.displayWidth, request.maxHeight / track.displayHeight);
+    const sink = new CanvasSink(track, {
+      width: Math.max(1, Math.round(track.displayWidth * scale)),
+      height: Math.max(1, Math.round(track.displayHeight * scale)),
+      fit: 'fill',
+    });
+    // The frame shown at that time; a recording shorter than it gives its last frame.
+    const seconds = Math.max(request.timeMs / 1000, await track.getFirstTimestamp());
+    const frame = await sink.getCanvas(seconds);
+    if (!frame) return null;
+    const canvas = frame.canvas;
+    const quality = request.quality / 100;
+    if (canvas instanceof HTMLCanvasElement) {
+      return await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
+    }
+    return await canvas.convertToBlob({ type: 'image/jpeg', quality });
   } finally {
-    video.removeAttribute('src');
-    video.load();
+    input.dispose();
   }
 }
 
