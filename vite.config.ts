@@ -71,6 +71,8 @@ export default defineConfig({
             { name: 'browser-external', test: /__vite-browser-external/, priority: 3 },
             { name: 'tfjs', test: TFJS, priority: 2 },
             { name: 'tfjs-backend-wasm', test: WASM_BACKEND, priority: 1 },
+            // Shared by the recorder and the recording tile; named so the first-download bench can spot it.
+            { name: 'mediabunny', test: /node_modules\/mediabunny\//, priority: 1 },
           ],
         },
       },

@@ -27,7 +27,7 @@ const VISITS = [
 ];
 // Chunks that only the pages needing them may fetch.
 const HEAVY =
-  /\/(tfjs[^/]*|AiPracticePage|AiPracticeResultPage|RecordingPlaybackPage|mp4RecordingEncoder|SharePoster|ArticlePage|lottie_light)-[^/]*\.js$/;
+  /\/(tfjs[^/]*|AiPracticePage|AiPracticeResultPage|RecordingPlaybackPage|mp4RecordingEncoder|recordingFrame|mediabunny|SharePoster|ArticlePage|lottie_light)-[^/]*\.js$/;
 
 const root = new URL('..', import.meta.url).pathname;
 const work = mkdtempSync(join(tmpdir(), 'lumaqi-bench-'));

@@ -41,7 +41,8 @@ window.recordCanvas = async (frames) => {
   const started = await recorder.startRecording(414, 738);
   const context = canvas.getContext('2d');
   for (let i = 0; i < frames; i++) {
-    context.fillStyle = i < frames / 2 ? 'rgb(255,0,0)' : 'rgb(0,0,255)';
+    // Red, then blue, then one green last frame, shorter than the others.
+    context.fillStyle = i < frames / 2 ? 'rgb(255,0,0)' : i < frames - 1 ? 'rgb(0,0,255)' : 'rgb(0,255,0)';
     context.fillRect(0, 0, canvas.width, canvas.height);
     await recorder.captureFrame();
     await pause(50);
@@ -90,6 +91,16 @@ window.recordCanvas = async (frames) => {
   const jpeg = thumbnail ? await platform().files.readFile('temporary', thumbnail) : null;
   result.thumbnail = thumbnail;
   result.thumbnailHead = jpeg ? Array.from(jpeg.slice(0, 3)) : [];
+  if (jpeg) {
+    const image = await createImageBitmap(new Blob([jpeg], { type: 'image/jpeg' }));
+    const tile = document.createElement('canvas');
+    tile.width = image.width;
+    tile.height = image.height;
+    const tileContext = tile.getContext('2d');
+    tileContext.drawImage(image, 0, 0);
+    result.thumbnailSize = [image.width, image.height];
+    result.thumbnailColour = Array.from(tileContext.getImageData(tile.width >> 1, tile.height >> 1, 1, 1).data.slice(0, 3));
+  }
   return result;
 };
 `;
@@ -161,4 +172,9 @@ test('canvas frames become an MP4 file in the documents directory that plays to 
   // A recording shorter than 3 s gives its last frame as the tile's JPEG.
   expect(result.thumbnail).toMatch(/^thumbnails\/ai_practice_\d+\.jpg$/);
   expect(result.thumbnailHead).toEqual([0xff, 0xd8, 0xff]);
+  // 206 x 368 scaled into 400 x 300, showing the green last frame.
+  expect(result.thumbnailSize).toEqual([168, 300]);
+  const [red3, green3, blue3] = result.thumbnailColour as number[];
+  expect(green3).toBeGreaterThan(200);
+  expect(Math.max(red3, blue3)).toBeLessThan(60);
 });

@@ -78,6 +78,7 @@ describe('the first download', () => {
     'ai_practice/result/AiPracticeResultPage.tsx',
     'ai_practice/playback/RecordingPlaybackPage.tsx',
     'ai_practice/recorder/mp4RecordingEncoder.ts',
+    'ai_practice/result/recordingFrame.ts',
     'account/share/SharePoster.tsx',
     'courses/articles/ArticlePage.tsx',
   ])('does not carry %s', (page) => {
