@@ -40,16 +40,17 @@ const readAccurately = (joint: string, degrees: number, read: Record<string, num
 
 export interface FocusChoice {
   focus: JointKey[];
-  /** Worth only `WEAK_BASE_SCORE`: fewer than two joints tell the pose from standing, or none from its other side. */
+  /** Worth only `WEAK_BASE_SCORE`: fewer than two joints tell the pose from standing, or from its other side. */
   weak: boolean;
 }
 
 /**
  * The joints a keyframe judges: those read within the detector's error that differ from standing as
  * the detector reads it. A sided pose keeps only the joints that also tell it from the other side,
- * where there are enough of them, and is worth little when none does, as the other side then scores
- * the same. A pose with only one telling joint is judged on it and the next best read joint, worth
- * little, and kept only where standing still stays below a match; none, and the keyframe is dropped.
+ * where there are enough of them, and is worth little otherwise: with one such joint among joints
+ * both sides share, the other side still scores a match. A pose with only one telling joint is judged
+ * on it and the next best read joint, worth little, and kept only where standing still stays below a
+ * match; none, and the keyframe is dropped.
  */
 export function chooseFocus(
   target: Record<string, number>,
@@ -64,7 +65,7 @@ export function chooseFocus(
   const tellsSides = (joint: string) => !NEVER_FOCUS.has(joint) && Math.abs(target[joint] - (otherSide[joint] ?? target[joint])) >= MIN_DEGREES_FROM_STANDING;
   const sided = telling.filter(tellsSides);
   if (sided.length >= MIN_FOCUS_JOINTS) return { focus: sided as JointKey[], weak: false };
-  if (telling.length >= MIN_FOCUS_JOINTS) return { focus: telling as JointKey[], weak: isSided && sided.length === 0 };
+  if (telling.length >= MIN_FOCUS_JOINTS) return { focus: telling as JointKey[], weak: isSided };
   if (telling.length === 0) return null;
   const focus = [...accurate].sort((a, b) => fromStanding(b) - fromStanding(a)).slice(0, MIN_FOCUS_JOINTS) as JointKey[];
   if (focus.length < MIN_FOCUS_JOINTS) return null;

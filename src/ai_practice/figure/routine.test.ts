@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { formCatalog } from '../../courses/formCatalog';
+import { AchievementCatalog, AchievementCategory } from '../../data/achievements/Achievement';
 import { MIN_SIMILARITY, poseSimilarity } from '../KeyframeMatcher';
 import { keyframeMaxPoints, readKeyframeConfig } from '../keyframeConfig';
 import {
@@ -63,11 +64,14 @@ describe('the packaged keyframe configuration', () => {
       // A pose told apart by one joint only is judged on a second, read well, and is worth little.
       if (telling.length < joints.length) expect([telling.length, keyframe.base_score], keyframe.id).toEqual([1, WEAK_BASE_SCORE]);
       expect(poseSimilarity(standing, keyframe), keyframe.id).toBeLessThan(MIN_SIMILARITY);
-      // Full points for a pose done to one side need a joint that tells it from the other side.
+      // Full points for a pose done to one side need joints that tell it from the other side, so
+      // the pose done the other way round stays below a match.
       const plan = ROUTINE.forms.flatMap((form) => form.keyframes).find((candidate) => candidate.id === keyframe.id)!;
       const other = targetAngles(mirrored(plan.pose));
       if (keyframe.base_score > WEAK_BASE_SCORE && JSON.stringify(mirrored(plan.pose)) !== JSON.stringify(plan.pose)) {
-        expect(joints.some((joint) => Math.abs(keyframe.angles[joint] - other[joint]) >= MIN_DEGREES_FROM_STANDING), keyframe.id).toBe(true);
+        const sided = joints.filter((joint) => Math.abs(keyframe.angles[joint] - other[joint]) >= MIN_DEGREES_FROM_STANDING);
+        expect(sided.length, keyframe.id).toBeGreaterThanOrEqual(MIN_FOCUS_JOINTS);
+        expect(poseSimilarity(new Map(Object.entries(other)), keyframe), keyframe.id).toBeLessThan(MIN_SIMILARITY);
       }
     }
   });
@@ -92,7 +96,8 @@ describe('the packaged keyframe configuration', () => {
       expect(form.max_score_total, form.name).toBe(form.keyframes.reduce((sum, keyframe) => sum + keyframeMaxPoints(keyframe), 0));
     }
     expect(config.total_max_score).toBe(config.forms.reduce((sum, form) => sum + form.max_score_total, 0));
-    expect(config.total_max_score).toBeGreaterThanOrEqual(1300);
+    const topScoreAchievement = Math.max(...AchievementCatalog.all.filter((a) => a.category === AchievementCategory.score).map((a) => a.threshold));
+    expect(config.total_max_score).toBeGreaterThanOrEqual(topScoreAchievement);
     expect(config.total_max_score).toBeLessThanOrEqual(1500);
   });
 });
