@@ -96,8 +96,9 @@ describe('the packaged keyframe configuration', () => {
       expect(form.max_score_total, form.name).toBe(form.keyframes.reduce((sum, keyframe) => sum + keyframeMaxPoints(keyframe), 0));
     }
     expect(config.total_max_score).toBe(config.forms.reduce((sum, form) => sum + form.max_score_total, 0));
+    // The top score achievement stays within reach of a performance a little short of perfect.
     const topScoreAchievement = Math.max(...AchievementCatalog.all.filter((a) => a.category === AchievementCategory.score).map((a) => a.threshold));
-    expect(config.total_max_score).toBeGreaterThanOrEqual(topScoreAchievement);
+    expect(config.total_max_score * 0.93).toBeGreaterThanOrEqual(topScoreAchievement);
     expect(config.total_max_score).toBeLessThanOrEqual(1500);
   });
 });

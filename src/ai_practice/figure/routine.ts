@@ -54,7 +54,7 @@ export interface Routine {
 }
 
 /** Held keyframes pay a little for holding the pose still; passing ones only for reaching it. */
-const HELD = { baseScore: 32, holdBonus: [[1.5, 4], [3.0, 4]] as const };
+const HELD = { baseScore: 36, holdBonus: [[1.5, 4], [3.0, 4]] as const };
 const PASSING = { baseScore: 10, holdBonus: [] as const };
 
 interface KeyframeInfo {
