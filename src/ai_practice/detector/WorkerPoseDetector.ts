@@ -5,7 +5,7 @@
  */
 import { log } from '../../platform/log';
 import type { Pose } from '../pose';
-import type { DetectorInput } from '../presence';
+import type { DetectorInput } from '../camera/cameraFrame';
 import { PoseModelUnavailableError } from './backedOffLoad';
 import { POSE_MODEL_DIR, TFJS_WASM_DIR } from './modelPaths';
 import type { DetectorTiming, PoseDetector } from './PoseDetector';

@@ -5,7 +5,7 @@
  */
 import { clock } from '../../platform/clock';
 import { describeError, setLogSink } from '../../platform/log';
-import type { DetectorInput } from '../presence';
+import type { DetectorInput } from '../camera/cameraFrame';
 import { BlazePoseDetector } from './BlazePoseDetector';
 import type { FromPoseWorker, ToPoseWorker, WorkerFrame } from './poseWorkerProtocol';
 
