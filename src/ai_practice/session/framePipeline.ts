@@ -38,7 +38,16 @@ function nowMs(): number {
 }
 
 function freshPerf() {
-  return { since: 0, offered: 0, processed: 0, detectMs: 0, modelMs: 0, roundTripMs: 0, frameMs: 0, recorded: 0 };
+  return {
+    since: 0,
+    offered: 0,
+    processed: 0,
+    detectMs: 0,
+    modelMs: 0,
+    roundTripMs: 0,
+    frameMs: 0,
+    recorded: 0,
+  };
 }
 
 export class FramePipeline {
@@ -92,7 +101,10 @@ export class FramePipeline {
       const camera = session.camera();
       if (!this.size) {
         this.size = imageSizeOf(camera, image);
-        log(TAG, `ImageStream size established: ${formatReal(this.size.width)}x${formatReal(this.size.height)}`);
+        log(
+          TAG,
+          `ImageStream size established: ${formatReal(this.size.width)}x${formatReal(this.size.height)}`,
+        );
       }
       const input = toInputImage(camera, image);
       if (!input) {
@@ -112,7 +124,8 @@ export class FramePipeline {
       const own = detector.timingOf?.(poses);
       const detectMs = own?.detectMs ?? roundTripMs;
       this.countFrame(detectMs, own?.modelMs ?? roundTripMs, roundTripMs, nowMs() - started);
-      if (this.droppedFrames.process(clock().now(), detectMs) && detector.addThread?.()) log(TAG, '检测跟不上相机，增加一个检测线程');
+      if (this.droppedFrames.process(clock().now(), detectMs) && detector.addThread?.())
+        log(TAG, '检测跟不上相机，增加一个检测线程');
     } catch (error) {
       if (isPoseModelUnavailable(error)) {
         this.waitingImage = null;

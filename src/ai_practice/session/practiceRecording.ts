@@ -25,7 +25,9 @@ export function recordingScene(session: RecordedSession): RecordingScene {
   return {
     camera: () => {
       const source = session.cameraController?.frameSource;
-      return typeof HTMLVideoElement !== 'undefined' && source instanceof HTMLVideoElement ? videoPicture(source) : null;
+      return typeof HTMLVideoElement !== 'undefined' && source instanceof HTMLVideoElement
+        ? videoPicture(source)
+        : null;
     },
     viewSize: () => ({ width: globalThis.innerWidth || 0, height: globalThis.innerHeight || 0 }),
     mirrored: () => session.mirrored,
@@ -113,7 +115,9 @@ export class PracticeRecording {
   dispose(): void {
     this.boundary.close?.();
     if (this.recorder && !this.starting) {
-      void this.recorder.cancelRecording().catch((error: unknown) => log(TAG, 'cancelRecording failed', error));
+      void this.recorder
+        .cancelRecording()
+        .catch((error: unknown) => log(TAG, 'cancelRecording failed', error));
     }
   }
 }
