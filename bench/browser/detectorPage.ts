@@ -5,7 +5,7 @@
 import { CAMERA_OPTIONS, pickFrontCamera } from '../../src/ai_practice/camera/CameraService';
 import { WebCameraService } from '../../src/ai_practice/camera/WebCameraService';
 import { DroppedFrameWatch } from '../../src/ai_practice/detector/droppedFrameWatch';
-import { toInputImage, type CameraImage } from '../../src/ai_practice/presence';
+import { toInputImage, type CameraImage } from '../../src/ai_practice/camera/cameraFrame';
 import { createPoseDetector } from '../../src/ai_practice/session/aiPracticeDeps';
 import { createWebPlatform } from '../../src/platform/createWebPlatform';
 import { setLogSink } from '../../src/platform/log';

@@ -3,7 +3,7 @@ import { lazyView } from '../platform/ui/lazyView';
 
 export const AiPracticePage = lazyView(
   'AiPracticePage',
-  () => import('./AiPracticePage').then((m) => m.AiPracticePage),
+  () => import('./session/AiPracticePage').then((m) => m.AiPracticePage),
   {
     title: (props) => props.title,
   },

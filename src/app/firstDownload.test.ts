@@ -74,7 +74,7 @@ describe('the first download', () => {
   });
 
   it.each([
-    'ai_practice/AiPracticePage.tsx',
+    'ai_practice/session/AiPracticePage.tsx',
     'ai_practice/result/AiPracticeResultPage.tsx',
     'ai_practice/playback/RecordingPlaybackPage.tsx',
     'ai_practice/recorder/mp4RecordingEncoder.ts',

@@ -3,7 +3,7 @@
  * preview and an image stream. Web, and a fake for tests, implement it.
  */
 import type { ImageSize } from '../pose';
-import type { CameraImage } from '../presence';
+import type { CameraImage } from './cameraFrame';
 
 export type LensDirection = 'front' | 'back' | 'external';
 

@@ -1,5 +1,5 @@
 import type { ImageSize } from '../pose';
-import type { CameraImage } from '../presence';
+import type { CameraImage } from './cameraFrame';
 import type { CameraController, CameraControllerOptions, CameraInfo, CameraService } from './CameraService';
 
 /** Cameras for tests: the test delivers frames with `emit` and can make the start fail. */

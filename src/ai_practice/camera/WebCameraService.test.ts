@@ -1,6 +1,6 @@
 import { beforeEach, afterEach, describe, expect, it } from 'vitest';
 import { FakeClock, flushMicrotasks, setClock, type Clock } from '../../platform/clock';
-import type { CameraImage } from '../presence';
+import type { CameraImage } from './cameraFrame';
 import { CAMERA_OPTIONS } from './CameraService';
 import { CameraReleasedError, WebCameraService, type WebCameraEnvironment } from './WebCameraService';
 

@@ -1,7 +1,7 @@
 import { clock } from '../../platform/clock';
 import { log } from '../../platform/log';
 import type { ImageSize } from '../pose';
-import type { CameraImage } from '../presence';
+import type { CameraImage } from './cameraFrame';
 import type { CameraController, CameraControllerOptions, CameraInfo, CameraService } from './CameraService';
 
 /**

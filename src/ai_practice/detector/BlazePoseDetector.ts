@@ -7,7 +7,7 @@ import * as poseDetection from '@tensorflow-models/pose-detection';
 import { clock } from '../../platform/clock';
 import { log } from '../../platform/log';
 import { poseFromKeypoints, withWorldDepth, type Pose } from '../pose';
-import type { DetectorInput } from '../presence';
+import type { DetectorInput } from '../camera/cameraFrame';
 import { BackedOffLoad } from './backedOffLoad';
 import { keptFetch } from './keptFetch';
 import { POSE_MODEL_DIR, TFJS_WASM_DIR } from './modelPaths';

@@ -1,4 +1,4 @@
-import type { DetectorInput } from '../presence';
+import type { DetectorInput } from '../camera/cameraFrame';
 import type { Pose } from '../pose';
 
 /**

@@ -4,8 +4,9 @@
  * detection falls back to the page's own thread.
  */
 import { log } from '../../platform/log';
+import { RequestCorrelator } from '../../platform/requestCorrelator';
 import type { Pose } from '../pose';
-import type { DetectorInput } from '../presence';
+import type { DetectorInput } from '../camera/cameraFrame';
 import { PoseModelUnavailableError } from './backedOffLoad';
 import { POSE_MODEL_DIR, TFJS_WASM_DIR } from './modelPaths';
 import type { DetectorTiming, PoseDetector } from './PoseDetector';
@@ -34,12 +35,6 @@ export interface WorkerPoseDetectorOptions {
   maxThreads?: number;
 }
 
-interface Waiting {
-  resolve(poses: Pose[]): void;
-  reject(error: Error): void;
-  worker: PoseWorkerPort;
-}
-
 /** A frame of a browser video element as something the worker can take; null when there is none yet. */
 async function pictureOf(source: unknown, width: number, height: number): Promise<WorkerFrame | null> {
   if (typeof VideoFrame !== 'undefined' && typeof HTMLVideoElement !== 'undefined' && source instanceof HTMLVideoElement) {
@@ -63,9 +58,9 @@ export class WorkerPoseDetector implements PoseDetector {
   private fallback: Promise<FallbackDetector | null> | null = null;
   /** Every load attempt failed: frames are refused until `retry`. */
   private unavailable: Error | null = null;
-  private readonly waiting = new Map<number, Waiting>();
+  /** Frames in work, each marked with the worker that detects it. */
+  private readonly requests = new RequestCorrelator<Pose[], PoseWorkerPort>();
   private readonly timings = new WeakMap<Pose[], DetectorTiming>();
-  private nextId = 1;
   private closed = false;
 
   constructor(private readonly options: WorkerPoseDetectorOptions) {}
@@ -155,14 +150,12 @@ export class WorkerPoseDetector implements PoseDetector {
         return;
       case 'poses':
       case 'error': {
-        const waiting = this.waiting.get(message.id);
-        if (!waiting) return;
-        this.waiting.delete(message.id);
-        if (message.type === 'error') waiting.reject(new Error(message.message));
-        else {
+        if (message.type === 'error') {
+          if (!this.requests.fail(message.id, new Error(message.message))) return;
+        } else {
           const poses = message.poses.map((pose) => new Map(pose));
           this.timings.set(poses, message.timing);
-          waiting.resolve(poses);
+          if (!this.requests.answer(message.id, poses)) return;
         }
         this.closeIfRetired(from);
         return;
@@ -182,7 +175,7 @@ export class WorkerPoseDetector implements PoseDetector {
 
   private closeIfRetired(worker: PoseWorkerPort): void {
     if (worker === this.worker || worker === this.successor?.worker) return;
-    for (const waiting of this.waiting.values()) if (waiting.worker === worker) return;
+    if (this.requests.waitsFor(worker)) return;
     worker.postMessage({ type: 'close' });
   }
 
@@ -191,8 +184,7 @@ export class WorkerPoseDetector implements PoseDetector {
     if (this.closed) return;
     log(TAG, 'pose models unavailable', error.message);
     this.unavailable = error;
-    for (const waiting of this.waiting.values()) waiting.reject(error);
-    this.waiting.clear();
+    this.requests.failAll(error);
   }
 
   /**
@@ -231,8 +223,7 @@ export class WorkerPoseDetector implements PoseDetector {
     for (const port of [this.worker, this.successor?.worker]) port?.terminate();
     this.worker = null;
     this.successor = null;
-    for (const waiting of this.waiting.values()) waiting.reject(new Error(reason));
-    this.waiting.clear();
+    this.requests.failAll(new Error(reason));
     this.fallback = this.options.makeFallback().then(
       (detector) => {
         if (this.closed) detector.close();
@@ -273,12 +264,10 @@ export class WorkerPoseDetector implements PoseDetector {
       if (this.closed) return [];
       return this.worker ? this.processImage(input) : this.fallback ? this.detectOnPage(input) : [];
     }
-    const id = this.nextId++;
-    return new Promise<Pose[]>((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject, worker });
+    return this.requests.request((id) => {
       const transfer: Transferable[] = frame.kind === 'picture' ? [frame.picture] : [frame.bytes.buffer as ArrayBuffer];
       worker.postMessage({ type: 'detect', id, frame }, transfer);
-    });
+    }, worker);
   }
 
   timingOf(poses: Pose[]): DetectorTiming | undefined {
@@ -288,8 +277,7 @@ export class WorkerPoseDetector implements PoseDetector {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    for (const waiting of this.waiting.values()) waiting.resolve([]);
-    this.waiting.clear();
+    this.requests.answerAll([]);
     for (const port of [this.worker, this.successor?.worker]) port?.postMessage({ type: 'close' });
     this.worker = null;
     this.successor = null;

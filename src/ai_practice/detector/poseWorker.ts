@@ -3,17 +3,16 @@
  * Pose detection off the page's thread: the same BlazePose detector, fed one camera frame at a
  * time. Its threaded wasm backend works here too on the isolated page.
  */
-import { clock } from '../../platform/clock';
-import { describeError, setLogSink } from '../../platform/log';
-import type { DetectorInput } from '../presence';
+import { setLogSink } from '../../platform/log';
+import type { DetectorInput } from '../camera/cameraFrame';
 import { BlazePoseDetector } from './BlazePoseDetector';
+import { createPoseWorkerHost } from './poseWorkerHost';
 import type { FromPoseWorker, ToPoseWorker, WorkerFrame } from './poseWorkerProtocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const send = (message: FromPoseWorker) => scope.postMessage(message);
 setLogSink((line) => send({ type: 'log', line }));
 
-let detector: BlazePoseDetector | null = null;
 let surface: OffscreenCanvas | null = null;
 let context: OffscreenCanvasRenderingContext2D | null = null;
 
@@ -56,45 +55,10 @@ async function pixelsOf(frame: WorkerFrame): Promise<DetectorInput> {
   }
 }
 
-scope.onmessage = (event: MessageEvent<ToPoseWorker>) => {
-  const message = event.data;
-  if (message.type === 'init') {
-    detector = new BlazePoseDetector({
-      wasmDir: message.wasmDir,
-      detectorModel: message.detectorModel,
-      landmarkModel: message.landmarkModel,
-      threads: message.threads,
-    });
-    detector.ready().then(
-      () => send({ type: 'ready' }),
-      (error: unknown) => send({ type: 'failed', message: describeError(error) }),
-    );
-    return;
-  }
-  if (message.type === 'close') {
-    detector?.close();
-    detector = null;
-    scope.close();
-    return;
-  }
-  const { id, frame } = message;
-  const working = detector;
-  if (!working) {
-    if (frame.kind === 'picture') frame.picture.close();
-    send({ type: 'error', id, message: 'detector not started' });
-    return;
-  }
-  const received = clock().nowMicros();
-  void (async () => {
-    try {
-      const input = await pixelsOf(frame);
-      const read = clock().nowMicros();
-      const poses = await working.processImage(input);
-      const done = clock().nowMicros();
-      const timing = { detectMs: (done - received) / 1000, modelMs: (done - read) / 1000 };
-      send({ type: 'poses', id, poses: poses.map((pose) => [...pose]), timing });
-    } catch (error) {
-      send({ type: 'error', id, message: describeError(error) });
-    }
-  })();
-};
+const host = createPoseWorkerHost({
+  send,
+  makeDetector: (init) => new BlazePoseDetector(init),
+  pixelsOf,
+  exit: () => scope.close(),
+});
+scope.onmessage = (event: MessageEvent<ToPoseWorker>) => host(event.data);

@@ -4,6 +4,7 @@
  * When the worker fails, the page composes the pictures itself again.
  */
 import { log } from '../../platform/log';
+import { RequestCorrelator } from '../../platform/requestCorrelator';
 import type { FrameComposer, SceneShot } from './RecordingBoundary';
 
 const TAG = 'ScreenRecorder';
@@ -23,8 +24,8 @@ export interface ComposerWorkerPort {
 export class WorkerFrameComposer implements FrameComposer {
   private worker: ComposerWorkerPort | null = null;
   private failed = false;
-  private readonly waiting = new Map<number, (frame: VideoFrame | null) => void>();
-  private nextId = 1;
+  /** Each picture in work; a failed one comes back as null. */
+  private readonly requests = new RequestCorrelator<VideoFrame | null>();
 
   constructor(private readonly makeWorker: () => ComposerWorkerPort) {}
 
@@ -43,19 +44,17 @@ export class WorkerFrameComposer implements FrameComposer {
       this.fail('camera frame unavailable', error);
       return null;
     }
-    const id = this.nextId++;
-    return new Promise<VideoFrame | null>((resolve) => {
-      this.waiting.set(id, resolve);
+    return this.requests.request((id) => {
       const message: ComposeRequest = { type: 'compose', id, shot: { ...shot, camera: { ...camera, source: picture } }, width, height };
       worker.postMessage(message, [picture]);
-    });
+    }, undefined);
   }
 
   close(): void {
     this.worker?.postMessage({ type: 'close' });
     this.worker = null;
     this.failed = true;
-    this.settleAll();
+    this.requests.answerAll(null);
   }
 
   private start(): ComposerWorkerPort | null {
@@ -72,11 +71,9 @@ export class WorkerFrameComposer implements FrameComposer {
   }
 
   private receive(reply: ComposeReply): void {
-    const resolve = this.waiting.get(reply.id);
-    this.waiting.delete(reply.id);
     if (reply.type === 'error') log(TAG, `compose in worker failed: ${reply.message}`);
-    if (resolve) resolve(reply.type === 'composed' ? reply.frame : null);
-    else if (reply.type === 'composed') reply.frame.close();
+    const frame = reply.type === 'composed' ? reply.frame : null;
+    if (!this.requests.answer(reply.id, frame)) frame?.close();
   }
 
   /** From now on the page composes; pictures in the worker are given up. */
@@ -86,11 +83,6 @@ export class WorkerFrameComposer implements FrameComposer {
     this.failed = true;
     this.worker?.terminate();
     this.worker = null;
-    this.settleAll();
-  }
-
-  private settleAll(): void {
-    for (const resolve of this.waiting.values()) resolve(null);
-    this.waiting.clear();
+    this.requests.answerAll(null);
   }
 }

@@ -27,8 +27,6 @@ import { PracticeCues } from '../cues/PracticeCues';
 import { gradeColor } from '../cues/voiceCues';
 import type { CameraController, CameraService } from '../camera/CameraService';
 import { CAMERA_OPTIONS, pickFrontCamera } from '../camera/CameraService';
-import { isPoseModelUnavailable } from '../detector/backedOffLoad';
-import { DroppedFrameWatch } from '../detector/droppedFrameWatch';
 import type { PoseDetector } from '../detector/PoseDetector';
 import { AngleStatus, PracticePhase } from '../enums';
 import { computeJointAngles } from '../jointAngles';
@@ -38,39 +36,33 @@ import type { ImageSize, Pose } from '../pose';
 import {
   HINT_CENTER,
   HINT_ENTER,
-  imageSizeOf,
   isFullBodyInFrame,
   isRelaxedPractice,
   limbVisibility,
   positionHint,
   sidewaysHintsAllowed,
-  toInputImage,
-  type CameraImage,
   type PositionHint,
 } from '../presence';
-import type { BoundaryKey, FrameComposer } from '../recorder/RecordingBoundary';
-import { recordingPixelRatio, type PracticeScreenRecorder } from '../recorder/ScreenRecorder';
+import { RecordingBoundary, type BoundaryKey, type FrameComposer } from '../recorder/RecordingBoundary';
+import type { PracticeScreenRecorder } from '../recorder/ScreenRecorder';
 import { AnimationController } from './AnimationController';
+import { FramePipeline } from './framePipeline';
+import { PracticeClock, wholeSeconds } from './practiceClock';
+import { PracticeRecording, recordingScene } from './practiceRecording';
 import { ReferenceVideo, resolveReferenceVideoUri } from './referenceVideo';
 import { saveAiPracticeRecord } from './saveAiPracticeRecord';
 
 const TAG = 'AIPracticeLog';
-export const RECORDING_BOUNDARY_KEY = 'ai_practice_recording';
 export const CONFIG_LOAD_FAILED = '标准动作数据加载失败';
 export const PERSON_OUTLINE_ASSET = 'assets/images/person_outline.png';
 const DETECTIONS_TO_CHARGE = 5;
 const MISSES_TO_RESET = 3;
 const CENTRE_CUE_GAP_SECONDS = 5;
-/** About 24 recorded frames a second: each costs an encode, and a 30th of a second more is not seen. */
-const RECORD_FRAME_GAP_MS = 42;
 const FRAME_LOG_GAP_MS = 1000;
-const PERF_LOG_GAP_MS = 5000;
 const CONTROLS_VISIBLE_MS = 4000;
 const POPUP_LIFE_MS = 1500;
 const END_MARGIN_MS = 200;
 const NEW_RECORD_MIN_SECONDS = 11;
-/** A detection that never answers must not hold every later frame back. */
-const DETECTION_LIMIT_MS = 15_000;
 /**
  * How long the end of a practice waits for the upload before the result page opens; an upload
  * still running goes on in the background, and a failed one stays pending for the re-upload.
@@ -148,62 +140,38 @@ export interface AiPracticeDeps {
 }
 
 
-/** Milliseconds with sub-millisecond precision, for frame timing. */
-function nowMs(): number {
-  return clock().nowMicros() / 1000;
-}
-
-/** Whole seconds between two instants. */
-function wholeSeconds(fromMs: number, toMs: number): number {
-  return Math.max(0, Math.floor((toMs - fromMs) / 1000));
-}
-
 const NO_STATUSES: ReadonlyMap<string, AngleStatus> = new Map();
 
 export class AiPracticePageState extends PageState<AiPracticeView> {
-  readonly matcher = new KeyframeMatcher();
+  private readonly matcher = new KeyframeMatcher();
   /**
    * Made when the page is shown, not with the state: React may build a page state during a render
    * it then throws away, and a detector made there (a worker with its models) would never be closed.
    */
-  detector: PoseDetector | null = null;
-  readonly cues: PracticeCues;
-  readonly chargingController = new AnimationController(2000);
-  readonly celebrationController = new AnimationController(1500);
-  readonly recorderKey: BoundaryKey;
+  private poseDetector: PoseDetector | null = null;
+  private readonly cues: PracticeCues;
+  private readonly chargingController = new AnimationController(2000);
+  private readonly celebrationController = new AnimationController(1500);
+  private readonly frames: FramePipeline;
+  private readonly practiceClock = new PracticeClock();
+  private readonly recording: PracticeRecording;
 
-  finished = false;
-  private busy = false;
-  /** The newest camera frame that came while the detector was busy. */
-  private waitingImage: CameraImage | null = null;
+  private finished = false;
   private practiceStarted = false;
-  cameraController: CameraController | null = null;
-  imageSize: ImageSize | null = null;
-  configLoaded = false;
-  loadError: string | null = null;
-  reference: ReferenceVideo | null = null;
-  videoFormIndex = 0;
-  detections = 0;
-  misses = 0;
-  hitCount = 0;
-  lastResult: MatchResult | null = null;
-  readonly scoreTimeline: ScoreTimelinePoint[] = [];
+  private camera: CameraController | null = null;
+  private configLoaded = false;
+  private referenceVideo: ReferenceVideo | null = null;
+  private videoFormIndex = 0;
+  private detections = 0;
+  private misses = 0;
+  private hits = 0;
+  private readonly timeline: ScoreTimelinePoint[] = [];
   private popupCounter = 0;
-  segmentStart: number | null = null;
-  accumulatedSeconds = 0;
-  backgroundTime: number | null = null;
-  _screenRecorder: PracticeScreenRecorder | null = null;
-  private lastRecordedFrame = 0;
   private lastCentreCue = -Infinity;
   private lastFrameLog: number;
   private controlsTimer: TimerHandle | null = null;
   private readonly popupTimers = new Set<TimerHandle>();
   private lifecycleSubscription: Unsubscribe | null = null;
-  private recorderStarting = false;
-  private lastSequence: number | null = null;
-  /** Frame timing since the last "[AIPerf]" line: camera frames, processed ones and where their time went. */
-  private perf = { since: 0, offered: 0, processed: 0, detectMs: 0, modelMs: 0, roundTripMs: 0, frameMs: 0, recorded: 0 };
-  private readonly droppedFrames = new DroppedFrameWatch();
   private skeletonFrame: SkeletonFrame = { landmarks: null, jointStatuses: NO_STATUSES };
   private readonly frameListeners = new Set<(frame: SkeletonFrame) => void>();
 
@@ -212,7 +180,8 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
     readonly referenceVideoPath: string,
     private readonly routeId: number,
     private readonly deps: AiPracticeDeps,
-    recorderKey: BoundaryKey,
+    /** What the recorder records; by default the camera picture and the skeleton of this session. */
+    recorderKey?: BoundaryKey,
   ) {
     super({
       phase: PracticePhase.waitingForPerson,
@@ -234,7 +203,21 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
       saving: false,
       detectorFailed: false,
     });
-    this.recorderKey = recorderKey;
+    const boundary =
+      recorderKey ?? new RecordingBoundary(recordingScene(this), undefined, deps.createFrameComposer?.() ?? null);
+    this.recording = new PracticeRecording(boundary, (key, pixelRatio) => deps.createRecorder(key, pixelRatio));
+    this.frames = new FramePipeline({
+      accepting: () => !this.finished && this.mounted && !this.state.detectorFailed,
+      live: () => this.mounted && !this.finished,
+      detector: () => this.poseDetector,
+      camera: () => this.camera?.description ?? null,
+      phase: () => this.state.phase,
+      detected: (pose) => this.onDetected(pose),
+      modelUnavailable: (error) => {
+        if (!this.state.detectorFailed) log(TAG, `姿态模型加载失败: ${describeError(error)}`);
+        this.setState({ detectorFailed: true });
+      },
+    });
     this.cues = new PracticeCues(deps.createAudioPlayer(), () => deps.createAudioPlayer());
     this.lastFrameLog = clock().now() - 10_000;
   }
@@ -243,9 +226,40 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
     return this.state.phase;
   }
 
+  /** The pose detector, from the page being shown until it goes away. */
+  get detector(): PoseDetector | null {
+    return this.poseDetector;
+  }
+
+  get cameraController(): CameraController | null {
+    return this.camera;
+  }
+
+  /** Whether the camera picture is shown mirrored (the front camera). */
+  get mirrored(): boolean {
+    return this.camera?.description.lensDirection === 'front';
+  }
+
+  get reference(): ReferenceVideo | null {
+    return this.referenceVideo;
+  }
+
+  /** Scoring frames so far. */
+  get hitCount(): number {
+    return this.hits;
+  }
+
+  get scoreTimeline(): readonly ScoreTimelinePoint[] {
+    return this.timeline;
+  }
+
+  private get imageSize(): ImageSize | null {
+    return this.frames.imageSize;
+  }
+
   /** The size the landmarks are given in: the camera image, or the preview before the first frame. */
   get skeletonImageSize(): ImageSize | null {
-    return this.imageSize ?? this.cameraController?.previewSize ?? null;
+    return this.imageSize ?? this.camera?.previewSize ?? null;
   }
 
   /** The landmarks and joint statuses of the last processed frame. */
@@ -276,7 +290,7 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
 
   override initState(): void {
     super.initState();
-    this.detector = this.deps.createDetector();
+    this.poseDetector = this.deps.createDetector();
     this.lifecycleSubscription = platform().lifecycle.onChange((state) =>
       this.didChangeAppLifecycleState(state),
     );
@@ -309,14 +323,13 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
     void this.startPractice().catch((error: unknown) => log(TAG, 'startPractice failed', error));
   }
 
-  async initPractice(): Promise<void> {
+  private async initPractice(): Promise<void> {
     log(TAG, '开始加载关键帧配置数据');
     const loaded = await this.deps.loadKeyframeConfig();
     if (loaded.ok) {
       const config = loaded.config;
       this.matcher.setConfig(config);
       this.configLoaded = true;
-      this.loadError = null;
       log(TAG, `关键帧配置加载成功，包含 ${config.forms.length} 式，总分 ${config.total_max_score}`);
       for (const form of config.forms) {
         log(
@@ -327,7 +340,6 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
       }
     } else {
       this.configLoaded = false;
-      this.loadError = loaded.error.message;
       log(TAG, `Failed to load keyframe config: ${describeError(loaded.error)}`);
       log(TAG, `StackTrace: ${loaded.error.stack ?? ''}`);
       this.setState({ hintText: CONFIG_LOAD_FAILED });
@@ -349,7 +361,7 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
   }
 
   /** Asks whether to open the camera; anything but a tap on "开启权限" counts as no. */
-  async confirmCameraPermission(): Promise<boolean> {
+  private async confirmCameraPermission(): Promise<boolean> {
     if (!this.shown) return false;
     const answer = await nav().showDialog(this.deps.permissionDialog());
     return answer === true && this.mounted;
@@ -363,7 +375,7 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
         return;
       }
       const controller = this.deps.cameras.createController(camera, CAMERA_OPTIONS);
-      this.cameraController = controller;
+      this.camera = controller;
       await controller.initialize();
       if (!this.mounted) {
         // The page went away while the camera started: give it back at once.
@@ -372,7 +384,7 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
       }
       log(TAG, 'Camera initialized.');
       this.setState({ cameraReady: true });
-      await controller.startImageStream((image) => void this.processCameraFrame(image));
+      await controller.startImageStream((image) => void this.frames.offer(image));
       if (!this.mounted) {
         await this.releaseCamera(controller);
         return;
@@ -386,7 +398,7 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
   }
 
   /** Stops the stream and hands the camera back; safe to call more than once. */
-  private async releaseCamera(controller: CameraController | null = this.cameraController): Promise<void> {
+  private async releaseCamera(controller: CameraController | null = this.camera): Promise<void> {
     if (!controller) return;
     try {
       await controller.stopImageStream();
@@ -396,9 +408,9 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
     }
   }
 
-  async initReferenceVideo(): Promise<void> {
+  private async initReferenceVideo(): Promise<void> {
     const reference = new ReferenceVideo(this.deps.createReferencePlayer());
-    this.reference = reference;
+    this.referenceVideo = reference;
     reference.onCompleted((completed) => {
       log(TAG, `Video completed stream: ${completed}`);
       if (completed) void this.finishPractice();
@@ -422,7 +434,7 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
     }
   }
 
-  updateFormFromVideoPosition(seconds: number): void {
+  private updateFormFromVideoPosition(seconds: number): void {
     const forms = this.matcher.forms;
     if (forms.length === 0) return;
     const index = forms.findIndex((form) => form.time_start <= seconds && seconds < form.time_end);
@@ -432,7 +444,7 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
     this.matcher.selectForm(index);
   }
 
-  async loadPersonOutline(): Promise<void> {
+  private async loadPersonOutline(): Promise<void> {
     try {
       const outline = await this.deps.decodeImage(PERSON_OUTLINE_ASSET);
       this.setState({ outline });
@@ -449,7 +461,7 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
     return isRelaxedPractice(this.title, this.matcher.currentForm?.name ?? null, this.videoFormName);
   }
 
-  positionHint(pose: Pose, size: ImageSize | null): PositionHint | null {
+  private positionHint(pose: Pose, size: ImageSize | null): PositionHint | null {
     const current = this.matcher.currentForm?.name ?? null;
     return positionHint(pose, size, {
       relaxed: this.isRelaxedForm(),
@@ -457,105 +469,13 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
     });
   }
 
-  async processCameraFrame(image: CameraImage): Promise<void> {
-    if (this.finished || !this.mounted || this.state.detectorFailed) return;
-    this.countCameraFrames(image.sequence);
-    if (this.busy) {
-      // Only the newest frame waits; it goes to the detector as soon as the one in work returns.
-      this.waitingImage = image;
-      return;
-    }
-    await this.processFrame(image);
-  }
-
-  private async processFrame(image: CameraImage): Promise<void> {
-    this.busy = true;
-    const started = nowMs();
-    let roundTripMs = 0;
-    let released = false;
-    const release = () => {
-      if (released) return;
-      released = true;
-      this.busy = false;
-      const next = this.waitingImage;
-      this.waitingImage = null;
-      if (next && !this.finished && this.mounted) void this.processFrame(next);
-    };
-    try {
-      const camera = this.cameraController?.description ?? null;
-      if (!this.imageSize) {
-        this.imageSize = imageSizeOf(camera, image);
-        log(
-          TAG,
-          `ImageStream size established: ${formatReal(this.imageSize.width)}x${formatReal(this.imageSize.height)}`,
-        );
-      }
-      const input = toInputImage(camera, image);
-      if (!input) {
-        log(TAG, 'InputImage is null.');
-        return;
-      }
-      const detectStart = nowMs();
-      const detector = this.detector;
-      if (!detector) return;
-      const poses = await withTimeout(detector.processImage(input), DETECTION_LIMIT_MS, null);
-      roundTripMs = nowMs() - detectStart;
-      if (!poses) throw new Error(`pose detection gave no answer in ${DETECTION_LIMIT_MS} ms`);
-      if (!this.mounted || this.finished) return;
-      // The next frame is detected while this one is matched, painted and recorded.
-      release();
-      const pose = poses[0] ?? null;
-      const practicing = this.state.phase === PracticePhase.practicing;
-      if (practicing) this.scoreFrame(pose);
-      else this.checkPresence(pose);
-      for (const listener of [...this.frameListeners]) listener(this.skeletonFrame);
-      if (practicing) this.recordFrame();
-      const own = detector.timingOf?.(poses);
-      const detectMs = own?.detectMs ?? roundTripMs;
-      this.countFrame(detectMs, own?.modelMs ?? roundTripMs, roundTripMs, nowMs() - started);
-      if (this.droppedFrames.process(clock().now(), detectMs) && detector.addThread?.()) log(TAG, '检测跟不上相机，增加一个检测线程');
-    } catch (error) {
-      if (isPoseModelUnavailable(error)) {
-        if (!this.state.detectorFailed) log(TAG, `姿态模型加载失败: ${describeError(error)}`);
-        this.waitingImage = null;
-        this.setState({ detectorFailed: true });
-        return;
-      }
-      log(TAG, `姿态推理出错: ${describeError(error)}`);
-    } finally {
-      release();
-    }
-  }
-
-  /** Camera frames since the last one seen: frames the camera delivered while this thread was busy count too. */
-  private countCameraFrames(sequence: number | undefined): void {
-    const last = this.lastSequence;
-    this.lastSequence = sequence ?? null;
-    const frames = sequence !== undefined && last !== null && sequence > last ? sequence - last : 1;
-    this.perf.offered += frames;
-    this.droppedFrames.offer(frames);
-  }
-
-  /** Every 5 s: how many camera frames were processed, and the share of detection in their time. */
-  private countFrame(detectMs: number, modelMs: number, roundTripMs: number, frameMs: number): void {
-    const perf = this.perf;
-    perf.processed++;
-    perf.detectMs += detectMs;
-    perf.modelMs += modelMs;
-    perf.roundTripMs += roundTripMs;
-    perf.frameMs += frameMs;
-    const now = clock().now();
-    if (perf.since === 0) perf.since = now;
-    if (now - perf.since < PERF_LOG_GAP_MS) return;
-    const seconds = (now - perf.since) / 1000;
-    log(
-      'AIPerf',
-      `phase=${this.state.phase} camera=${(perf.offered / seconds).toFixed(1)}/s processed=${(perf.processed / seconds).toFixed(1)}/s ` +
-        `recorded=${(perf.recorded / seconds).toFixed(1)}/s detect=${(perf.detectMs / perf.processed).toFixed(1)}ms ` +
-        `frame=${(perf.frameMs / perf.processed).toFixed(1)}ms roundtrip=${(perf.roundTripMs / perf.processed).toFixed(1)}ms ` +
-        `model=${(perf.modelMs / perf.processed).toFixed(1)}ms`,
-    );
-    this.perf = { since: now, offered: 0, processed: 0, detectMs: 0, modelMs: 0, roundTripMs: 0, frameMs: 0, recorded: 0 };
+  /** One detected frame: matched or checked for a person, painted, and recorded while practising. */
+  private onDetected(pose: Pose | null): void {
+    const practicing = this.state.phase === PracticePhase.practicing;
+    if (practicing) this.scoreFrame(pose);
+    else this.checkPresence(pose);
+    for (const listener of [...this.frameListeners]) listener(this.skeletonFrame);
+    if (practicing && this.recording.captureFrame()) this.frames.countRecorded();
   }
 
   private checkPresence(pose: Pose | null): void {
@@ -620,9 +540,8 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
       this.update({ hintText: hint?.text ?? FULL_BODY_MESSAGE });
       if (hint?.blocking) return;
     }
-    const videoSeconds = (this.reference?.positionMs ?? 0) / 1000;
+    const videoSeconds = (this.referenceVideo?.positionMs ?? 0) / 1000;
     const result = this.matcher.match(angles, videoSeconds);
-    this.lastResult = result;
     if (result.hit) this.onScoreHit(result);
     const hint = this.positionHint(pose, this.imageSize);
     if (hint) void this.speakHint(hint.text);
@@ -645,23 +564,14 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
     }
   }
 
-  /** Hands the frame just painted to the recorder, which drops it while the one before is in work. */
-  private recordFrame(): void {
-    const now = clock().now();
-    if (!this._screenRecorder || now - this.lastRecordedFrame < RECORD_FRAME_GAP_MS) return;
-    this.lastRecordedFrame = now;
-    this.perf.recorded++;
-    void this._screenRecorder.captureFrame().catch((error: unknown) => log(TAG, 'captureFrame failed', error));
-  }
-
   onScoreHit(result: MatchResult): void {
     if (!result.hit || result.points <= 0) return;
     const score = this.state.score + result.points;
-    this.hitCount++;
+    this.hits++;
     const combo = this.matcher.combo;
     this.setState({ score, combo, maxCombo: Math.max(this.state.maxCombo, combo) });
     void this.playHitSound();
-    addTimelinePoint(this.scoreTimeline, this.activeSeconds, score);
+    addTimelinePoint(this.timeline, this.activeSeconds, score);
     this.showScorePopup(
       result.hold ? `保持！+${result.points}` : `+${result.points}`,
       gradeColor(result.grade),
@@ -687,11 +597,11 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
     return this.cues.playVoiceCue(phrase);
   }
 
-  speakHint(text: string): Promise<void> {
+  private speakHint(text: string): Promise<void> {
     return this.cues.speakHint(text);
   }
 
-  speakFeedback(phrase: string): void {
+  private speakFeedback(phrase: string): void {
     this.cues.speakFeedback(phrase);
   }
 
@@ -699,87 +609,33 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
     return this.cues.playHitSound();
   }
 
-  playFlashSound(): Promise<void> {
+  private playFlashSound(): Promise<void> {
     return this.cues.playFlashSound();
   }
 
-  playWaterSound(): Promise<void> {
+  private playWaterSound(): Promise<void> {
     return this.cues.playWaterSound();
   }
 
-  async startPractice(): Promise<void> {
+  private async startPractice(): Promise<void> {
     this.matcher.selectForm(0);
-    void this.reference?.player.play();
-    // Active time runs with the video, not from whenever the recorder has started.
-    this.segmentStart = clock().now();
-    this.accumulatedSeconds = 0;
-    this.backgroundTime = null;
-    log(TAG, `录屏准备启动, RepaintBoundary key=${RECORDING_BOUNDARY_KEY}`);
-    const screen = this.deps.screenSize();
-    const recorder = this.deps.createRecorder(this.recorderKey, recordingPixelRatio(screen.width));
-    this._screenRecorder = recorder;
-    let started = false;
-    this.recorderStarting = true;
-    try {
-      started = await recorder.startRecording(Math.round(screen.width), Math.round(screen.height));
-    } catch (error) {
-      log(TAG, 'startRecording failed', error);
-    } finally {
-      this.recorderStarting = false;
-    }
-    log(
-      TAG,
-      `录屏启动结果: ${started}, isRecording=${recorder.isRecording}, startFailed=${recorder.startFailed}, outputPath=${recorder.outputPath}`,
-    );
-    if (this.finished || !this.mounted) {
-      // The practice ended while the recorder was starting: its late start is thrown away.
-      if (recorder.isRecording) {
-        await recorder.cancelRecording().catch((error: unknown) => log(TAG, 'cancelRecording failed', error));
-      }
-      return;
-    }
+    void this.referenceVideo?.player.play();
+    this.practiceClock.start();
+    if (!(await this.recording.start(this.deps.screenSize(), () => this.finished || !this.mounted))) return;
     log(TAG, '正式练习开始');
     if (this.cues.soundOn) void this.playVoiceCue('开始');
   }
 
   get activeSeconds(): number {
-    return (
-      this.accumulatedSeconds +
-      (this.segmentStart !== null ? wholeSeconds(this.segmentStart, clock().now()) : 0)
-    );
+    return this.practiceClock.activeSeconds;
   }
 
-  closeActiveSegment(): void {
-    if (this.segmentStart === null) return;
-    this.accumulatedSeconds += wholeSeconds(this.segmentStart, clock().now());
-    this.segmentStart = null;
-  }
-
-  didChangeAppLifecycleState(state: LifecycleState | 'detached'): void {
-    const now = clock().now();
+  private didChangeAppLifecycleState(state: LifecycleState | 'detached'): void {
     if (state !== 'resumed') {
-      if (
-        this.state.phase === PracticePhase.practicing &&
-        this.segmentStart !== null &&
-        this.backgroundTime === null
-      ) {
-        this.backgroundTime = now;
-      }
+      if (this.state.phase === PracticePhase.practicing) this.practiceClock.toBackground();
       return;
     }
-    if (this.backgroundTime === null) return;
-    const background = this.backgroundTime;
-    this.backgroundTime = null;
-    if (this.segmentStart !== null) {
-      this.accumulatedSeconds += wholeSeconds(this.segmentStart, background);
-      if (this.reference?.playing) {
-        this.accumulatedSeconds += wholeSeconds(background, now);
-        this.segmentStart = now;
-      } else {
-        this.segmentStart = null;
-      }
-    }
-    this.setState({});
+    if (this.practiceClock.resume(this.referenceVideo?.playing ?? false)) this.setState({});
   }
 
   /** Ends the practice once, whichever of the end control and the video's end calls first. */
@@ -795,12 +651,11 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
     // The camera goes off at once; the page shows that the practice is being saved.
     this.setState({ saving: true });
     await this.releaseCamera();
-    const videoPath = await this.stopRecording();
-    await this.reference?.player.pause();
-    this.closeActiveSegment();
+    const videoPath = await this.recording.stop();
+    await this.referenceVideo?.player.pause();
 
-    let duration = this.accumulatedSeconds;
-    const videoSeconds = Math.floor((this.reference?.durationMs ?? 0) / 1000);
+    let duration = this.practiceClock.close();
+    const videoSeconds = Math.floor((this.referenceVideo?.durationMs ?? 0) / 1000);
     if (videoSeconds > 0 && videoSeconds < duration) duration = videoSeconds;
     const practiceType = this.title.includes('完整') ? 'ai_full' : 'ai_form';
     const score = this.state.score;
@@ -843,42 +698,15 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
     );
   }
 
-  private async stopRecording(): Promise<string | null> {
-    const recorder = this._screenRecorder;
-    if (!recorder) {
-      log(TAG, '_screenRecorder 为 null');
-      return null;
-    }
-    if (this.recorderStarting) {
-      // startPractice cancels the recorder once its start answers.
-      log(TAG, '录屏尚未启动完成，丢弃录屏');
-      return null;
-    }
-    log(TAG, `录屏停止前状态: isRecording=${recorder.isRecording}, startFailed=${recorder.startFailed}`);
-    if (recorder.isRecording) {
-      log(TAG, '正在合成录屏视频...');
-      try {
-        const path = await recorder.stopRecording();
-        log(TAG, `录屏完成: ${path}`);
-        return path;
-      } catch (error) {
-        log(TAG, 'stopRecording failed', error);
-        return null;
-      }
-    }
-    log(TAG, recorder.startFailed ? '录屏启动失败，无录屏视频' : '录屏未在录制状态，无法停止');
-    return null;
-  }
-
   private buildReport(duration: number, videoPath: string | null): AiPracticeReport {
     return buildAiPracticeReport(this.matcher.sessionResult(), {
       duration,
       action: this.title,
       score: this.state.score,
-      hitCount: this.hitCount,
+      hitCount: this.hits,
       maxCombo: this.state.maxCombo,
       videoPath,
-      scoreTimeline: this.scoreTimeline,
+      scoreTimeline: this.timeline,
     });
   }
 
@@ -928,7 +756,7 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
   retryDetector(): void {
     if (!this.state.detectorFailed) return;
     log(TAG, '重新加载姿态模型');
-    this.detector?.retry?.();
+    this.poseDetector?.retry?.();
     this.setState({ detectorFailed: false });
   }
 
@@ -943,22 +771,17 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
     this.lifecycleSubscription = null;
     nav().setBackHandler(this.routeId, undefined);
     void this.releaseCamera();
-    this.detector?.close();
-    this.detector = null;
-    this.recorderKey.close?.();
+    this.poseDetector?.close();
+    this.poseDetector = null;
     if (this.controlsTimer !== null) clock().clearTimeout(this.controlsTimer);
     for (const timer of this.popupTimers) clock().clearTimeout(timer);
     this.popupTimers.clear();
     this.chargingController.dispose();
     this.celebrationController.dispose();
-    this.reference?.dispose();
+    this.referenceVideo?.dispose();
     this.cues.dispose();
     this.frameListeners.clear();
-    if (this._screenRecorder && !this.recorderStarting) {
-      void this._screenRecorder
-        .cancelRecording()
-        .catch((error: unknown) => log(TAG, 'cancelRecording failed', error));
-    }
+    this.recording.dispose();
     super.dispose();
   }
 }

@@ -6,6 +6,23 @@ export interface Painter<P> {
   shouldRepaint(old: P): boolean;
 }
 
+/**
+ * Gives the canvas as many pixels as its logical size holds on this screen, and clears it for
+ * drawing in logical units.
+ */
+export function fitCanvas(element: HTMLCanvasElement, context: CanvasRenderingContext2D, size: PaintSize): PaintSize {
+  const ratio = globalThis.devicePixelRatio || 1;
+  const pixelWidth = Math.round(size.width * ratio);
+  const pixelHeight = Math.round(size.height * ratio);
+  if (element.width !== pixelWidth || element.height !== pixelHeight) {
+    element.width = pixelWidth;
+    element.height = pixelHeight;
+  }
+  context.setTransform(ratio, 0, 0, ratio, 0, 0);
+  context.clearRect(0, 0, size.width, size.height);
+  return size;
+}
+
 /** A canvas filling its parent that a painter draws on whenever a new painter asks for a repaint. */
 export function PainterCanvas<P extends Painter<P>>({ painter, testId }: { painter: P; testId?: string }) {
   const canvas = useRef<HTMLCanvasElement>(null);
@@ -25,12 +42,7 @@ export function PainterCanvas<P extends Painter<P>>({ painter, testId }: { paint
       !painter.shouldRepaint(previous.painter)
     )
       return;
-    const ratio = globalThis.devicePixelRatio || 1;
-    element.width = Math.round(width * ratio);
-    element.height = Math.round(height * ratio);
-    context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    context.clearRect(0, 0, width, height);
-    painter.paint(context, { width, height });
+    painter.paint(context, fitCanvas(element, context, { width, height }));
     last.current = { painter, width, height };
   });
 

@@ -1,15 +1,13 @@
 /** Browser SQLite: one dedicated worker holds the files in the origin-private file system. */
 import { log } from '../log';
+import { RequestCorrelator } from '../requestCorrelator';
 import { createSqliteFactory, type SqliteDriver } from './core';
 import type { WorkerCommand, WorkerRequest, WorkerResponse, WorkerValue } from './protocol';
 import type { SqlRow, SqlRunResult, SqlStatement, SqlValue, SqliteFactory } from './types';
 
-type Pending = { resolve: (value: WorkerValue) => void; reject: (error: Error) => void };
-
 /** The page side of the worker protocol: ids pair each answer with its request. */
 export class SqliteWorkerClient {
-  private nextId = 1;
-  private readonly pending = new Map<number, Pending>();
+  private readonly requests = new RequestCorrelator<WorkerValue>();
   private failure: Error | null = null;
 
   constructor(private readonly worker: Pick<Worker, 'postMessage' | 'addEventListener'>) {
@@ -23,31 +21,20 @@ export class SqliteWorkerClient {
 
   request(message: WorkerCommand): Promise<WorkerValue> {
     if (this.failure) return Promise.reject(this.failure);
-    const id = this.nextId++;
-    return new Promise<WorkerValue>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      try {
-        const request: WorkerRequest = { ...message, id };
-        this.worker.postMessage(request);
-      } catch (error) {
-        this.pending.delete(id);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      }
-    });
+    return this.requests.request((id) => {
+      const request: WorkerRequest = { ...message, id };
+      this.worker.postMessage(request);
+    }, undefined);
   }
 
   private onAnswer(answer: WorkerResponse): void {
-    const waiting = this.pending.get(answer.id);
-    if (!waiting) return;
-    this.pending.delete(answer.id);
-    if (answer.ok) waiting.resolve(answer.value);
-    else waiting.reject(new Error(answer.error));
+    if (answer.ok) this.requests.answer(answer.id, answer.value);
+    else this.requests.fail(answer.id, new Error(answer.error));
   }
 
   private failAll(error: Error): void {
     this.failure = error;
-    for (const waiting of this.pending.values()) waiting.reject(error);
-    this.pending.clear();
+    this.requests.failAll(error);
   }
 }
 
@@ -86,7 +73,7 @@ class WorkerDriver implements SqliteDriver {
 
 /** Database files survive reloads and browser restarts; the pool is exclusive to one tab. */
 export function createWebSqliteFactory(
-  makeWorker: () => Worker = () => new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' }),
+  makeWorker: () => Worker = () => new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module' }),
 ): SqliteFactory {
   let client: SqliteWorkerClient | null = null;
   const worker = () => (client ??= new SqliteWorkerClient(makeWorker()));

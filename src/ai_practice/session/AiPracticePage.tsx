@@ -9,50 +9,26 @@ import {
   volumeMute,
 } from 'ionicons/icons';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { clock } from '../platform/clock';
-import { platform } from '../platform/platform';
-import { usePageState } from '../platform/ui/hooks';
-import { useRouteId } from '../platform/ui/RouteContext';
-import { HtmlVideoPlayer } from '../courses/video/HtmlVideoPlayer';
-import { VideoView } from '../courses/video/VideoView';
-import { PracticePhase } from './enums';
-import { CameraGuideFramePainter, guideFrameRect } from './painters/CameraGuideFramePainter';
-import { cssColor } from './painters/canvas';
-import { CelebrationBurstPainter } from './painters/CelebrationBurstPainter';
-import { PoseSkeletonPainter } from './painters/PoseSkeletonPainter';
-import { RecordingBoundary, videoPicture, type RecordingScene } from './recorder/RecordingBoundary';
-import {
-  AiPracticePageState,
-  type AiPracticeDeps,
-  type ScorePopup,
-  type SkeletonFrame,
-} from './session/AiPracticePageState';
-import { createAiPracticeDeps } from './session/aiPracticeDeps';
-import { PainterCanvas } from './session/PainterCanvas';
-import { scorePopupLayout } from './session/scorePopupLabel';
-import './session/aiPractice.css';
+import { clock } from '../../platform/clock';
+import { platform } from '../../platform/platform';
+import { usePageState } from '../../platform/ui/hooks';
+import { useRouteId } from '../../platform/ui/RouteContext';
+import { HtmlVideoPlayer } from '../../courses/video/HtmlVideoPlayer';
+import { VideoView } from '../../courses/video/VideoView';
+import { PracticePhase } from '../enums';
+import { CameraGuideFramePainter, guideFrameRect } from '../painters/CameraGuideFramePainter';
+import { cssColor } from '../painters/canvas';
+import { CelebrationBurstPainter } from '../painters/CelebrationBurstPainter';
+import { PoseSkeletonPainter } from '../painters/PoseSkeletonPainter';
+import { AiPracticePageState, type AiPracticeDeps, type ScorePopup, type SkeletonFrame } from './AiPracticePageState';
+import { createAiPracticeDeps } from './aiPracticeDeps';
+import { fitCanvas, PainterCanvas } from './PainterCanvas';
+import { scorePopupLayout } from './scorePopupLabel';
+import './aiPractice.css';
 
 const DIM_WHITE = 'rgba(255, 255, 255, 0.7)';
 export const DETECTOR_FAILED_TEXT = '姿态模型加载失败，请检查网络后重试';
 const TRANSLUCENT_BLACK = 'rgba(0, 0, 0, 0.45)';
-
-/** What the recorder draws at every frame: the camera picture and the skeleton of the page. */
-function recordingScene(page: () => AiPracticePageState): RecordingScene {
-  return {
-    camera: () => {
-      const source = page().cameraController?.frameSource;
-      return typeof HTMLVideoElement !== 'undefined' && source instanceof HTMLVideoElement ? videoPicture(source) : null;
-    },
-    viewSize: () => ({ width: globalThis.innerWidth || 0, height: globalThis.innerHeight || 0 }),
-    mirrored: () => isMirrored(page()),
-    imageSize: () => page().skeletonImageSize,
-    skeleton: () => page().skeleton,
-  };
-}
-
-function isMirrored(page: AiPracticePageState): boolean {
-  return page.cameraController?.description.lensDirection === 'front';
-}
 
 /** AI practice of the whole routine against a reference video. */
 export function AiPracticePage({
@@ -65,17 +41,9 @@ export function AiPracticePage({
   deps?: Partial<AiPracticeDeps>;
 }) {
   const routeId = useRouteId();
-  const page = usePageState(() => {
-    const holder: { page: AiPracticePageState | null } = { page: null };
-    const practiceDeps = { ...createAiPracticeDeps(), ...deps };
-    const boundary = new RecordingBoundary(
-      recordingScene(() => holder.page!),
-      undefined,
-      practiceDeps.createFrameComposer?.() ?? null,
-    );
-    holder.page = new AiPracticePageState(title, referenceVideoPath, routeId, practiceDeps, boundary);
-    return holder.page;
-  });
+  const page = usePageState(
+    () => new AiPracticePageState(title, referenceVideoPath, routeId, { ...createAiPracticeDeps(), ...deps }),
+  );
   const view = page.state;
 
   let body: ReactNode;
@@ -132,7 +100,7 @@ function CameraPreview({ page }: { page: AiPracticePageState }) {
       data-testid="ai-practice-preview"
       muted
       playsInline
-      style={{ transform: isMirrored(page) ? 'scaleX(-1)' : undefined }}
+      style={{ transform: page.mirrored ? 'scaleX(-1)' : undefined }}
     />
   );
 }
@@ -145,23 +113,10 @@ function SkeletonCanvas({ page }: { page: AiPracticePageState }) {
     const context = element?.getContext('2d');
     if (!element || !context) return;
     const paint = (frame: SkeletonFrame) => {
-      const width = element.clientWidth;
-      const height = element.clientHeight;
-      const ratio = globalThis.devicePixelRatio || 1;
-      const pixelWidth = Math.round(width * ratio);
-      const pixelHeight = Math.round(height * ratio);
-      if (element.width !== pixelWidth || element.height !== pixelHeight) {
-        element.width = pixelWidth;
-        element.height = pixelHeight;
-      }
-      context.setTransform(ratio, 0, 0, ratio, 0, 0);
-      context.clearRect(0, 0, width, height);
+      const size = fitCanvas(element, context, { width: element.clientWidth, height: element.clientHeight });
       const imageSize = page.skeletonImageSize;
       if (!frame.landmarks || !imageSize) return;
-      new PoseSkeletonPainter(frame.landmarks, frame.jointStatuses, imageSize, isMirrored(page)).paint(context, {
-        width,
-        height,
-      });
+      new PoseSkeletonPainter(frame.landmarks, frame.jointStatuses, imageSize, page.mirrored).paint(context, size);
     };
     paint(page.skeleton);
     return page.onFrame(paint);
