@@ -73,12 +73,15 @@ export async function launchOnHomeWithPageClock(
   return app;
 }
 
-/** Three minutes of the audio follow-along from the home tab, stopped; the page clock must be installed. */
+/** Three minutes of the audio follow-along from the home tab, stopped and checked in; the page clock must be installed. */
 export async function practiseAudioThreeMinutes(page: Page): Promise<void> {
   await page.getByRole('button', { name: '音频跟练' }).click();
   await page.getByRole('button', { name: '暂停' }).waitFor({ timeout: 15_000 });
   await page.clock.fastForward('03:05');
   await page.getByRole('button', { name: '停止' }).click();
+  await expect
+    .poll(() => page.getByTestId('checkin-card').textContent(), { timeout: 15_000 })
+    .toContain('今日已打卡');
 }
 
 /** Stores finished video follow-alongs of the given dates and seconds for the device's account. */

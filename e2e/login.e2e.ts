@@ -39,9 +39,6 @@ test('SMS login from the Mine tab uploads the guest practice, and a login elsewh
 
   // A guest practice: three minutes of the audio follow-along.
   await practiseAudioThreeMinutes(page);
-  await expect
-    .poll(() => page.getByTestId('checkin-card').textContent(), { timeout: 15_000 })
-    .toContain('今日已打卡');
 
   await openLoginFromMine(page);
   // The page starts the one-tap login by itself; the user picks the SMS form instead.

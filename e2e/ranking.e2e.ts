@@ -22,9 +22,6 @@ test('a login from the ranking page shows the practice it uploaded on the board'
   const { page } = app;
   // A guest practice of three minutes, uploaded by the login.
   await practiseAudioThreeMinutes(page);
-  await expect
-    .poll(() => page.getByTestId('checkin-card').textContent(), { timeout: 15_000 })
-    .toContain('今日已打卡');
 
   await openRankingFromMine(page);
   const board = page.getByTestId('board-month');
