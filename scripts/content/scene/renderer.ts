@@ -5,7 +5,7 @@ import type { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { figurePoints, type FigurePose } from '../../../src/ai_practice/figure/figure';
+import { figurePoints, type FigurePose } from '.././figure/figure';
 import { POSE_LANDMARK_TYPES } from '../../../src/ai_practice/pose';
 import type { FrameSpec, SceneOptions } from './frameDescription';
 

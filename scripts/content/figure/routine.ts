@@ -3,7 +3,7 @@
  * postures, which held postures are keyframes, and what they are worth. The keyframe configuration,
  * the reference video and the test performers are all made from it.
  */
-import type { JointKey } from '../jointAngles';
+import type { JointKey } from '../../../src/ai_practice/jointAngles';
 import type { FigurePose } from './figure';
 import * as P from './postures';
 
