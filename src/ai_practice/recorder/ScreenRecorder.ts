@@ -1,5 +1,6 @@
 /**
- * Streams the recorded area of the practice page to the native recorder, one raw RGBA frame per call.
+ * Streams the recorded area of the practice page to the recorder host, one frame per capture: a
+ * VideoFrame to a host in this page, RGBA bytes cropped to the encoder's even size to a native one.
  * The host owns the encoder and the file; every failure here is logged and absorbed.
  */
 import { clock } from '../../platform/clock';
