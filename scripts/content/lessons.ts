@@ -8,7 +8,6 @@ import type { FrameSpec, Overlay, SceneOptions } from './scene/frameDescription'
 import { scenePoints } from './scene/renderer';
 import { placeCues, type PlacedCue, type SpeechCue } from './speech';
 
-export const FPS = 24;
 export const WIDTH = 720;
 export const HEIGHT = 1280;
 export const VIEW = { from: [0, 0.62, 4.75] as [number, number, number], at: [0, 0.6, 0] as [number, number, number] };

@@ -8,6 +8,7 @@ import type { FigurePose } from './figure';
 import * as P from './postures';
 
 export const ROUTINE_SECONDS = 726;
+/** Frames a second of every content video; the keyframe configuration counts its frames in them. */
 export const VIDEO_FPS = 24;
 
 /** The figure takes `pose` exactly at `time`; between stations it eases from one to the next. */
