@@ -89,7 +89,7 @@ export class CelebrationBurstPainter {
     readonly rect: FrameRect,
   ) {}
 
-  shouldRepaint(old: CelebrationBurstPainter): boolean {
+  needsRepaintAfter(old: CelebrationBurstPainter): boolean {
     return old.progress !== this.progress;
   }
 

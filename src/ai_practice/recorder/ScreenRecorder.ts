@@ -5,7 +5,7 @@
  */
 import { clock } from '../../platform/clock';
 import { describeError, log } from '../../platform/log';
-import type { BoundaryImage, BoundaryKey } from './RecordingBoundary';
+import type { BoundaryImage, BoundarySource } from './RecordingBoundary';
 import { isPlatformError, platformRecorderChannel, type RecorderChannel } from './recorderChannel';
 
 const TAG = 'ScreenRecorder';
@@ -70,7 +70,7 @@ export class ScreenRecorder implements PracticeScreenRecorder {
   private encoderHeight: number | null = null;
 
   constructor(
-    private readonly boundaryKey: BoundaryKey,
+    private readonly boundarySource: BoundarySource,
     private readonly pixelRatio: number = RECORDER_PIXEL_RATIO,
     private readonly channel: RecorderChannel = platformRecorderChannel(),
   ) {}
@@ -135,7 +135,7 @@ export class ScreenRecorder implements PracticeScreenRecorder {
     this.busy = true;
     let image: BoundaryImage | null = null;
     try {
-      const boundary = this.boundaryKey.currentBoundary();
+      const boundary = this.boundarySource.currentBoundary();
       if (!boundary) {
         if (this._frameCount < 5) log(TAG, 'Warning: boundary is null');
         return;
