@@ -1,6 +1,7 @@
 /**
  * Streams the recorded area of the practice page to the recorder host, one frame per capture: a
- * VideoFrame to a host in this page, RGBA bytes cropped to the encoder's even size to a native one.
+ * VideoFrame to a host in this page while the size matches the encoder's, else RGBA bytes (cropped
+ * to the encoder's size).
  * The host owns the encoder and the file; every failure here is logged and absorbed.
  */
 import { clock } from '../../platform/clock';
