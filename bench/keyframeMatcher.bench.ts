@@ -3,7 +3,7 @@
 // Run: node_modules/.bin/tsx bench/keyframeMatcher.bench.ts
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import { idealPerformer } from '../src/ai_practice/figure/performers';
+import { idealPerformer } from '../scripts/content/figure/performers';
 import { computeJointAngles } from '../src/ai_practice/jointAngles';
 import { KeyframeMatcher } from '../src/ai_practice/KeyframeMatcher';
 import { readKeyframeConfig } from '../src/ai_practice/keyframeConfig';

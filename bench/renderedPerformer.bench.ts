@@ -7,9 +7,9 @@
 // Run: node_modules/.bin/tsx bench/renderedPerformer.bench.ts [fps]
 import { readFileSync } from 'node:fs';
 import { detectorFromFiles, repo } from '../src/ai_practice/detector/nodeFixtures';
-import { STANDING } from '../src/ai_practice/figure/postures';
-import { simulatePractice } from '../src/ai_practice/figure/simulatePractice';
-import type { Performer } from '../src/ai_practice/figure/performers';
+import { STANDING } from '../scripts/content/figure/postures';
+import { simulatePractice } from '../scripts/content/figure/simulatePractice';
+import type { Performer } from '../scripts/content/figure/performers';
 import { readKeyframeConfig } from '../src/ai_practice/keyframeConfig';
 import { setLogSink } from '../src/platform/log';
 import { detectStill, detectVideo, PLACEMENTS, routineVideo } from '../scripts/content/performerFootage';

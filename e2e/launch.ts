@@ -1,8 +1,11 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
+import { chromiumPath } from '../scripts/lib.mjs';
 import { buildServer, type LumaqiServer } from '../server/app';
+
+export { chromiumPath };
 
 export const CHROMIUM_FLAGS = [
   '--disable-gpu',
@@ -45,21 +48,6 @@ export interface LaunchOptions {
 const CLOSE_INTERSTITIALS = `new MutationObserver(() => {
   document.querySelector('[data-testid="interstitial-ad-close"]')?.click();
 }).observe(document, { childList: true, subtree: true });`;
-
-/** The Chromium named by LUMAQI_CHROMIUM, else the first chromium on PATH. */
-export function chromiumPath(): string {
-  const configured = process.env.LUMAQI_CHROMIUM;
-  if (configured) return configured;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
-      if (dir && existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error(
-    'No Chromium found: install Debian\'s package "chromium", or set LUMAQI_CHROMIUM to another Chromium',
-  );
-}
 
 /** Starts the stand-in backend serving the app built into staticDir, and a phone-sized Chromium page on it. */
 export async function launchAppFrom(staticDir: string, options: LaunchOptions = {}): Promise<AppHarness> {

@@ -31,6 +31,15 @@ function onPath(name) {
   return null;
 }
 
+const chromiumOnPath = () => onPath('chromium') ?? onPath('chromium-browser');
+
+/** The Chromium named by LUMAQI_CHROMIUM, else the first chromium on PATH. */
+export function chromiumPath() {
+  const found = process.env.LUMAQI_CHROMIUM || chromiumOnPath();
+  if (found) return found;
+  throw new Error('No Chromium found: install Debian\'s package "chromium", or set LUMAQI_CHROMIUM to another Chromium');
+}
+
 /** The Chromium to drive: LUMAQI_CHROMIUM, else chromium on PATH, else Debian's package when root. */
 export function findChromium({ install }) {
   const configured = process.env.LUMAQI_CHROMIUM;
@@ -39,7 +48,7 @@ export function findChromium({ install }) {
     console.error(`[setup] LUMAQI_CHROMIUM points at ${configured}, which does not exist`);
     process.exit(1);
   }
-  const found = onPath('chromium') ?? onPath('chromium-browser');
+  const found = chromiumOnPath();
   if (found || !install) return found;
   if (process.getuid?.() === 0) {
     console.log('[setup] 安装 Debian 的 chromium...');

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import { ROUTINE } from '../../src/ai_practice/figure/routine';
+import { ROUTINE } from './figure/routine';
 import { formCatalog } from '../../src/courses/formCatalog';
 import { formLesson, fullLesson, lessonSpeech, type Lesson } from './lessons';
 import { placeCues, type PlacedCue } from './speech';

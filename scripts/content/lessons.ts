@@ -1,14 +1,13 @@
 // The timelines of the reference video, the form videos and their speech, all made from the
 // routine behind the keyframe configuration: what the figure does, says and shows at each second.
 import { formCatalog } from '../../src/courses/formCatalog';
-import type { FigurePose } from '../../src/ai_practice/figure/figure';
-import { DEMONSTRATION_MIRRORED } from '../../src/ai_practice/figure/demonstration';
-import { poseAt, ROUTINE, ROUTINE_SECONDS, type Phase } from '../../src/ai_practice/figure/routine';
+import type { FigurePose } from './figure/figure';
+import { DEMONSTRATION_MIRRORED } from './figure/demonstration';
+import { poseAt, ROUTINE, ROUTINE_SECONDS, type Phase } from './figure/routine';
 import type { FrameSpec, Overlay, SceneOptions } from './scene/frameDescription';
 import { scenePoints } from './scene/renderer';
 import { placeCues, type PlacedCue, type SpeechCue } from './speech';
 
-export const FPS = 24;
 export const WIDTH = 720;
 export const HEIGHT = 1280;
 export const VIEW = { from: [0, 0.62, 4.75] as [number, number, number], at: [0, 0.6, 0] as [number, number, number] };

@@ -4,8 +4,8 @@
 // Run: node_modules/.bin/tsx scripts/content/make_figure_fixture.ts
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { PERFORMER_CAMERA } from '../../src/ai_practice/figure/performers';
-import { HOLDING_BALL, STANDING } from '../../src/ai_practice/figure/postures';
+import { PERFORMER_CAMERA } from './figure/performers';
+import { HOLDING_BALL, STANDING } from './figure/postures';
 import { PERFORMER_VIEW } from './lessons';
 import { FigureRenderer, scenePoints } from './scene/renderer';
 

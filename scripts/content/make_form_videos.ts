@@ -9,9 +9,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { poseAt, ROUTINE } from '../../src/ai_practice/figure/routine';
-import { DEMONSTRATION_MIRRORED } from '../../src/ai_practice/figure/demonstration';
-import { FORM_SCENE, formLesson, FPS, lessonSpeech } from './lessons';
+import { poseAt, ROUTINE, VIDEO_FPS } from './figure/routine';
+import { DEMONSTRATION_MIRRORED } from './figure/demonstration';
+import { FORM_SCENE, formLesson, lessonSpeech } from './lessons';
 import { renderVideo } from './renderLesson';
 import { FigureRenderer, scenePoints } from './scene/renderer';
 import { writeMix } from './speech';
@@ -52,9 +52,9 @@ try {
     await renderVideo({
       out: asset(`videos/${lesson.name}.mp4`),
       seconds: lesson.seconds,
-      fps: FPS,
+      fps: VIDEO_FPS,
       scene: FORM_SCENE,
-      frameAt: (f) => lesson.frame(f / FPS, speech),
+      frameAt: (f) => lesson.frame(f / VIDEO_FPS, speech),
       audio: wav,
     });
   }

@@ -5,7 +5,8 @@
 // Run: node_modules/.bin/tsx scripts/content/make_full_video.ts [seconds]
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { FPS, fullLesson, HEIGHT, INSET, lessonSpeech, VIEW, WIDTH } from './lessons';
+import { fullLesson, HEIGHT, INSET, lessonSpeech, VIEW, WIDTH } from './lessons';
+import { VIDEO_FPS } from './figure/routine';
 import { renderVideo } from './renderLesson';
 
 const target = fileURLToPath(new URL('../../public/assets/videos/full.mp4', import.meta.url));
@@ -17,8 +18,8 @@ const speech = lessonSpeech(lesson);
 await renderVideo({
   out: target,
   seconds,
-  fps: FPS,
+  fps: VIDEO_FPS,
   scene: { width: WIDTH, height: HEIGHT, view: VIEW, inset: INSET, antialias: false },
-  frameAt: (i) => lesson.frame(i / FPS, speech),
+  frameAt: (i) => lesson.frame(i / VIDEO_FPS, speech),
   audio,
 });

@@ -6,9 +6,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { FigurePose } from '../../src/ai_practice/figure/figure';
-import * as P from '../../src/ai_practice/figure/postures';
-import { FPS, HEIGHT, INSET, VIEW, WIDTH } from './lessons';
+import type { FigurePose } from './figure/figure';
+import * as P from './figure/postures';
+import { HEIGHT, INSET, VIEW, WIDTH } from './lessons';
+import { VIDEO_FPS } from './figure/routine';
 import { renderVideo } from './renderLesson';
 import type { FrameSpec, Overlay, ViewSpec } from './scene/frameDescription';
 import { scenePoints } from './scene/renderer';
@@ -112,7 +113,7 @@ const speech = placeCues(cues, seconds);
 for (const cue of speech) console.log(`${cue.start.toFixed(1)}-${cue.end.toFixed(1)} ${cue.text}`);
 
 function frameAt(index: number): FrameSpec {
-  const t = index / FPS;
+  const t = index / VIDEO_FPS;
   const scene = scenes.find((s) => t >= s.from && t < s.to) ?? scenes[scenes.length - 1];
   const k = (t - scene.from) / (scene.to - scene.from);
   const spec = scene.frame(k, t);
@@ -124,7 +125,7 @@ try {
   const wav = join(work, 'guide.wav');
   writeMix(wav, seconds, speech);
   await renderVideo(
-    { out: target, seconds, fps: FPS, scene: { width: WIDTH, height: HEIGHT, view: VIEW, inset: INSET, antialias: false }, frameAt, audio: wav },
+    { out: target, seconds, fps: VIDEO_FPS, scene: { width: WIDTH, height: HEIGHT, view: VIEW, inset: INSET, antialias: false }, frameAt, audio: wav },
     2,
   );
 } finally {

@@ -2,7 +2,7 @@
 // Run: node_modules/.bin/tsx scripts/content/make_keyframes_config.ts
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { buildKeyframeConfig } from '../../src/ai_practice/figure/buildKeyframeConfig';
+import { buildKeyframeConfig } from './figure/buildKeyframeConfig';
 import { encodeJsonTree, writeKeyframeConfig } from '../../src/ai_practice/keyframeConfig';
 
 const target = fileURLToPath(new URL('../../public/assets/models/keyframes_config.json', import.meta.url));

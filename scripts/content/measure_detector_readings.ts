@@ -1,4 +1,4 @@
-// Writes src/ai_practice/figure/detectorReadings.json: what the real detector reads of the rendered
+// Writes scripts/content/figure/detectorReadings.json: what the real detector reads of the rendered
 // figure from the camera placement of the targets, as joint angles: its median over the holds of
 // every keyframe (all repetitions of an id together) and of the figure standing still. The keyframe
 // generator chooses focus joints by it; targets stay the figure's own geometry. Needs chromium and
@@ -6,9 +6,9 @@
 // Run: node_modules/.bin/tsx scripts/content/measure_detector_readings.ts
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { DetectorReadings } from '../../src/ai_practice/figure/buildKeyframeConfig';
-import { STANDING } from '../../src/ai_practice/figure/postures';
-import { ROUTINE } from '../../src/ai_practice/figure/routine';
+import type { DetectorReadings } from './figure/buildKeyframeConfig';
+import { STANDING } from './figure/postures';
+import { ROUTINE } from './figure/routine';
 import { computeJointAngles } from '../../src/ai_practice/jointAngles';
 import type { Pose } from '../../src/ai_practice/pose';
 import { detectorFromFiles } from '../../src/ai_practice/detector/nodeFixtures';
@@ -19,7 +19,7 @@ const FPS = 5;
 /** Every keyframe's pose is held at least this long either side of its time. */
 const HOLD_REACH = 0.6;
 
-const target = fileURLToPath(new URL('../../src/ai_practice/figure/detectorReadings.json', import.meta.url));
+const target = fileURLToPath(new URL('./figure/detectorReadings.json', import.meta.url));
 setLogSink(() => {});
 const { view } = PLACEMENTS[0];
 const detector = detectorFromFiles();

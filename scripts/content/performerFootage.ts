@@ -8,9 +8,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BlazePoseDetector } from '../../src/ai_practice/detector/BlazePoseDetector';
 import { detectorFromFiles, repo } from '../../src/ai_practice/detector/nodeFixtures';
-import type { FigurePose } from '../../src/ai_practice/figure/figure';
-import { PERFORMER_CAMERA } from '../../src/ai_practice/figure/performers';
-import { poseAt, ROUTINE, ROUTINE_SECONDS } from '../../src/ai_practice/figure/routine';
+import type { FigurePose } from './figure/figure';
+import { PERFORMER_CAMERA } from './figure/performers';
+import { poseAt, ROUTINE, ROUTINE_SECONDS } from './figure/routine';
 import type { Pose } from '../../src/ai_practice/pose';
 import { FakeClock, setClock } from '../../src/platform/clock';
 import { PERFORMER_VIEW } from './lessons';
@@ -35,7 +35,7 @@ function renderKey(view: ViewSpec, fps: number, what: unknown): string {
   const hash = createHash('sha1').update(JSON.stringify({ view, fps, width, height, what }));
   const scene = repo('scripts/content/scene/');
   for (const file of readdirSync(scene).sort()) hash.update(readFileSync(join(scene, file)));
-  hash.update(readFileSync(repo('src/ai_practice/figure/figure.ts')));
+  hash.update(readFileSync(repo('scripts/content/figure/figure.ts')));
   return hash.digest('hex').slice(0, 16);
 }
 

@@ -1,6 +1,7 @@
 // The code the app loads before its first page: every module reached from the entry by static
 // imports. The pose detector, the recorder, the poster and the article reader must not be
-// among them; their pages import them when opened.
+// among them; their pages import them when opened. Likewise the AI practice pages carry none of the
+// figure and routine code that authors the content.
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -87,5 +88,19 @@ describe('the first download', () => {
 
   it('does reach the home tab', () => {
     expect([...files].map((f) => relative(SRC, f))).toContain('app/home/HomePage.tsx');
+  });
+});
+
+describe('the AI practice chunk', () => {
+  const pages = ['session/AiPracticePage.tsx', 'result/AiPracticeResultPage.tsx', 'playback/RecordingPlaybackPage.tsx'];
+  const files = pages.flatMap((page) => [...firstLoad(join(SRC, 'ai_practice', page)).files]);
+
+  it('carries no authoring code', () => {
+    const authoring = files.map((f) => relative(SRC, f)).filter((f) => f.startsWith('..') || f.includes('/figure/'));
+    expect(authoring).toEqual([]);
+  });
+
+  it('does reach the celebration painter', () => {
+    expect(files.map((f) => relative(SRC, f))).toContain('ai_practice/painters/CelebrationBurstPainter.ts');
   });
 });

@@ -5,11 +5,11 @@ import type { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { figurePoints, type FigurePose } from '../../../src/ai_practice/figure/figure';
+import { figurePoints, type FigurePose } from '../figure/figure';
+import { chromiumPath } from '../../lib.mjs';
 import { POSE_LANDMARK_TYPES } from '../../../src/ai_practice/pose';
 import type { FrameSpec, SceneOptions } from './frameDescription';
 
-const CHROMIUM = process.env.LUMAQI_CHROMIUM ?? '/usr/bin/chromium';
 const BATCH = 12;
 
 let bundle: Promise<string> | null = null;
@@ -47,7 +47,7 @@ export class FigureRenderer {
 
   static async open(options: SceneOptions): Promise<FigureRenderer> {
     const browser = await chromium.launch({
-      executablePath: CHROMIUM,
+      executablePath: chromiumPath(),
       args: ['--use-gl=angle', '--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist'],
     });
     const page = await browser.newPage();

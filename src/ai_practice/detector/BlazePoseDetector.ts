@@ -30,8 +30,8 @@ export interface BlazePoseOptions {
   smoothing?: boolean;
   /**
    * Wasm threads (1 unless given): more than one needs the threaded binary, which works only on a
-   * cross-origin isolated page. Its workers run the backend's own function source, so the app is
-   * built unminified.
+   * cross-origin isolated page. Its workers run the backend's own function source, so the build
+   * leaves the wasm backend's chunk unminified.
    */
   threads?: number;
 }

@@ -35,7 +35,7 @@ export class CameraGuideFramePainter {
     readonly outline: (OutlineSize & { source: unknown }) | null,
   ) {}
 
-  shouldRepaint(old: CameraGuideFramePainter): boolean {
+  needsRepaintAfter(old: CameraGuideFramePainter): boolean {
     return old.progress !== this.progress || old.outline !== this.outline;
   }
 

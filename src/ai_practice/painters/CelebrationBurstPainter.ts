@@ -1,4 +1,4 @@
-import { seededRandom } from '../figure/performers';
+import { seededRandom } from './seededRandom';
 import { BLUE, CYAN, cssColor, type PaintContext, type PaintSize } from './canvas';
 import type { FrameRect } from './CameraGuideFramePainter';
 
@@ -89,7 +89,7 @@ export class CelebrationBurstPainter {
     readonly rect: FrameRect,
   ) {}
 
-  shouldRepaint(old: CelebrationBurstPainter): boolean {
+  needsRepaintAfter(old: CelebrationBurstPainter): boolean {
     return old.progress !== this.progress;
   }
 

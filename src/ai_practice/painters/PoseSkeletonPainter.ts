@@ -54,7 +54,7 @@ export class PoseSkeletonPainter {
     readonly mirror: boolean,
   ) {}
 
-  shouldRepaint(old: PoseSkeletonPainter): boolean {
+  needsRepaintAfter(old: PoseSkeletonPainter): boolean {
     return old.landmarks !== this.landmarks || old.statuses !== this.statuses;
   }
 

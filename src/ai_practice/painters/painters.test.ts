@@ -71,8 +71,8 @@ describe('guide frame', () => {
     painter.paint(context, { width: 400, height: 800 });
     expect(fills).toEqual([]);
     expect(arcs).toHaveLength(4);
-    expect(new CameraGuideFramePainter(0, null).shouldRepaint(painter)).toBe(false);
-    expect(new CameraGuideFramePainter(0.1, null).shouldRepaint(painter)).toBe(true);
+    expect(new CameraGuideFramePainter(0, null).needsRepaintAfter(painter)).toBe(false);
+    expect(new CameraGuideFramePainter(0.1, null).needsRepaintAfter(painter)).toBe(true);
   });
 });
 
@@ -174,10 +174,10 @@ describe('pose skeleton', () => {
     const statuses = new Map();
     const painter = new PoseSkeletonPainter(full, statuses, { width: 480, height: 640 }, false);
     expect(
-      new PoseSkeletonPainter(full, statuses, { width: 480, height: 640 }, true).shouldRepaint(painter),
+      new PoseSkeletonPainter(full, statuses, { width: 480, height: 640 }, true).needsRepaintAfter(painter),
     ).toBe(false);
     expect(
-      new PoseSkeletonPainter(full, new Map(), { width: 480, height: 640 }, false).shouldRepaint(painter),
+      new PoseSkeletonPainter(full, new Map(), { width: 480, height: 640 }, false).needsRepaintAfter(painter),
     ).toBe(true);
   });
 });

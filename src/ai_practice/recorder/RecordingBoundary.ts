@@ -21,13 +21,14 @@ export interface BoundaryImage {
   release(): void;
 }
 
-export interface RenderedBoundary {
+/** The boundary as it is on screen now, rendered to an image at a pixel ratio per frame. */
+export interface BoundaryOnScreen {
   toImage(pixelRatio: number): Promise<BoundaryImage>;
 }
 
 /** What the recorder is given: the boundary, or null while it is not on screen. */
-export interface BoundaryKey {
-  currentBoundary(): RenderedBoundary | null;
+export interface BoundarySource {
+  currentBoundary(): BoundaryOnScreen | null;
   /** Frees what the boundary holds (its composer's worker) once the page is gone. */
   close?(): void;
 }
@@ -94,7 +95,7 @@ class SurfaceImage implements BoundaryImage {
   release(): void {}
 }
 
-export class RecordingBoundary implements BoundaryKey, RenderedBoundary {
+export class RecordingBoundary implements BoundarySource, BoundaryOnScreen {
   private cameraCopy: CameraCopy | null = null;
   private surface: Surface | null = null;
   private context: SurfaceContext | null = null;
@@ -105,7 +106,7 @@ export class RecordingBoundary implements BoundaryKey, RenderedBoundary {
     private readonly composer: FrameComposer | null = null,
   ) {}
 
-  currentBoundary(): RenderedBoundary | null {
+  currentBoundary(): BoundaryOnScreen | null {
     const view = this.scene.viewSize();
     if (!(view.width > 0 && view.height > 0) || !this.scene.camera()) return null;
     return this;

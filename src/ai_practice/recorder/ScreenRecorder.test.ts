@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { FakeClock, flushMicrotasks, setClock, type Clock } from '../../platform/clock';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/createFakePlatform';
 import { captureLogs } from '../../platform/log';
-import type { BoundaryImage, BoundaryKey, RenderedBoundary } from './RecordingBoundary';
+import type { BoundaryImage, BoundarySource, BoundaryOnScreen } from './RecordingBoundary';
 import { cropRgba, ScreenRecorder } from './ScreenRecorder';
 
 interface HostCall {
@@ -29,12 +29,12 @@ function patternImage(width: number, height: number): BoundaryImage & { released
   return image;
 }
 
-class FakeBoundaryKey implements BoundaryKey {
+class FakeBoundarySource implements BoundarySource {
   size: { width: number; height: number } | null = { width: 200, height: 360 };
   images: Array<BoundaryImage & { released: boolean }> = [];
   hold: Promise<void> | null = null;
 
-  currentBoundary(): RenderedBoundary | null {
+  currentBoundary(): BoundaryOnScreen | null {
     const size = this.size;
     if (!size) return null;
     return {
@@ -52,7 +52,7 @@ class FakeBoundaryKey implements BoundaryKey {
 let fake: FakePlatform;
 let calls: HostCall[];
 let answers: Partial<Record<string, (args: unknown) => unknown>>;
-let key: FakeBoundaryKey;
+let key: FakeBoundarySource;
 let logs: ReturnType<typeof captureLogs>;
 let fakeClock: FakeClock;
 let previousClock: Clock;
@@ -73,7 +73,7 @@ beforeEach(() => {
     if (!answer) throw new Error(`not implemented: ${method}`);
     return answer(args);
   });
-  key = new FakeBoundaryKey();
+  key = new FakeBoundarySource();
   logs = captureLogs();
   fakeClock = new FakeClock(Date.UTC(2026, 2, 1, 8, 0, 0));
   previousClock = setClock(fakeClock);
@@ -344,7 +344,7 @@ test('cropRgba refuses a source smaller than the target', () => {
 
 describe('video frames', () => {
   /** A boundary whose pictures also come as video frames, which record whether they were closed. */
-  function framedKey(frames: Array<{ closed: boolean }>): BoundaryKey {
+  function framedKey(frames: Array<{ closed: boolean }>): BoundarySource {
     return {
       currentBoundary: () => ({
         toImage: async () => ({

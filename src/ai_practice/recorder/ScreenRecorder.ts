@@ -1,10 +1,12 @@
 /**
- * Streams the recorded area of the practice page to the native recorder, one raw RGBA frame per call.
+ * Streams the recorded area of the practice page to the recorder host, one frame per capture: a
+ * VideoFrame to a host in this page while the size matches the encoder's, else RGBA bytes (cropped
+ * to the encoder's size).
  * The host owns the encoder and the file; every failure here is logged and absorbed.
  */
 import { clock } from '../../platform/clock';
 import { describeError, log } from '../../platform/log';
-import type { BoundaryImage, BoundaryKey } from './RecordingBoundary';
+import type { BoundaryImage, BoundarySource } from './RecordingBoundary';
 import { isPlatformError, platformRecorderChannel, type RecorderChannel } from './recorderChannel';
 
 const TAG = 'ScreenRecorder';
@@ -69,7 +71,7 @@ export class ScreenRecorder implements PracticeScreenRecorder {
   private encoderHeight: number | null = null;
 
   constructor(
-    private readonly boundaryKey: BoundaryKey,
+    private readonly boundarySource: BoundarySource,
     private readonly pixelRatio: number = RECORDER_PIXEL_RATIO,
     private readonly channel: RecorderChannel = platformRecorderChannel(),
   ) {}
@@ -134,7 +136,7 @@ export class ScreenRecorder implements PracticeScreenRecorder {
     this.busy = true;
     let image: BoundaryImage | null = null;
     try {
-      const boundary = this.boundaryKey.currentBoundary();
+      const boundary = this.boundarySource.currentBoundary();
       if (!boundary) {
         if (this._frameCount < 5) log(TAG, 'Warning: boundary is null');
         return;

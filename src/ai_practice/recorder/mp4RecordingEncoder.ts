@@ -1,4 +1,4 @@
-/** MP4 encoding of raw RGBA frames in the browser, through WebCodecs. */
+/** MP4 encoding in the browser through WebCodecs, of RGBA bytes or video frames, streamed into the file as encoded. */
 import {
   getFirstEncodableVideoCodec,
   Mp4OutputFormat,

@@ -11,8 +11,8 @@ import { Navigator } from '../../platform/ui/Navigator';
 import { AiPracticePage, DETECTOR_FAILED_TEXT } from './AiPracticePage';
 import { PoseModelUnavailableError } from '../detector/backedOffLoad';
 import { FakeCameraService } from '../camera/FakeCameraService';
-import { buildKeyframeConfig } from '../figure/buildKeyframeConfig';
-import { idlePerformer } from '../figure/performers';
+import { buildKeyframeConfig } from '../../../scripts/content/figure/buildKeyframeConfig';
+import { idlePerformer } from '../../../scripts/content/figure/performers';
 import { FakeScreenRecorder } from '../recorder/FakeScreenRecorder';
 import type { AiPracticeDeps } from './AiPracticePageState';
 

@@ -196,13 +196,14 @@ function buildPermissionStep(number: number, text: string) {
   );
 }
 
-function useScreenSize(): { width: number; height: number } {
+/** The window's logical size, with a phone's where the window reports none. */
+function screenSize(): { width: number; height: number } {
   return { width: globalThis.innerWidth || 390, height: globalThis.innerHeight || 844 };
 }
 
 function FramingLayers({ page }: { page: AiPracticePageState }) {
   const view = page.state;
-  const screen = useScreenSize();
+  const screen = screenSize();
   const charging = view.phase === PracticePhase.charging;
   const rect = guideFrameRect(screen, view.outline);
   return (

@@ -43,7 +43,7 @@ import {
   sidewaysHintsAllowed,
   type PositionHint,
 } from '../presence';
-import { RecordingBoundary, type BoundaryKey, type FrameComposer } from '../recorder/RecordingBoundary';
+import { RecordingBoundary, type BoundarySource, type FrameComposer } from '../recorder/RecordingBoundary';
 import type { PracticeScreenRecorder } from '../recorder/ScreenRecorder';
 import { AnimationController } from './AnimationController';
 import { FramePipeline } from './framePipeline';
@@ -123,7 +123,7 @@ export interface AiPracticeDeps {
   createDetector(): PoseDetector;
   createReferencePlayer(): VideoPlayer;
   createAudioPlayer(): AudioPlayer;
-  createRecorder(boundary: BoundaryKey, pixelRatio: number): PracticeScreenRecorder;
+  createRecorder(boundary: BoundarySource, pixelRatio: number): PracticeScreenRecorder;
   /** Where recorded pictures are composed off the page's thread; none composes them on it. */
   createFrameComposer?(): FrameComposer | null;
   loadKeyframeConfig(): Promise<KeyframeConfigLoad>;
@@ -181,7 +181,7 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
     private readonly routeId: number,
     private readonly deps: AiPracticeDeps,
     /** What the recorder records; by default the camera picture and the skeleton of this session. */
-    recorderKey?: BoundaryKey,
+    recorderSource?: BoundarySource,
   ) {
     super({
       phase: PracticePhase.waitingForPerson,
@@ -204,7 +204,7 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
       detectorFailed: false,
     });
     const boundary =
-      recorderKey ?? new RecordingBoundary(recordingScene(this), undefined, deps.createFrameComposer?.() ?? null);
+      recorderSource ?? new RecordingBoundary(recordingScene(this), undefined, deps.createFrameComposer?.() ?? null);
     this.recording = new PracticeRecording(boundary, (key, pixelRatio) => deps.createRecorder(key, pixelRatio));
     this.frames = new FramePipeline({
       accepting: () => !this.finished && this.mounted && !this.state.detectorFailed,

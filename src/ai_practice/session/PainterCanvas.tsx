@@ -3,7 +3,8 @@ import type { PaintContext, PaintSize } from '../painters/canvas';
 
 export interface Painter<P> {
   paint(context: PaintContext, size: PaintSize): void;
-  shouldRepaint(old: P): boolean;
+  /** Whether this painter draws anything other than `old` did. */
+  needsRepaintAfter(old: P): boolean;
 }
 
 /**
@@ -39,7 +40,7 @@ export function PainterCanvas<P extends Painter<P>>({ painter, testId }: { paint
       previous &&
       previous.width === width &&
       previous.height === height &&
-      !painter.shouldRepaint(previous.painter)
+      !painter.needsRepaintAfter(previous.painter)
     )
       return;
     painter.paint(context, fitCanvas(element, context, { width, height }));

@@ -3,7 +3,7 @@ import { clock } from '../../platform/clock';
 import { log } from '../../platform/log';
 import type { CameraController } from '../camera/CameraService';
 import type { ImageSize } from '../pose';
-import { videoPicture, type BoundaryKey, type RecordingScene } from '../recorder/RecordingBoundary';
+import { videoPicture, type BoundarySource, type RecordingScene } from '../recorder/RecordingBoundary';
 import { recordingPixelRatio, type PracticeScreenRecorder } from '../recorder/ScreenRecorder';
 import type { SkeletonFrame } from './AiPracticePageState';
 
@@ -42,8 +42,8 @@ export class PracticeRecording {
   private lastFrame = 0;
 
   constructor(
-    private readonly boundary: BoundaryKey,
-    private readonly createRecorder: (boundary: BoundaryKey, pixelRatio: number) => PracticeScreenRecorder,
+    private readonly boundary: BoundarySource,
+    private readonly createRecorder: (boundary: BoundarySource, pixelRatio: number) => PracticeScreenRecorder,
   ) {}
 
   /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { computeJointAngles } from '../jointAngles';
-import { POSE_LANDMARK_TYPES } from '../pose';
+import { computeJointAngles } from '../../../src/ai_practice/jointAngles';
+import { POSE_LANDMARK_TYPES } from '../../../src/ai_practice/pose';
 import { cameraFor, figureLandmarks, figurePoints, SEGMENTS } from './figure';
 import { idealPerformer, noisyPerformer } from './performers';
 import { arm, HOLDING_BALL, leg, mirrored, PALMS_AT_ABDOMEN, posture, PUSHING_SKY, STANDING } from './postures';

@@ -1,9 +1,9 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { formCatalog } from '../../courses/formCatalog';
-import { AchievementCatalog, AchievementCategory } from '../../data/achievements/Achievement';
-import { MIN_SIMILARITY, poseSimilarity } from '../KeyframeMatcher';
-import { keyframeMaxPoints, readKeyframeConfig } from '../keyframeConfig';
+import { formCatalog } from '../../../src/courses/formCatalog';
+import { AchievementCatalog, AchievementCategory } from '../../../src/data/achievements/Achievement';
+import { MIN_SIMILARITY, poseSimilarity } from '../../../src/ai_practice/KeyframeMatcher';
+import { keyframeMaxPoints, readKeyframeConfig } from '../../../src/ai_practice/keyframeConfig';
 import {
   buildKeyframeConfig,
   MAX_DETECTOR_ERROR,

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setLogSink, type LogSink } from '../../platform/log';
-import { readKeyframeConfig } from '../keyframeConfig';
+import { setLogSink, type LogSink } from '../../../src/platform/log';
+import { readKeyframeConfig } from '../../../src/ai_practice/keyframeConfig';
 import { idealPerformer, idlePerformer, mirrorCopier, noisyPerformer, outOfFramePerformer } from './performers';
 import { simulatePractice } from './simulatePractice';
 

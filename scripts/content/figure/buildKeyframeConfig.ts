@@ -5,9 +5,9 @@
  * the same way. Which joints a keyframe judges follows from what the real detector reads of the
  * rendered figure (`detectorReadings.json`).
  */
-import { computeJointAngles, type JointKey } from '../jointAngles';
-import { MIN_SIMILARITY, poseSimilarity } from '../KeyframeMatcher';
-import { keyframeMaxPoints, type FormConfig, type Keyframe, type KeyframeConfig } from '../keyframeConfig';
+import { computeJointAngles, type JointKey } from '../../../src/ai_practice/jointAngles';
+import { MIN_SIMILARITY, poseSimilarity } from '../../../src/ai_practice/KeyframeMatcher';
+import { keyframeMaxPoints, type FormConfig, type Keyframe, type KeyframeConfig } from '../../../src/ai_practice/keyframeConfig';
 import DETECTOR_READINGS from './detectorReadings.json';
 import { cameraFor, figureLandmarks, type FigurePose } from './figure';
 import { mirrored } from './postures';

@@ -3,11 +3,11 @@
  * time: the form under the video position is selected, the lower-body check may block a frame, and
  * the matcher judges the rest.
  */
-import { FakeClock, setClock } from '../../platform/clock';
-import { computeJointAngles } from '../jointAngles';
-import { KeyframeMatcher, type MatchResult } from '../KeyframeMatcher';
-import type { KeyframeConfig } from '../keyframeConfig';
-import { isRelaxedPractice, limbVisibility, positionHint, sidewaysHintsAllowed } from '../presence';
+import { FakeClock, setClock } from '../../../src/platform/clock';
+import { computeJointAngles } from '../../../src/ai_practice/jointAngles';
+import { KeyframeMatcher, type MatchResult } from '../../../src/ai_practice/KeyframeMatcher';
+import type { KeyframeConfig } from '../../../src/ai_practice/keyframeConfig';
+import { isRelaxedPractice, limbVisibility, positionHint, sidewaysHintsAllowed } from '../../../src/ai_practice/presence';
 import { PERFORMER_CAMERA, type Performer } from './performers';
 
 export interface SimulationOptions {

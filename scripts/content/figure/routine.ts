@@ -3,11 +3,12 @@
  * postures, which held postures are keyframes, and what they are worth. The keyframe configuration,
  * the reference video and the test performers are all made from it.
  */
-import type { JointKey } from '../jointAngles';
+import type { JointKey } from '../../../src/ai_practice/jointAngles';
 import type { FigurePose } from './figure';
 import * as P from './postures';
 
 export const ROUTINE_SECONDS = 726;
+/** Frames a second of every content video; the keyframe configuration counts its frames in them. */
 export const VIDEO_FPS = 24;
 
 /** The figure takes `pose` exactly at `time`; between stations it eases from one to the next. */

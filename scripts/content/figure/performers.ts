@@ -1,5 +1,6 @@
 /** Synthetic people who practise in front of the camera, made from the same figure as the video. */
-import type { Pose, PoseLandmark, PoseLandmarkType } from '../pose';
+import type { Pose, PoseLandmark, PoseLandmarkType } from '../../../src/ai_practice/pose';
+import { seededRandom } from '../../../src/ai_practice/painters/seededRandom';
 import { cameraFor, figureLandmarks, type FigureCamera, type FigurePose, type LimbAim } from './figure';
 import { demonstratedPose, flipPicture } from './demonstration';
 import { STANDING } from './postures';
@@ -27,18 +28,6 @@ export function mirrorCopier(mirroredVideo?: boolean, routine: Routine = ROUTINE
 export function idlePerformer(camera = PERFORMER_CAMERA): Performer {
   const still = figureLandmarks(STANDING, camera);
   return () => still;
-}
-
-/** A small seeded generator, so a noisy performer does the same every run. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 type Wobble = (t: number) => number;

@@ -3,7 +3,7 @@
  * the pose detector. Units are body heights; x grows to the image's right, y downwards and z away
  * from the camera (the figure faces the camera, so its front is -z). The person's left is +x.
  */
-import type { PoseLandmark, PoseLandmarkType } from '../pose';
+import type { PoseLandmark, PoseLandmarkType } from '../../../src/ai_practice/pose';
 
 /** A limb direction: `side` swings it in the body's frontal plane from hanging down (0) out (90) to up (180), negative across the body; `forward` tilts it out of that plane toward the front (negative: back). */
 export interface LimbAim {

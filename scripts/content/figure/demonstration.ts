@@ -2,7 +2,7 @@
  * How the reference video shows the routine: as a mirror. The user's own preview is mirrored, so a
  * user who copies the screen like a mirror moves the side the keyframe targets name.
  */
-import type { Pose, PoseLandmark, PoseLandmarkType } from '../pose';
+import type { Pose, PoseLandmark, PoseLandmarkType } from '../../../src/ai_practice/pose';
 import { figureLandmarks, type FigureCamera } from './figure';
 import { poseAt, ROUTINE, type Routine } from './routine';
 
