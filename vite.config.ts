@@ -13,7 +13,8 @@ const isolationHeaders = {
 // minification breaks: that package gets a chunk of its own and stays as written.
 const WASM_BACKEND = /node_modules\/@tensorflow\/tfjs-backend-wasm\//;
 // The rest of tfjs, captured first so that the chunk above holds the wasm backend alone.
-const TFJS = /node_modules\/(@tensorflow\/tfjs-(core|backend-cpu|backend-webgl|converter)|@tensorflow-models|long|seedrandom)\//;
+const TFJS =
+  /node_modules\/(@tensorflow\/tfjs-(core|backend-cpu|backend-webgl|converter)|@tensorflow-models|long|seedrandom)\//;
 
 /** Minifies every chunk but the wasm backend's. */
 function minifyChunks(): Plugin {
@@ -26,8 +27,13 @@ function minifyChunks(): Plugin {
       async handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
           if (chunk.type !== 'chunk' || chunk.moduleIds.some((id) => WASM_BACKEND.test(id))) continue;
-          const result = await minify(chunk.fileName, chunk.code, { compress: true, mangle: true, sourcemap: false });
-          if (result.errors.length > 0) throw new Error(`minify ${chunk.fileName}: ${result.errors[0].message}`);
+          const result = await minify(chunk.fileName, chunk.code, {
+            compress: true,
+            mangle: true,
+            sourcemap: false,
+          });
+          if (result.errors.length > 0)
+            throw new Error(`minify ${chunk.fileName}: ${result.errors[0].message}`);
           chunk.code = result.code;
         }
       },
@@ -62,7 +68,12 @@ export default defineConfig({
       treeshake: {
         moduleSideEffects: (id: string) => !/node_modules\/@ionic\/(core\/components|react\/dist)\//.test(id),
         // Ionic React's wrapper factories lack pure marks; unused wrappers would keep their elements.
-        manualPureFunctions: ['createForwardRef', 'createReactComponent', 'React.createContext', 'createInlineOverlayComponent'],
+        manualPureFunctions: [
+          'createForwardRef',
+          'createReactComponent',
+          'React.createContext',
+          'createInlineOverlayComponent',
+        ],
       },
       output: {
         codeSplitting: {

@@ -40,7 +40,11 @@ function processes(): ProcessInfo[] {
       const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
       // The command name may hold spaces and parentheses: the fields start after the last ")".
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      out.push({ pid: Number(name), ppid: Number(fields[1]), ticks: Number(fields[11]) + Number(fields[12]) });
+      out.push({
+        pid: Number(name),
+        ppid: Number(fields[1]),
+        ticks: Number(fields[11]) + Number(fields[12]),
+      });
     } catch {
       // The process ended meanwhile.
     }
@@ -88,7 +92,10 @@ function renderers(): { memoryMb: number; threads: number } {
   return { memoryMb: kb / 1024, threads };
 }
 
-const load = () => `load average ${loadavg().map((l) => l.toFixed(1)).join(' ')}`;
+const load = () =>
+  `load average ${loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')}`;
 
 // ---- blocks
 
@@ -103,7 +110,11 @@ interface Block {
 }
 
 /** CPU over all browser processes while `frames` counts camera and processed frames. */
-async function block(page: Page, ms: number, frames: () => Promise<{ camera: number; processed: number }>): Promise<Block> {
+async function block(
+  page: Page,
+  ms: number,
+  frames: () => Promise<{ camera: number; processed: number }>,
+): Promise<Block> {
   const startFrames = await frames();
   const startCpu = cpuSeconds();
   const started = Date.now();
@@ -129,11 +140,15 @@ async function detectorAlone(app: AppHarness): Promise<Block> {
   page.on('pageerror', (error) => lines.push(`page error: ${error.message}`));
   try {
     await page.goto(`${app.url}/bench/browser/detector.html`);
-    await page.waitForFunction(() => window.lumaqiDetectorBench !== undefined, undefined, { timeout: 60_000 });
+    await page.waitForFunction(() => window.lumaqiDetectorBench !== undefined, undefined, {
+      timeout: 60_000,
+    });
     await page.evaluate(() => window.lumaqiDetectorBench!.ready);
     const counts = () => page.evaluate(() => window.lumaqiDetectorBench!.counts());
     // The models load and the first frames warm the backend up.
-    await page.waitForFunction(() => window.lumaqiDetectorBench!.counts().withPose >= 10, undefined, { timeout: 120_000 });
+    await page.waitForFunction(() => window.lumaqiDetectorBench!.counts().withPose >= 10, undefined, {
+      timeout: 120_000,
+    });
     await page.waitForTimeout(3000);
     const measured = await block(page, DETECTOR_BLOCK_MS, counts);
     return { ...measured, threads: (await counts()).threads };
@@ -178,7 +193,9 @@ function practiceFrames(lines: string[]): () => Promise<{ camera: number; proces
 }
 
 function threadsThatRan(lines: string[]): string {
-  const counts = lines.map((l) => /^\[PoseDetector\] wasm threads: (\d+)/.exec(l)?.[1]).filter((c): c is string => !!c);
+  const counts = lines
+    .map((l) => /^\[PoseDetector\] wasm threads: (\d+)/.exec(l)?.[1])
+    .filter((c): c is string => !!c);
   return counts.length > 0 ? counts.join(' -> ') : 'unknown';
 }
 
@@ -187,7 +204,11 @@ function launch(dist: string, camera: string): Promise<AppHarness> {
     prefs: { welcome_shown: true, privacy_agreed: true, ai_practice_guide_shown: true },
     permissions: ['camera'],
     // gc(): memory after leaving is taken once the page's garbage is collected, so exits compare.
-    extraArgs: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${camera}`, '--js-flags=--expose-gc'],
+    extraArgs: [
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${camera}`,
+      '--js-flags=--expose-gc',
+    ],
   });
 }
 
@@ -223,7 +244,10 @@ async function cpuFigures(dist: string, camera: string): Promise<void> {
     await leavePractice(page);
     const after = await detectorAlone(app);
     const alone = (perFrameMs(before) + perFrameMs(after)) / 2;
-    for (const [name, b] of [['detector alone, before', before], ['detector alone, after', after]] as const) {
+    for (const [name, b] of [
+      ['detector alone, before', before],
+      ['detector alone, after', after],
+    ] as const) {
       console.log(
         `AI practice CPU, ${name}: ${perFrameMs(b).toFixed(1)} ms CPU per processed frame over all browser processes, ` +
           `${cores(b).toFixed(2)} cores, ${(b.processed / b.seconds).toFixed(1)} of ${(b.camera / b.seconds).toFixed(1)} frames a second processed, ` +
@@ -290,10 +314,25 @@ try {
   // The person sways from side to side, so every frame differs as a real camera's do.
   const camera = join(work, `camera-${FPS}fps.y4m`);
   execFileSync('ffmpeg', [
-    '-v', 'error', '-loop', '1', '-i', PHOTO,
-    '-f', 'lavfi', '-i', `color=black:s=640x480:r=${FPS}`,
-    '-filter_complex', "[0]scale=520:-2[p];[1][p]overlay=x='60+50*sin(2*PI*t/4)':y='(H-h)/2+10*sin(2*PI*t/3)'",
-    '-t', '4', '-r', String(FPS), '-pix_fmt', 'yuv420p', camera,
+    '-v',
+    'error',
+    '-loop',
+    '1',
+    '-i',
+    PHOTO,
+    '-f',
+    'lavfi',
+    '-i',
+    `color=black:s=640x480:r=${FPS}`,
+    '-filter_complex',
+    "[0]scale=520:-2[p];[1][p]overlay=x='60+50*sin(2*PI*t/4)':y='(H-h)/2+10*sin(2*PI*t/3)'",
+    '-t',
+    '4',
+    '-r',
+    String(FPS),
+    '-pix_fmt',
+    'yuv420p',
+    camera,
   ]);
   const dist = join(work, 'dist');
   await build({
@@ -302,7 +341,9 @@ try {
     build: {
       outDir: dist,
       emptyOutDir: true,
-      rollupOptions: { input: { app: join(ROOT, 'index.html'), detector: join(ROOT, 'bench/browser/detector.html') } },
+      rollupOptions: {
+        input: { app: join(ROOT, 'index.html'), detector: join(ROOT, 'bench/browser/detector.html') },
+      },
     },
   });
   await cpuFigures(dist, camera);

@@ -36,9 +36,15 @@ async function main(): Promise<void> {
       ([years, perDay, rounds]) => window.lumaqiBench!.homeFigures(years, perDay, rounds),
       [YEARS, PER_DAY, ROUNDS] as const,
     );
-    console.log(`browser database (OPFS worker) rows: ${run.rows} rows; goal: the same figures measured in the browser beside the Node ones: met`);
-    console.log(`home figures on the browser database, median of ${ROUNDS} loads: ${run.medianMs.toFixed(2)} ms`);
-    console.log(`home figures on the browser database, slowest of ${ROUNDS} loads: ${run.slowestMs.toFixed(2)} ms`);
+    console.log(
+      `browser database (OPFS worker) rows: ${run.rows} rows; goal: the same figures measured in the browser beside the Node ones: met`,
+    );
+    console.log(
+      `home figures on the browser database, median of ${ROUNDS} loads: ${run.medianMs.toFixed(2)} ms`,
+    );
+    console.log(
+      `home figures on the browser database, slowest of ${ROUNDS} loads: ${run.slowestMs.toFixed(2)} ms`,
+    );
   } finally {
     await bench.close();
   }

@@ -14,7 +14,11 @@ export async function homeFigures(service: DatabaseService, year: number, month:
 }
 
 /** `perDay` practices a day for `years` years up to today: a mix of short and check-in practices. */
-export function practiceHistory(today: Date, years: number, perDay: number): Array<Record<string, string | number>> {
+export function practiceHistory(
+  today: Date,
+  years: number,
+  perDay: number,
+): Array<Record<string, string | number>> {
   const rows: Array<Record<string, string | number>> = [];
   const day = new Date(today.getFullYear() - years, today.getMonth(), today.getDate(), 8);
   while (day <= today) {

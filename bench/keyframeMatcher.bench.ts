@@ -50,5 +50,7 @@ for (let round = 0; round < ROUNDS; round++) {
 }
 
 const sorted = [...allTimes].sort((a, b) => a - b);
-console.log(`KeyframeMatcher.match median: ${median(perRound.slice(1)).toFixed(2)} µs per frame (${frames.length} frames at ${FPS} fps, ${config.forms.length} forms)`);
+console.log(
+  `KeyframeMatcher.match median: ${median(perRound.slice(1)).toFixed(2)} µs per frame (${frames.length} frames at ${FPS} fps, ${config.forms.length} forms)`,
+);
 console.log(`KeyframeMatcher.match p99: ${sorted[Math.floor(sorted.length * 0.99)].toFixed(2)} µs per frame`);

@@ -15,7 +15,13 @@ const detector = new BlazePoseDetector({
   landmarkModel: modelFromFiles('blazepose-lite'),
   smoothing: false,
 });
-const input = { kind: 'web' as const, source: pixels, width: pixels.width, height: pixels.height, rotation: 0 as const };
+const input = {
+  kind: 'web' as const,
+  source: pixels,
+  width: pixels.width,
+  height: pixels.height,
+  rotation: 0 as const,
+};
 
 const times: number[] = [];
 let landmarks = 0;
@@ -29,5 +35,7 @@ for (let i = 0; i < WARMUP + FRAMES; i++) {
 detector.close();
 times.sort((a, b) => a - b);
 console.log(`pose detection landmarks found: ${landmarks}`);
-console.log(`pose detection median: ${times[Math.floor(times.length / 2)].toFixed(1)} ms per frame (${pixels.width}x${pixels.height}, lite, wasm, Node)`);
+console.log(
+  `pose detection median: ${times[Math.floor(times.length / 2)].toFixed(1)} ms per frame (${pixels.width}x${pixels.height}, lite, wasm, Node)`,
+);
 console.log(`pose detection slowest: ${times[times.length - 1].toFixed(1)} ms per frame`);

@@ -117,7 +117,10 @@ const STATISTICS: Array<[string, (c: Caller) => object]> = [
   ['user_stats.getRanking', () => ({ limit: 30 })],
 ];
 
-const loadAverage = () => `load average ${loadavg().map((l) => l.toFixed(2)).join(' ')}`;
+const loadAverage = () =>
+  `load average ${loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' ')}`;
 
 /** The median round's p99 of each action, and how long the first ranking call (which builds the boards) took. */
 async function measure(
@@ -151,7 +154,8 @@ async function measure(
 }
 
 const results = new Map<number, Record<string, number>>();
-for (const records of [10_000, 100_000]) results.set(records, (await measure(records, USERS, STATISTICS)).figures);
+for (const records of [10_000, 100_000])
+  results.set(records, (await measure(records, USERS, STATISTICS)).figures);
 for (const action of Object.keys(results.get(10_000)!)) {
   const small = results.get(10_000)![action]!;
   const large = results.get(100_000)![action]!;

@@ -73,7 +73,8 @@ function recordings(): Promise<Array<{ name: string; base64: string }>> {
     for await (const [name, handle] of folder as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
       const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
       let text = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
       out.push({ name, base64: btoa(text) });
     }
     return out;
@@ -133,9 +134,9 @@ test('AI practice finds the person, practises with one preview, records it and e
   expect(consoleLines).toContain('[AIPracticeLog] 正式练习开始');
   const previews = page.getByTestId('ai-practice-preview');
   expect(await previews.count()).toBe(1);
-  expect(await previews.evaluate((element) => (element as HTMLVideoElement & { __first?: boolean }).__first)).toBe(
-    true,
-  );
+  expect(
+    await previews.evaluate((element) => (element as HTMLVideoElement & { __first?: boolean }).__first),
+  ).toBe(true);
 
   // The swapped view: the same preview in the small window; every caption keeps a backdrop.
   await tapControl('切换');
@@ -143,9 +144,15 @@ test('AI practice finds the person, practises with one preview, records it and e
   expect(await previews.count()).toBe(1);
   const small = await page.getByTestId('ai-practice-recorded').boundingBox();
   expect(small && [Math.round(small.width), Math.round(small.height)]).toEqual([96, 170]);
-  const backdrops = await page.locator('.ai-practice-caption').evaluateAll((captions) =>
-    captions.map((c) => [c.textContent, getComputedStyle(c).backgroundColor, getComputedStyle(c).textShadow]),
-  );
+  const backdrops = await page
+    .locator('.ai-practice-caption')
+    .evaluateAll((captions) =>
+      captions.map((c) => [
+        c.textContent,
+        getComputedStyle(c).backgroundColor,
+        getComputedStyle(c).textShadow,
+      ]),
+    );
   expect(backdrops.map(([text]) => text)).toEqual(['互动音', '切换', '结束']);
   for (const [, background, shadow] of backdrops) {
     expect(background).toMatch(/^rgba\(0, 0, 0, 0\.[1-9]/);
@@ -153,7 +160,9 @@ test('AI practice finds the person, practises with one preview, records it and e
   }
   // A tap on the small window swaps back.
   await page.getByTestId('ai-practice-small-window').dispatchEvent('click');
-  await expect.poll(async () => (await page.getByTestId('ai-practice-recorded').boundingBox())?.width).toBe(390);
+  await expect
+    .poll(async () => (await page.getByTestId('ai-practice-recorded').boundingBox())?.width)
+    .toBe(390);
 
   // Some seconds of practice, so the record is kept and the recording has frames to count.
   await page.waitForTimeout(5000);
@@ -185,13 +194,26 @@ test('AI practice finds the person, practises with one preview, records it and e
     writeFileSync(file, Buffer.from(files[0].base64, 'base64'));
     const probe = JSON.parse(
       execFileSync('ffprobe', [
-        '-v', 'error', '-select_streams', 'v:0', '-count_frames',
-        '-show_entries', 'stream=width,height,nb_read_frames:format=duration', '-of', 'json', file,
+        '-v',
+        'error',
+        '-select_streams',
+        'v:0',
+        '-count_frames',
+        '-show_entries',
+        'stream=width,height,nb_read_frames:format=duration',
+        '-of',
+        'json',
+        file,
       ]).toString(),
-    ) as { streams: Array<{ width: number; height: number; nb_read_frames: string }>; format: { duration: string } };
+    ) as {
+      streams: Array<{ width: number; height: number; nb_read_frames: string }>;
+      format: { duration: string };
+    };
     const stream = probe.streams[0];
     const fps = Number(stream.nb_read_frames) / Number(probe.format.duration);
-    console.log(`recording ${stream.width}x${stream.height}, ${stream.nb_read_frames} frames, ${fps.toFixed(1)} fps`);
+    console.log(
+      `recording ${stream.width}x${stream.height}, ${stream.nb_read_frames} frames, ${fps.toFixed(1)} fps`,
+    );
     expect(stream.width).toBeGreaterThanOrEqual(360);
     // Every processed frame is recorded: 15 a second or more, or, on a machine too busy for that,
     // close to the rate at which the session processed frames.
@@ -202,7 +224,19 @@ test('AI practice finds the person, practises with one preview, records it and e
     const sessionRate = processed.length ? Math.max(...processed) : 15;
     console.log(`session processed ${processed.join(', ')} frames a second`);
     expect(fps).toBeGreaterThanOrEqual(Math.min(15, 0.8 * sessionRate));
-    const first = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'gray', '-']);
+    const first = execFileSync('ffmpeg', [
+      '-v',
+      'error',
+      '-i',
+      file,
+      '-frames:v',
+      '1',
+      '-f',
+      'rawvideo',
+      '-pix_fmt',
+      'gray',
+      '-',
+    ]);
     const mean = first.reduce((sum, v) => sum + v, 0) / first.length;
     expect(mean).toBeGreaterThan(30);
   } finally {

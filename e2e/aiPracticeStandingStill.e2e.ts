@@ -41,7 +41,10 @@ test('AI practice gives the figure standing still nothing while the video raises
     }).observe(document.body, { childList: true, subtree: true });
   });
   // 开步两臂侧起 is judged from 5.75 s to 9.75 s of the video.
-  const videoSeconds = () => page.evaluate(() => document.querySelector<HTMLVideoElement>('.ai-practice-video-host video')?.currentTime ?? 0);
+  const videoSeconds = () =>
+    page.evaluate(
+      () => document.querySelector<HTMLVideoElement>('.ai-practice-video-host video')?.currentTime ?? 0,
+    );
   await expect.poll(videoSeconds, { timeout: 60_000, interval: 500 }).toBeGreaterThanOrEqual(11);
   const popups = await page.evaluate(() => (window as unknown as { popupsSeen: PopupSeen[] }).popupsSeen);
   expect(popups).toEqual([]);

@@ -21,7 +21,9 @@ test('the 干货 tab lists the articles and opens one from the packaged markdown
 
   await list.getByTestId('article-card').filter({ hasText: '八段锦练习时间指南' }).click();
   const article = page.getByTestId('article-page');
-  expect(await article.getByTestId('article-title').textContent({ timeout: 15_000 })).toBe('八段锦练习时间指南');
+  expect(await article.getByTestId('article-title').textContent({ timeout: 15_000 })).toBe(
+    '八段锦练习时间指南',
+  );
   const body = article.getByTestId('article-body');
   await body.getByRole('heading', { level: 2 }).first().waitFor();
   expect(await body.getByRole('heading', { level: 2 }).first().textContent()).toBe('最佳练习时段');

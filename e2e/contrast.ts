@@ -24,7 +24,10 @@ export function contrastFailures(page: Page): Promise<ContrastFailure[]> {
     const parse = (css: string): Rgba => {
       const m = /rgba?\(([^)]+)\)/.exec(css);
       if (m) {
-        const parts = m[1].split(/[\s,/]+/).filter(Boolean).map(Number);
+        const parts = m[1]
+          .split(/[\s,/]+/)
+          .filter(Boolean)
+          .map(Number);
         return [parts[0], parts[1], parts[2], parts.length > 3 ? parts[3] : 1];
       }
       if (!probe) return [0, 0, 0, 1];
@@ -78,30 +81,51 @@ export function contrastFailures(page: Page): Promise<ContrastFailure[]> {
       if (mediaBelow) {
         // A video or a picture may be anything from white to black, faded by its opacity over what holds it.
         const opacity = chain(mediaBelow).reduce((acc, at) => acc * Number(getComputedStyle(at).opacity), 1);
-        const under = mediaBelow.parentElement ? backgrounds(mediaBelow.parentElement, undefined) : [[255, 255, 255, 1] as Rgba];
+        const under = mediaBelow.parentElement
+          ? backgrounds(mediaBelow.parentElement, undefined)
+          : [[255, 255, 255, 1] as Rgba];
         if (!under) return null;
         results = under.flatMap((below) =>
           [[255, 255, 255, opacity] as Rgba, [0, 0, 0, opacity] as Rgba].map((top) => over(top, below)),
         );
       }
-      for (const layer of layers.reverse()) results = layer.flatMap((top) => results.map((below) => over(top, below)));
+      for (const layer of layers.reverse())
+        results = layer.flatMap((top) => results.map((below) => over(top, below)));
       return results;
     };
-    const hex = (c: Rgba) => `#${c.slice(0, 3).map((v) => Math.round(v).toString(16).padStart(2, '0')).join('')}`;
+    const hex = (c: Rgba) =>
+      `#${c
+        .slice(0, 3)
+        .map((v) => Math.round(v).toString(16).padStart(2, '0'))
+        .join('')}`;
 
     const failures: ContrastFailure[] = [];
     /** Reads the colour of `el` drawn over what lies behind it at `rect`, against `goal`. */
-    const judge = (el: Element, rect: DOMRect, text: string, goal: (style: CSSStyleDeclaration) => number, icon = false) => {
+    const judge = (
+      el: Element,
+      rect: DOMRect,
+      text: string,
+      goal: (style: CSSStyleDeclaration) => number,
+      icon = false,
+    ) => {
       const path = chain(el);
       // An icon hides itself from screen readers; its control speaks for it.
-      const hidden = (at: Element) => getComputedStyle(at).visibility === 'hidden' || (at.getAttribute('aria-hidden') === 'true' && !(icon && at === el));
+      const hidden = (at: Element) =>
+        getComputedStyle(at).visibility === 'hidden' ||
+        (at.getAttribute('aria-hidden') === 'true' && !(icon && at === el));
       if (path.some(hidden)) return;
-      if (path.some((at) => (at as HTMLButtonElement).disabled === true || at.getAttribute('aria-disabled') === 'true')) return;
+      if (
+        path.some(
+          (at) => (at as HTMLButtonElement).disabled === true || at.getAttribute('aria-disabled') === 'true',
+        )
+      )
+        return;
       // Only the top-most layer at the centre is what the user sees.
       const stack = document.elementsFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2);
       const hit = stack[0];
       if (hit && !path.includes(hit) && !chain(hit).includes(el) && !el.contains(hit)) return;
-      const media = (at: Element) => at instanceof HTMLVideoElement || at instanceof HTMLCanvasElement || at instanceof HTMLImageElement;
+      const media = (at: Element) =>
+        at instanceof HTMLVideoElement || at instanceof HTMLCanvasElement || at instanceof HTMLImageElement;
       const mediaBelow = stack.find((at) => media(at) && !path.includes(at));
       const style = getComputedStyle(el);
       let color = parse(style.color);
@@ -127,7 +151,12 @@ export function contrastFailures(page: Page): Promise<ContrastFailure[]> {
       }
     };
     const visible = (rect: DOMRect) =>
-      rect.width >= 1 && rect.height >= 1 && rect.bottom > 0 && rect.top < innerHeight && rect.right > 0 && rect.left < innerWidth;
+      rect.width >= 1 &&
+      rect.height >= 1 &&
+      rect.bottom > 0 &&
+      rect.top < innerHeight &&
+      rect.right > 0 &&
+      rect.left < innerWidth;
     const seen = new Set<Element>();
     const visit = (root: Document | ShadowRoot) => {
       const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);

@@ -14,7 +14,10 @@ const RECORD_REVOKED_URLS = `(() => {
 let app: AppHarness;
 
 beforeAll(async () => {
-  app = await launchApp({ prefs: { welcome_shown: true, privacy_agreed: true }, initScripts: [RECORD_REVOKED_URLS] });
+  app = await launchApp({
+    prefs: { welcome_shown: true, privacy_agreed: true },
+    initScripts: [RECORD_REVOKED_URLS],
+  });
   await app.page.getByTestId('home').waitFor({ timeout: 30_000 });
 });
 
@@ -46,7 +49,9 @@ test('the 视频 tab lists the forms; a form downloads its video, opens it pause
   // Played from the downloaded copy, not the packaged asset.
   expect(await video.evaluate((element) => (element as HTMLVideoElement).src)).toMatch(/^blob:/);
   // Opened at its start and held there until the user starts it; as long as the catalogue says.
-  await expect.poll(() => page.getByTestId('form-video-duration').textContent(), { timeout: 15_000 }).toBe('03:00');
+  await expect
+    .poll(() => page.getByTestId('form-video-duration').textContent(), { timeout: 15_000 })
+    .toBe('03:00');
   await expect.poll(() => video.evaluate((element) => (element as HTMLVideoElement).paused)).toBe(true);
   expect(await video.evaluate((element) => (element as HTMLVideoElement).currentTime)).toBeLessThan(0.5);
 
@@ -71,7 +76,8 @@ test('the downloaded form video is found on the next visit without a second down
   expect(requested.filter((path) => path.includes('/tcb-files/'))).toEqual([]);
 });
 
-const PORTAL_PAGE = '<!doctype html><html><head><title>登录 Wi-Fi</title></head><body>请先登录网络</body></html>';
+const PORTAL_PAGE =
+  '<!doctype html><html><head><title>登录 Wi-Fi</title></head><body>请先登录网络</body></html>';
 
 /** A file of the app's download cache in the browser's private file system: its text, or null when absent. */
 function readCachedFile(name: string): Promise<string | null> {
@@ -142,7 +148,9 @@ test('a cached file the player cannot open is deleted, the error state shows, an
   const toggle = page.getByTestId('form-video-toggle');
   await toggle.waitFor({ timeout: 30_000 });
   await expect.poll(() => toggle.getAttribute('aria-label'), { timeout: 15_000 }).toBe('播放');
-  await expect.poll(() => page.getByTestId('form-video-duration').textContent(), { timeout: 15_000 }).not.toBe('00:00');
+  await expect
+    .poll(() => page.getByTestId('form-video-duration').textContent(), { timeout: 15_000 })
+    .not.toBe('00:00');
 });
 
 test('the object URL of a cached video is revoked when its page closes', async () => {

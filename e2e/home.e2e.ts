@@ -31,17 +31,27 @@ test('the audio entry plays the track, and a three-minute session checks today i
   // The pause button shows once the track really plays.
   await page.getByRole('button', { name: '暂停' }).waitFor({ timeout: 15_000 });
   expect(requested).toContain('/audios/qvx.mp3');
-  await expect.poll(() => page.getByTestId('audio-duration').textContent(), { timeout: 15_000 }).toBe('12:06');
+  await expect
+    .poll(() => page.getByTestId('audio-duration').textContent(), { timeout: 15_000 })
+    .toBe('12:06');
 
   await page.clock.fastForward('03:05');
   // While the track still plays, the card and the tile agree with the panel's badge.
-  await expect.poll(() => page.getByTestId('audio-panel').textContent(), { timeout: 15_000 }).toContain('已打卡');
-  await expect.poll(() => page.getByTestId('checkin-card').textContent(), { timeout: 15_000 }).toContain('今日已打卡');
-  await expect.poll(() => page.getByTestId('stat-今日（分钟）').textContent(), { timeout: 15_000 }).toContain('3');
+  await expect
+    .poll(() => page.getByTestId('audio-panel').textContent(), { timeout: 15_000 })
+    .toContain('已打卡');
+  await expect
+    .poll(() => page.getByTestId('checkin-card').textContent(), { timeout: 15_000 })
+    .toContain('今日已打卡');
+  await expect
+    .poll(() => page.getByTestId('stat-今日（分钟）').textContent(), { timeout: 15_000 })
+    .toContain('3');
   await page.getByRole('button', { name: '停止' }).click();
   await page.getByTestId('audio-panel').waitFor({ state: 'detached' });
 
-  await expect.poll(() => page.getByTestId('checkin-card').textContent(), { timeout: 15_000 }).toContain('今日已打卡');
+  await expect
+    .poll(() => page.getByTestId('checkin-card').textContent(), { timeout: 15_000 })
+    .toContain('今日已打卡');
   expect(await page.getByTestId('stat-今日（分钟）').textContent()).toContain('3');
   expect(await page.getByTestId('stat-累计（天数）').textContent()).toContain('1');
   const todayCell = page.locator(`[data-date="${todayKey()}"]`);
@@ -53,9 +63,13 @@ test('the record outlives a reload, and its day sheet shows the practice', async
   const { page } = app;
   await page.reload();
   await page.getByTestId('home').waitFor({ timeout: 30_000 });
-  await expect.poll(() => page.getByTestId('checkin-card').textContent(), { timeout: 15_000 }).toContain('今日已打卡');
+  await expect
+    .poll(() => page.getByTestId('checkin-card').textContent(), { timeout: 15_000 })
+    .toContain('今日已打卡');
   await page.locator(`[data-date="${todayKey()}"]`).click();
-  await expect.poll(() => page.getByTestId('day-sheet').textContent(), { timeout: 10_000 }).toMatch(/✅ 已完成打卡 · 练习 3分\d+秒/);
+  await expect
+    .poll(() => page.getByTestId('day-sheet').textContent(), { timeout: 10_000 })
+    .toMatch(/✅ 已完成打卡 · 练习 3分\d+秒/);
 
   // A tap outside closes the sheet and leaves the home tab standing.
   await page.mouse.click(195, 60);

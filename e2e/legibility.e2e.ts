@@ -59,7 +59,9 @@ async function fromHome(page: Page, button: string, testId: string): Promise<voi
 /** A practice ended by the user: the fresh result page with its check-in card and recording. */
 async function aiResult(page: Page): Promise<void> {
   await fromHome(page, 'AI跟练', 'ai-practice');
-  await expect.poll(() => page.getByTestId('ai-practice').getAttribute('data-phase'), { timeout: 90_000 }).toBe('practicing');
+  await expect
+    .poll(() => page.getByTestId('ai-practice').getAttribute('data-phase'), { timeout: 90_000 })
+    .toBe('practicing');
   // Some seconds of practice, so the record and its recording are kept; a tap shows the controls.
   await page.waitForTimeout(5000);
   await page.getByTestId('ai-practice-practicing').click({ position: { x: 150, y: 400 } });
@@ -109,7 +111,11 @@ const PAGES: Array<[string, (page: Page) => Promise<void>]> = [
       await page.getByTestId('recording-tile').click();
       await page.getByTestId('recording-playback').waitFor();
       await page.getByTestId('recording-playback').locator('video').waitFor();
-      await page.waitForFunction(() => (document.querySelector('[data-testid="recording-playback"] video') as HTMLVideoElement | null)?.readyState === 4);
+      await page.waitForFunction(
+        () =>
+          (document.querySelector('[data-testid="recording-playback"] video') as HTMLVideoElement | null)
+            ?.readyState === 4,
+      );
     },
   ],
   [
@@ -120,7 +126,11 @@ const PAGES: Array<[string, (page: Page) => Promise<void>]> = [
       await page.getByTestId('form-video-page').waitFor();
       if (await page.getByText('点击下载视频').isVisible()) await page.getByText('点击下载视频').click();
       await page.getByTestId('form-video-toggle').waitFor({ timeout: 30_000 });
-      await page.waitForFunction(() => (document.querySelector('[data-testid="form-video-page"] video') as HTMLVideoElement | null)?.readyState === 4);
+      await page.waitForFunction(
+        () =>
+          (document.querySelector('[data-testid="form-video-page"] video') as HTMLVideoElement | null)
+            ?.readyState === 4,
+      );
     },
   ],
   ['articles', (page) => tab(page, '干货', 'article-list')],
@@ -129,7 +139,11 @@ const PAGES: Array<[string, (page: Page) => Promise<void>]> = [
     async (page) => {
       await tab(page, '干货', 'article-list');
       await page.getByTestId('article-card').first().click();
-      await page.getByTestId('article-page').getByRole('heading', { level: 2 }).first().waitFor({ timeout: 15_000 });
+      await page
+        .getByTestId('article-page')
+        .getByRole('heading', { level: 2 })
+        .first()
+        .waitFor({ timeout: 15_000 });
     },
   ],
   ['mine', (page) => tab(page, '我的', 'mine')],
@@ -175,5 +189,7 @@ test.each(PAGES)('every text on %s meets its contrast goal', async (_, open) => 
     ),
   );
   const failures = await contrastFailures(app.page);
-  expect(failures.map((f) => `${f.text}: ${f.ratio} of ${f.goal} (${f.color} on ${f.background})`)).toEqual([]);
+  expect(failures.map((f) => `${f.text}: ${f.ratio} of ${f.goal} (${f.color} on ${f.background})`)).toEqual(
+    [],
+  );
 });

@@ -53,7 +53,8 @@ test('the Mine tab: guest, SMS login with the account totals, nickname change, c
   await smsLogin(app, PHONE);
 
   // The header follows the profile at once; the invitation is gone.
-  const stored = () => page.evaluate(() => JSON.parse(localStorage.getItem('lumaqi:user_nickname') ?? 'null') as string);
+  const stored = () =>
+    page.evaluate(() => JSON.parse(localStorage.getItem('lumaqi:user_nickname') ?? 'null') as string);
   await expect.poll(() => mine.locator('.mine-name').textContent()).not.toBe('未登录');
   expect(await mine.locator('.mine-name').textContent()).toBe(await stored());
   expect(await mine.getByText('登录后享受更多服务').count()).toBe(0);
@@ -62,7 +63,9 @@ test('the Mine tab: guest, SMS login with the account totals, nickname change, c
   // achievement dialog would cover the page).
   await page.getByRole('tab', { name: '视频' }).click();
   await page.getByRole('tab', { name: '我的' }).click();
-  await expect.poll(() => mine.getByTestId('mine-total-days').textContent(), { timeout: 15_000 }).toBe('2天累计打卡');
+  await expect
+    .poll(() => mine.getByTestId('mine-total-days').textContent(), { timeout: 15_000 })
+    .toBe('2天累计打卡');
   expect(await mine.getByTestId('mine-streak-days').textContent()).toBe('1天连续打卡');
   expect(await mine.getByTestId('mine-total-time').textContent()).toBe('1小时累计练习');
 
@@ -79,9 +82,12 @@ test('the Mine tab: guest, SMS login with the account totals, nickname change, c
   await field.waitFor({ state: 'detached' });
   expect(await mine.locator('.mine-name').textContent()).toBe('晨练的松涛');
   await expect
-    .poll(() => app?.server.hooks?.store.get('SELECT nickname FROM accounts WHERE user_id = ?', userId)?.nickname, {
-      timeout: 10_000,
-    })
+    .poll(
+      () => app?.server.hooks?.store.get('SELECT nickname FROM accounts WHERE user_id = ?', userId)?.nickname,
+      {
+        timeout: 10_000,
+      },
+    )
     .toBe('晨练的松涛');
 
   // Avatar from the gallery: a 1200 x 800 PNG becomes a 512 x 341 JPEG, cached and uploaded.
@@ -100,13 +106,18 @@ test('the Mine tab: guest, SMS login with the account totals, nickname change, c
   await sheet.waitFor();
   const chooser = page.waitForEvent('filechooser');
   await sheet.getByRole('button', { name: '从相册选择' }).click();
-  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
+  await (
+    await chooser
+  ).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
   await page.getByText('头像已更新').waitFor({ timeout: 15_000 });
   const avatar = mine.locator('.mine-avatar-image');
   await expect
     .poll(() => avatar.evaluate((img: HTMLImageElement) => `${img.naturalWidth}x${img.naturalHeight}`))
     .toBe('512x341');
-  const uploaded = app.server.hooks?.store.get('SELECT content FROM files WHERE user_id = ?', userId)?.content;
+  const uploaded = app.server.hooks?.store.get(
+    'SELECT content FROM files WHERE user_id = ?',
+    userId,
+  )?.content;
   expect(Buffer.isBuffer(uploaded) && uploaded.subarray(0, 3).toString('hex')).toBe('ffd8ff');
   expect(await page.evaluate(() => localStorage.getItem('lumaqi:user_local_avatar'))).toBe('"avatar.jpg"');
 
@@ -140,7 +151,10 @@ test('deleting the account with an SMS code ends logged out on the login page', 
   await oneTap.getByRole('button', { name: '本机号码一键登录' }).click();
   await page.getByTestId('one-tap-consent').getByRole('button', { name: '同意并登录' }).click();
   await page.getByTestId('login').waitFor({ state: 'detached', timeout: 15_000 });
-  const userId = app.server.hooks?.store.get('SELECT user_id FROM accounts WHERE phone = ?', ONE_TAP_PHONE)?.user_id;
+  const userId = app.server.hooks?.store.get(
+    'SELECT user_id FROM accounts WHERE phone = ?',
+    ONE_TAP_PHONE,
+  )?.user_id;
   expect(typeof userId).toBe('string');
 
   await mine.getByRole('button', { name: '设置' }).click();
@@ -157,7 +171,9 @@ test('deleting the account with an SMS code ends logged out on the login page', 
   expect(await confirm.isDisabled()).toBe(true);
   await dialog.getByRole('button', { name: '发送验证码' }).click();
   await dialog.getByRole('button', { name: /^\d+s后重发$/ }).waitFor();
-  await expect.poll(() => app?.server.hooks?.lastSmsCode(ONE_TAP_PHONE), { timeout: 10_000 }).toMatch(/^\d{6}$/);
+  await expect
+    .poll(() => app?.server.hooks?.lastSmsCode(ONE_TAP_PHONE), { timeout: 10_000 })
+    .toMatch(/^\d{6}$/);
   const code = app.server.hooks?.lastSmsCode(ONE_TAP_PHONE) ?? '';
   // Letters and a seventh digit cannot be typed.
   await field.pressSequentially(`a${code}9`);
@@ -167,6 +183,8 @@ test('deleting the account with an SMS code ends logged out on the login page', 
   await page.getByText('已注销成功').waitFor({ timeout: 15_000 });
   await page.getByRole('button', { name: '我知道了' }).click();
   await page.getByTestId('login').waitFor({ timeout: 15_000 });
-  expect(app.server.hooks?.store.all('SELECT user_id FROM accounts WHERE user_id = ?', userId)).toHaveLength(0);
+  expect(app.server.hooks?.store.all('SELECT user_id FROM accounts WHERE user_id = ?', userId)).toHaveLength(
+    0,
+  );
   expect(await page.evaluate(() => localStorage.getItem('lumaqi:is_logged_in'))).toBe('false');
 });

@@ -26,7 +26,9 @@ async function practiseAudio(length: string): Promise<void> {
 test('two audio practices of today show on the records page, newest first', async () => {
   const { page } = app;
   await practiseAudio('03:05');
-  await expect.poll(() => page.getByTestId('checkin-card').textContent(), { timeout: 15_000 }).toContain('今日已打卡');
+  await expect
+    .poll(() => page.getByTestId('checkin-card').textContent(), { timeout: 15_000 })
+    .toContain('今日已打卡');
   await practiseAudio('01:00');
 
   await page.getByRole('button', { name: '练习记录' }).click();

@@ -40,7 +40,8 @@ function overflowing(root: Locator): Promise<string[]> {
       const box = element.getBoundingClientRect();
       const row = parent.getBoundingClientRect();
       const past = Math.max(box.right - row.right, row.left - box.left);
-      if (box.width > 0 && past > 0.5) found.push(`${element.className || element.tagName} ${past.toFixed(1)}px`);
+      if (box.width > 0 && past > 0.5)
+        found.push(`${element.className || element.tagName} ${past.toFixed(1)}px`);
     }
     return found;
   });
@@ -80,7 +81,9 @@ test('the login form: pasted numbers keep their digits, nothing overflows, a slo
   expect(await phone.isVisible()).toBe(true);
   expect(await login.getByText('正在准备一键登录...').count()).toBe(0);
   answer();
-  await expect.poll(() => login.locator('.login-code-button').textContent(), { timeout: 10_000 }).toMatch(/^\d+s$/);
+  await expect
+    .poll(() => login.locator('.login-code-button').textContent(), { timeout: 10_000 })
+    .toMatch(/^\d+s$/);
   expect(await phone.inputValue()).toBe('13900002222');
 });
 
@@ -154,7 +157,9 @@ test('a floating message sits above the tab bar; a tap outside a dialog that sta
     const focused = document.activeElement;
     if (!focused || focused === document.body) return 'none';
     const style = getComputedStyle(focused);
-    return style.outlineStyle === 'none' || style.outlineWidth === '0px' ? 'none' : `${style.outlineStyle} ${style.outlineWidth}`;
+    return style.outlineStyle === 'none' || style.outlineWidth === '0px'
+      ? 'none'
+      : `${style.outlineStyle} ${style.outlineWidth}`;
   });
   expect(ring).toBe('none');
   await page.getByRole('button', { name: '知道了' }).click();

@@ -14,7 +14,9 @@ afterAll(async () => {
 
 test('the full-session video plays from the home tab, is ended early and recorded, and the home tab shows it', async () => {
   const { page } = app;
-  await expect.poll(() => page.getByTestId('checkin-card').textContent(), { timeout: 15_000 }).toContain('今日未打卡');
+  await expect
+    .poll(() => page.getByTestId('checkin-card').textContent(), { timeout: 15_000 })
+    .toContain('今日未打卡');
   const requested: string[] = [];
   page.on('request', (request) => requested.push(new URL(request.url()).pathname));
 
@@ -24,7 +26,9 @@ test('the full-session video plays from the home tab, is ended early and recorde
   // The pause button shows once the video really plays.
   await page.getByRole('button', { name: '暂停' }).waitFor({ timeout: 15_000 });
   expect(requested).toContain('/assets/videos/full.mp4');
-  await expect.poll(() => page.getByTestId('video-duration').textContent(), { timeout: 15_000 }).toBe('12:06');
+  await expect
+    .poll(() => page.getByTestId('video-duration').textContent(), { timeout: 15_000 })
+    .toBe('12:06');
   const playing = await video.locator('video').evaluate((element) => !(element as HTMLVideoElement).paused);
   expect(playing).toBe(true);
 
@@ -49,7 +53,9 @@ test('the full-session video plays from the home tab, is ended early and recorde
   await page.getByRole('button', { name: '返回首页' }).click();
   await video.waitFor({ state: 'detached' });
   await page.getByTestId('home').waitFor();
-  await expect.poll(() => page.getByTestId('checkin-card').textContent(), { timeout: 15_000 }).toContain('今日已打卡');
+  await expect
+    .poll(() => page.getByTestId('checkin-card').textContent(), { timeout: 15_000 })
+    .toContain('今日已打卡');
   expect(await page.getByTestId('stat-今日（分钟）').textContent()).toContain('3');
 });
 
@@ -91,7 +97,7 @@ async function endAndReturnHome(): Promise<void> {
   await page.getByTestId('full-session-video').waitFor({ state: 'detached' });
 }
 
-test('a double tap on the end card\'s replay starts one replay and adds one row', async () => {
+test("a double tap on the end card's replay starts one replay and adds one row", async () => {
   const { page } = app;
   // A session an earlier test left open ends first, so only this test's rows are counted below.
   // It gets a few seconds first, so its row is kept rather than deleted while the rows are counted.
@@ -103,7 +109,9 @@ test('a double tap on the end card\'s replay starts one replay and adds one row'
 
   await page.getByRole('button', { name: '视频跟练' }).click();
   await page.getByRole('button', { name: '暂停' }).waitFor({ timeout: 15_000 });
-  await expect.poll(() => page.getByTestId('video-duration').textContent(), { timeout: 15_000 }).toBe('12:06');
+  await expect
+    .poll(() => page.getByTestId('video-duration').textContent(), { timeout: 15_000 })
+    .toBe('12:06');
   await page.clock.fastForward('00:05');
   const video = page.getByTestId('full-session-video').locator('video');
   await video.evaluate((element) => {

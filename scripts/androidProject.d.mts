@@ -7,6 +7,9 @@ export interface AndroidPermission {
 export declare const ANDROID_PERMISSIONS: AndroidPermission[];
 export declare const NO_BACKEND_FLAG: string;
 export declare const BACKEND_SETTINGS: string[];
-export declare function backendProblem(env: Record<string, string | undefined>, args: string[]): string | null;
+export declare function backendProblem(
+  env: Record<string, string | undefined>,
+  args: string[],
+): string | null;
 export declare function prepareManifest(text: string): string;
 export declare function declaredPermissions(text: string): string[];

@@ -37,7 +37,9 @@ const chromiumOnPath = () => onPath('chromium') ?? onPath('chromium-browser');
 export function chromiumPath() {
   const found = process.env.LUMAQI_CHROMIUM || chromiumOnPath();
   if (found) return found;
-  throw new Error('No Chromium found: install Debian\'s package "chromium", or set LUMAQI_CHROMIUM to another Chromium');
+  throw new Error(
+    'No Chromium found: install Debian\'s package "chromium", or set LUMAQI_CHROMIUM to another Chromium',
+  );
 }
 
 /** The Chromium to drive: LUMAQI_CHROMIUM, else chromium on PATH, else Debian's package when root. */

@@ -27,7 +27,11 @@ export async function openBenchPage(pageName: string): Promise<BrowserBench> {
   await build({
     root: ROOT,
     logLevel: 'error',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(ROOT, `bench/browser/${pageName}.html`) } },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rollupOptions: { input: join(ROOT, `bench/browser/${pageName}.html`) },
+    },
   });
   const backend = await buildServer({
     dbPath: join(dataDir, 'server.db'),

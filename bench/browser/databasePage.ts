@@ -29,7 +29,12 @@ export interface HomeFiguresRun {
 
 const bench = {
   /** Logs the page in with a one-tap token and restores or downloads the account into the emptied table. */
-  async restore(loginToken: string, firstInstant: number, stepMs: number, road: 'restore' | 'download'): Promise<RestoreRun> {
+  async restore(
+    loginToken: string,
+    firstInstant: number,
+    stepMs: number,
+    road: 'restore' | 'download',
+  ): Promise<RestoreRun> {
     const login = await quickLogin(loginToken, 'CM');
     if (!login.success || !login.userId) throw new Error(`login failed: ${login.message}`);
     await CloudBaseService.instance.setCloudUserId(login.userId);

@@ -49,7 +49,8 @@ async function start(): Promise<void> {
     }
   };
   await controller.startImageStream((image) => {
-    const frames = image.sequence !== undefined && last !== null && image.sequence > last ? image.sequence - last : 1;
+    const frames =
+      image.sequence !== undefined && last !== null && image.sequence > last ? image.sequence - last : 1;
     counts.camera += frames;
     watch.offer(frames);
     last = image.sequence ?? null;

@@ -10,9 +10,16 @@ import { placeCues, type PlacedCue, type SpeechCue } from './speech';
 
 export const WIDTH = 720;
 export const HEIGHT = 1280;
-export const VIEW = { from: [0, 0.62, 4.75] as [number, number, number], at: [0, 0.6, 0] as [number, number, number] };
+export const VIEW = {
+  from: [0, 0.62, 4.75] as [number, number, number],
+  at: [0, 0.6, 0] as [number, number, number],
+};
 /** A phone's front camera about 1 m up and 2.5 m away, for the performer the detector sees. */
-export const PERFORMER_VIEW = { from: [0, 0.62, 3.2] as [number, number, number], at: [0, 0.6, 0] as [number, number, number], fov: 34 };
+export const PERFORMER_VIEW = {
+  from: [0, 0.62, 3.2] as [number, number, number],
+  at: [0, 0.6, 0] as [number, number, number],
+  fov: 34,
+};
 export const INSET = { x: 474, y: 194, w: 226, h: 300 };
 
 /**
@@ -31,7 +38,24 @@ export const FORM_SCENE: SceneOptions = {
 /** Forms whose main move goes toward the camera or bends forward: they get the side-view inset. */
 export const DEPTH_FORMS: ReadonlySet<number> = new Set([6, 7, 8]);
 
-const CHINESE_NUMBERS = ['一', '二', '三', '四', '五', '六', '七', '八', '九', '十', '十一', '十二', '十三', '十四', '十五', '十六'];
+const CHINESE_NUMBERS = [
+  '一',
+  '二',
+  '三',
+  '四',
+  '五',
+  '六',
+  '七',
+  '八',
+  '九',
+  '十',
+  '十一',
+  '十二',
+  '十三',
+  '十四',
+  '十五',
+  '十六',
+];
 
 export function clock(seconds: number): string {
   const s = Math.max(0, Math.round(seconds));
@@ -95,11 +119,19 @@ function keyPointAt(t: number, speech: PlacedCue[]): Pick<Overlay, 'keyPoint' | 
     if (t <= cue.end + 2.5) current = cue;
   }
   if (!current) return {};
-  return { keyPoint: current.text.replace(/^注意，/, ''), keyPointLabel: current.kind === 'mistake' ? '注意避免' : '要点' };
+  return {
+    keyPoint: current.text.replace(/^注意，/, ''),
+    keyPointLabel: current.kind === 'mistake' ? '注意避免' : '要点',
+  };
 }
 
 function frameOf(pose: FigurePose, formIndex: number, overlay: Overlay): FrameSpec {
-  return { points: scenePoints(pose), mirror: DEMONSTRATION_MIRRORED, inset: DEPTH_FORMS.has(formIndex), overlay };
+  return {
+    points: scenePoints(pose),
+    mirror: DEMONSTRATION_MIRRORED,
+    inset: DEPTH_FORMS.has(formIndex),
+    overlay,
+  };
 }
 
 function formInfo(formIndex: number) {
@@ -111,25 +143,45 @@ function teachingCues(formIndex: number, from: number, until: number): SpeechCue
   const info = formInfo(formIndex);
   return [
     ...info.keyPoints.map((text) => ({ at: from, text, filler: { until, kind: 'keyPoint' as const } })),
-    ...info.commonMistakes.map((text) => ({ at: from, text: `注意，${text}`, filler: { until, kind: 'mistake' as const } })),
+    ...info.commonMistakes.map((text) => ({
+      at: from,
+      text: `注意，${text}`,
+      filler: { until, kind: 'mistake' as const },
+    })),
   ];
 }
 
 /** The whole routine as the reference video and the audio track play it. */
 export function fullLesson(): Lesson {
   const forms = ROUTINE.forms;
-  const formIndexAt = (t: number) => Math.max(0, forms.findIndex((f) => t >= f.start && t < f.end));
+  const formIndexAt = (t: number) =>
+    Math.max(
+      0,
+      forms.findIndex((f) => t >= f.start && t < f.end),
+    );
   const cues: SpeechCue[] = [];
   forms.forEach((form, i) => {
     // The next form is named just before it begins, in the last hold of the one before.
-    cues.push({ at: form.start + (i === 0 ? 0 : 0.3), text: spoken(form.name), endsAt: i > 0, essential: true });
+    cues.push({
+      at: form.start + (i === 0 ? 0 : 0.3),
+      text: spoken(form.name),
+      endsAt: i > 0,
+      essential: true,
+    });
     const firstOfRep = new Set<number>();
     const said = new Set<string>();
     for (const phase of ROUTINE.phases) {
       if (phase.formIndex !== i) continue;
       const opens = form.repetitions > 1 && !firstOfRep.has(phase.rep);
       firstOfRep.add(phase.rep);
-      cues.push(phaseCue(phase.start, phase.text, opens ? `第${CHINESE_NUMBERS[phase.rep]}遍` : undefined, !said.has(phase.text)));
+      cues.push(
+        phaseCue(
+          phase.start,
+          phase.text,
+          opens ? `第${CHINESE_NUMBERS[phase.rep]}遍` : undefined,
+          !said.has(phase.text),
+        ),
+      );
       said.add(phase.text);
     }
     cues.push(...teachingCues(i, form.start + 1, form.end - 1));
@@ -176,11 +228,32 @@ export function formLesson(formIndex: number): Lesson {
   if (form.repetitions === 1) {
     // A single pass of the whole form, slowed to fill the video.
     const tail = 3;
-    const rate = form.end - form.start > seconds - intro - tail ? 1 : (form.end - form.start) / (seconds - intro - tail);
-    segments.push({ from: 0, to: intro, routineFrom: form.start, rate: 0, rep: '', phase: '自然呼吸 · 准备' });
+    const rate =
+      form.end - form.start > seconds - intro - tail ? 1 : (form.end - form.start) / (seconds - intro - tail);
+    segments.push({
+      from: 0,
+      to: intro,
+      routineFrom: form.start,
+      rate: 0,
+      rep: '',
+      phase: '自然呼吸 · 准备',
+    });
     const passEnd = intro + (form.end - form.start) / rate;
-    segments.push({ from: intro, to: passEnd, routineFrom: form.start, rate, rep: rate < 1 ? '慢速示范' : '' });
-    segments.push({ from: passEnd, to: seconds, routineFrom: form.end, rate: 0, rep: '', phase: '自然呼吸 · 本式结束' });
+    segments.push({
+      from: intro,
+      to: passEnd,
+      routineFrom: form.start,
+      rate,
+      rep: rate < 1 ? '慢速示范' : '',
+    });
+    segments.push({
+      from: passEnd,
+      to: seconds,
+      routineFrom: form.end,
+      rate: 0,
+      rep: '',
+      phase: '自然呼吸 · 本式结束',
+    });
   } else {
     // Repetitions 2 and on start from the pose the previous one ended in, so they loop without a jump.
     const repSeconds = (form.end - form.start) / form.repetitions;
@@ -189,17 +262,34 @@ export function formLesson(formIndex: number): Lesson {
     // first round (one repetition, or one each side) spoken and the others left to the key points.
     const spokenSlowReps = SIDED_FORMS.has(formIndex) ? 2 : 1;
     const tail = 4;
-    let reps = Math.min(form.repetitions, Math.floor((seconds - intro - tail - spokenSlowReps * repSeconds * 1.5) / repSeconds));
+    let reps = Math.min(
+      form.repetitions,
+      Math.floor((seconds - intro - tail - spokenSlowReps * repSeconds * 1.5) / repSeconds),
+    );
     if (SIDED_FORMS.has(formIndex) && reps % 2 === 1) reps -= 1;
     const slowSeconds = seconds - intro - tail - reps * repSeconds;
     let slowReps = Math.max(spokenSlowReps, Math.round((slowSeconds * 0.5) / repSeconds));
     if (SIDED_FORMS.has(formIndex) && slowReps % 2 === 1) slowReps += 1;
     const slowRate = (slowReps * repSeconds) / slowSeconds;
-    segments.push({ from: 0, to: intro, routineFrom: repStart(2), rate: 0, rep: '', phase: '自然呼吸 · 准备' });
+    segments.push({
+      from: 0,
+      to: intro,
+      routineFrom: repStart(2),
+      rate: 0,
+      rep: '',
+      phase: '自然呼吸 · 准备',
+    });
     let at = intro;
     for (let k = 0; k < slowReps; k++) {
       const length = repSeconds / slowRate;
-      segments.push({ from: at, to: at + length, routineFrom: repStart(2 + (k % 4)), rate: slowRate, rep: '慢速示范', quiet: k >= spokenSlowReps });
+      segments.push({
+        from: at,
+        to: at + length,
+        routineFrom: repStart(2 + (k % 4)),
+        rate: slowRate,
+        rep: '慢速示范',
+        quiet: k >= spokenSlowReps,
+      });
       at += length;
     }
     for (let k = 0; k < reps; k++) {
@@ -215,14 +305,22 @@ export function formLesson(formIndex: number): Lesson {
       });
       at += repSeconds;
     }
-    segments.push({ from: at, to: seconds, routineFrom: repStart(2), rate: 0, rep: '', phase: '自然呼吸 · 本式结束' });
+    segments.push({
+      from: at,
+      to: seconds,
+      routineFrom: repStart(2),
+      rate: 0,
+      rep: '',
+      phase: '自然呼吸 · 本式结束',
+    });
   }
   // The routine's phases, moved to where the segments play them; each movement is said in full
   // the first time it is shown, and again in the first repetition at practice tempo.
   const said = new Set<string>();
   for (const segment of segments) {
     if (segment.rate === 0) {
-      if (segment.phase) cues.push(phaseCue(segment.from + (segment.from === 0 ? 3.2 : 0.3), segment.phase, undefined, false));
+      if (segment.phase)
+        cues.push(phaseCue(segment.from + (segment.from === 0 ? 3.2 : 0.3), segment.phase, undefined, false));
       continue;
     }
     if (segment.quiet) continue;
@@ -230,16 +328,29 @@ export function formLesson(formIndex: number): Lesson {
     // Phase times are rounded to the millisecond.
     let count = segment.count;
     for (const phase of ROUTINE.phases) {
-      if (phase.formIndex !== formIndex || phase.start < segment.routineFrom - 1e-3 || phase.start >= routineTo - 1e-3) continue;
+      if (
+        phase.formIndex !== formIndex ||
+        phase.start < segment.routineFrom - 1e-3 ||
+        phase.start >= routineTo - 1e-3
+      )
+        continue;
       const essential = !!segment.essential || !said.has(phase.text);
-      cues.push(phaseCue(segment.from + (phase.start - segment.routineFrom) / segment.rate, phase.text, count, essential));
+      cues.push(
+        phaseCue(
+          segment.from + (phase.start - segment.routineFrom) / segment.rate,
+          phase.text,
+          count,
+          essential,
+        ),
+      );
       said.add(phase.text);
       count = undefined;
     }
   }
   cues.push(...teachingCues(formIndex, 1, seconds - 3));
   cues.push({ at: seconds - 2.5, text: '本式练习结束。', essential: true });
-  const segmentAt = (t: number) => segments.find((s) => t >= s.from && t < s.to) ?? segments[segments.length - 1];
+  const segmentAt = (t: number) =>
+    segments.find((s) => t >= s.from && t < s.to) ?? segments[segments.length - 1];
   return {
     name: `qvx_${formIndex}`,
     seconds,
@@ -248,7 +359,8 @@ export function formLesson(formIndex: number): Lesson {
     frame(t, speech) {
       const segment = segmentAt(t);
       const routineTime = segment.routineFrom + (t - segment.from) * segment.rate;
-      const phase = segment.rate === 0 && segment.phase ? segment.phase : phaseAt(formIndex, routineTime)?.text;
+      const phase =
+        segment.rate === 0 && segment.phase ? segment.phase : phaseAt(formIndex, routineTime)?.text;
       return frameOf(poseAt(ROUTINE, routineTime), formIndex, {
         title: form.name,
         rep: segment.rep || undefined,

@@ -7,5 +7,7 @@ import { fileURLToPath } from 'node:url';
 const here = dirname(fileURLToPath(import.meta.url));
 const out = join(here, '..', '..', 'public', 'assets', 'images', 'app_icon.png');
 mkdirSync(dirname(out), { recursive: true });
-execFileSync('rsvg-convert', ['-w', '512', '-h', '512', '-o', out, join(here, 'app_icon.svg')], { stdio: 'inherit' });
+execFileSync('rsvg-convert', ['-w', '512', '-h', '512', '-o', out, join(here, 'app_icon.svg')], {
+  stdio: 'inherit',
+});
 console.log(`wrote ${out}`);

@@ -17,8 +17,25 @@ const work = mkdtempSync(join(tmpdir(), 'lumaqi-audio-'));
 try {
   const wav = join(work, 'mix.wav');
   writeMix(wav, lesson.seconds, speech);
-  execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-i', wav, '-ac', '1', '-ar', '22050', '-c:a', 'libmp3lame', '-b:a', '40k', target]);
+  execFileSync('ffmpeg', [
+    '-y',
+    '-loglevel',
+    'error',
+    '-i',
+    wav,
+    '-ac',
+    '1',
+    '-ar',
+    '22050',
+    '-c:a',
+    'libmp3lame',
+    '-b:a',
+    '40k',
+    target,
+  ]);
 } finally {
   rmSync(work, { recursive: true, force: true });
 }
-console.log(`${target}: ${lesson.seconds} s, ${speech.length} spoken cues, speech ${(speechShare(speech, lesson.seconds) * 100).toFixed(0)}% of the time, ${(statSync(target).size / 1e6).toFixed(2)} MB`);
+console.log(
+  `${target}: ${lesson.seconds} s, ${speech.length} spoken cues, speech ${(speechShare(speech, lesson.seconds) * 100).toFixed(0)}% of the time, ${(statSync(target).size / 1e6).toFixed(2)} MB`,
+);

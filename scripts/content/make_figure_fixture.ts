@@ -14,11 +14,36 @@ const fixtures = [
   ['figure_standing.y4m', STANDING],
 ] as const;
 const { width, height } = PERFORMER_CAMERA;
-const renderer = await FigureRenderer.open({ width, height, view: PERFORMER_VIEW, inset: { x: 0, y: 0, w: 1, h: 1 }, quality: 0.95 });
+const renderer = await FigureRenderer.open({
+  width,
+  height,
+  view: PERFORMER_VIEW,
+  inset: { x: 0, y: 0, w: 1, h: 1 },
+  quality: 0.95,
+});
 const jpegs = await renderer.draw(fixtures.map(([, pose]) => ({ points: scenePoints(pose), overlay: {} })));
 await renderer.close();
 fixtures.forEach(([name], i) => {
   const target = fileURLToPath(new URL(`../../e2e/fixtures/${name}`, import.meta.url));
-  execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-f', 'jpeg_pipe', '-i', 'pipe:0', '-frames:v', '1', '-pix_fmt', 'yuv420p', '-strict', '-1', target], { input: jpegs[i] });
+  execFileSync(
+    'ffmpeg',
+    [
+      '-y',
+      '-loglevel',
+      'error',
+      '-f',
+      'jpeg_pipe',
+      '-i',
+      'pipe:0',
+      '-frames:v',
+      '1',
+      '-pix_fmt',
+      'yuv420p',
+      '-strict',
+      '-1',
+      target,
+    ],
+    { input: jpegs[i] },
+  );
   console.log(`${target}: ${width}x${height}`);
 });

@@ -97,12 +97,18 @@ layers.push(
     { s: loop([80, 80, 100], [110, 110, 100]) },
   ),
 );
-layers.push(layer(index++, 'centre', petal(78, 26, '#6EE7B7', 1), { s: loop([92, 92, 100], [104, 104, 100]) }));
+layers.push(
+  layer(index++, 'centre', petal(78, 26, '#6EE7B7', 1), { s: loop([92, 92, 100], [104, 104, 100]) }),
+);
 for (const side of [-1, 1]) {
-  layers.push(layer(index++, `inner ${side}`, petal(70, 24, '#34D399', 0.95), { r: loop([side * 18], [side * 32]) }));
+  layers.push(
+    layer(index++, `inner ${side}`, petal(70, 24, '#34D399', 0.95), { r: loop([side * 18], [side * 32]) }),
+  );
 }
 for (const side of [-1, 1]) {
-  layers.push(layer(index++, `outer ${side}`, petal(62, 22, '#059669', 0.9), { r: loop([side * 40], [side * 62]) }));
+  layers.push(
+    layer(index++, `outer ${side}`, petal(62, 22, '#059669', 0.9), { r: loop([side * 40], [side * 62]) }),
+  );
 }
 layers.push(
   layer(
@@ -116,7 +122,18 @@ layers.push(
   ),
 );
 
-const animation = { v: '5.7.4', fr: 30, ip: 0, op: FRAMES, w: SIZE, h: SIZE, nm: 'flowers', ddd: 0, assets: [], layers };
+const animation = {
+  v: '5.7.4',
+  fr: 30,
+  ip: 0,
+  op: FRAMES,
+  w: SIZE,
+  h: SIZE,
+  nm: 'flowers',
+  ddd: 0,
+  assets: [],
+  layers,
+};
 const here = dirname(fileURLToPath(import.meta.url));
 const out = join(here, '..', '..', 'public', 'assets', 'flowers.json');
 writeFileSync(out, JSON.stringify(animation));

@@ -35,14 +35,21 @@ const clamp = (k: number) => Math.max(0, Math.min(1, k));
 
 function blend(a: FigurePose, b: FigurePose, k: number): FigurePose {
   const mix = (x: unknown, y: unknown): unknown =>
-    typeof x === 'number' ? x + ((y as number) - x) * k : Object.fromEntries(Object.keys(x as object).map((key) => [key, mix((x as never)[key], (y as never)[key])]));
+    typeof x === 'number'
+      ? x + ((y as number) - x) * k
+      : Object.fromEntries(
+          Object.keys(x as object).map((key) => [key, mix((x as never)[key], (y as never)[key])]),
+        );
   return mix(a, b) as FigurePose;
 }
 
 /** A slow step: the legs swing a little while the figure moves. */
 function stepping(t: number): FigurePose {
   const swing = 12 * Math.sin(t * Math.PI * 1.6);
-  return P.posture({ leftLeg: P.leg([2, swing], [2, Math.min(0, swing)]), rightLeg: P.leg([2, -swing], [2, Math.min(0, -swing)]) });
+  return P.posture({
+    leftLeg: P.leg([2, swing], [2, Math.min(0, swing)]),
+    rightLeg: P.leg([2, -swing], [2, Math.min(0, -swing)]),
+  });
 }
 
 const scenes: Scene[] = [
@@ -61,7 +68,12 @@ const scenes: Scene[] = [
     frame: (k, t) => {
       const walk = clamp((k - 0.1) / 0.7);
       const moving = walk > 0 && walk < 1;
-      return { points: scenePoints(moving ? stepping(t) : P.STANDING), offset: [0, 0.9 * (1 - ease(walk))], phone: PHONE, view: SIDE };
+      return {
+        points: scenePoints(moving ? stepping(t) : P.STANDING),
+        offset: [0, 0.9 * (1 - ease(walk))],
+        phone: PHONE,
+        view: SIDE,
+      };
     },
   },
   {
@@ -86,7 +98,12 @@ const scenes: Scene[] = [
     say: '绿色骨架就是认出的你的身体。',
     frame: (k) => {
       const up = Math.sin(Math.PI * clamp((k - 0.1) / 0.8));
-      return { points: scenePoints(blend(P.PALMS_AT_ABDOMEN, P.PUSHING_SKY, ease(up))), mirror: true, skeleton: true, view: PHONE_VIEW };
+      return {
+        points: scenePoints(blend(P.PALMS_AT_ABDOMEN, P.PUSHING_SKY, ease(up))),
+        mirror: true,
+        skeleton: true,
+        view: PHONE_VIEW,
+      };
     },
   },
   {
@@ -125,7 +142,14 @@ try {
   const wav = join(work, 'guide.wav');
   writeMix(wav, seconds, speech);
   await renderVideo(
-    { out: target, seconds, fps: VIDEO_FPS, scene: { width: WIDTH, height: HEIGHT, view: VIEW, inset: INSET, antialias: false }, frameAt, audio: wav },
+    {
+      out: target,
+      seconds,
+      fps: VIDEO_FPS,
+      scene: { width: WIDTH, height: HEIGHT, view: VIEW, inset: INSET, antialias: false },
+      frameAt,
+      audio: wav,
+    },
     2,
   );
 } finally {

@@ -35,7 +35,9 @@ for (let y = 0; y < height; y++) {
     color = mix(color, sun, clamp01((0.2 - d) / 0.2) * 0.35);
     if (d < 0.09) color = mix(color, sun, clamp01((0.09 - d) / 0.006));
     for (const h of hills) {
-      const ridge = h.base - h.amp * (Math.sin(u * Math.PI * h.freq + h.phase) * 0.7 + Math.sin(u * Math.PI * h.freq * 2.3) * 0.3);
+      const ridge =
+        h.base -
+        h.amp * (Math.sin(u * Math.PI * h.freq + h.phase) * 0.7 + Math.sin(u * Math.PI * h.freq * 2.3) * 0.3);
       if (v > ridge) color = mix(h.color, [2, 44, 34], clamp01((v - ridge) * 0.6));
     }
     const i = (y * width + x) * 3;
@@ -46,10 +48,28 @@ for (let y = 0; y < height; y++) {
 }
 
 const ppm = Buffer.concat([Buffer.from(`P6\n${width} ${height}\n255\n`), pixels]);
-const result = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'image2pipe', '-c:v', 'ppm', '-i', '-', '-q:v', '4', out], {
-  input: ppm,
-  stdio: ['pipe', 'inherit', 'inherit'],
-});
+const result = spawnSync(
+  'ffmpeg',
+  [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'image2pipe',
+    '-c:v',
+    'ppm',
+    '-i',
+    '-',
+    '-q:v',
+    '4',
+    out,
+  ],
+  {
+    input: ppm,
+    stdio: ['pipe', 'inherit', 'inherit'],
+  },
+);
 if (result.status !== 0) {
   console.error('ffmpeg failed');
   process.exit(1);

@@ -37,7 +37,8 @@ function medians(seen: Array<Pose | null>): Record<string, number> {
   const byJoint = new Map<string, number[]>();
   for (const pose of seen) {
     if (!pose) continue;
-    for (const [joint, degrees] of computeJointAngles(pose)) byJoint.set(joint, [...(byJoint.get(joint) ?? []), degrees]);
+    for (const [joint, degrees] of computeJointAngles(pose))
+      byJoint.set(joint, [...(byJoint.get(joint) ?? []), degrees]);
   }
   return Object.fromEntries([...byJoint].map(([joint, values]) => [joint, round(median(values))]));
 }

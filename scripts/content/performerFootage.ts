@@ -39,7 +39,14 @@ function renderKey(view: ViewSpec, fps: number, what: unknown): string {
   return hash.digest('hex').slice(0, 16);
 }
 
-const sceneOf = (view: ViewSpec) => ({ width, height, view, inset: { x: 0, y: 0, w: 1, h: 1 }, antialias: true, quality: 0.92 });
+const sceneOf = (view: ViewSpec) => ({
+  width,
+  height,
+  view,
+  inset: { x: 0, y: 0, w: 1, h: 1 },
+  antialias: true,
+  quality: 0.92,
+});
 
 /** The routine performed exactly, as an MP4 at `fps`, rendered once per placement. */
 export async function routineVideo(view: ViewSpec, fps: number): Promise<string> {
@@ -71,7 +78,11 @@ export async function stillFrame(view: ViewSpec, pose: FigurePose): Promise<Uint
 }
 
 async function decode(input: string[], stdin?: Buffer): Promise<Uint8Array> {
-  const ffmpeg = spawn('ffmpeg', ['-loglevel', 'error', ...input, '-f', 'rawvideo', '-pix_fmt', 'rgba', 'pipe:1'], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const ffmpeg = spawn(
+    'ffmpeg',
+    ['-loglevel', 'error', ...input, '-f', 'rawvideo', '-pix_fmt', 'rgba', 'pipe:1'],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
+  );
   ffmpeg.stdin.end(stdin);
   const chunks: Buffer[] = [];
   for await (const chunk of ffmpeg.stdout) chunks.push(chunk as Buffer);
@@ -89,9 +100,26 @@ const SENSOR_GRAIN = 'noise=alls=6:allf=t:all_seed=1';
  * The detector's pose of every frame of a video, as the camera would hand the frames over, each at
  * its own time (the detector smooths by it); `mirror` flips each picture first.
  */
-export async function detectVideo(detector: BlazePoseDetector, video: string, fps: number, mirror = false): Promise<Array<Pose | null>> {
+export async function detectVideo(
+  detector: BlazePoseDetector,
+  video: string,
+  fps: number,
+  mirror = false,
+): Promise<Array<Pose | null>> {
   const filters = [...(mirror ? ['hflip'] : []), SENSOR_GRAIN].join(',');
-  const args = ['-loglevel', 'error', '-i', video, '-vf', filters, '-f', 'rawvideo', '-pix_fmt', 'rgba', 'pipe:1'];
+  const args = [
+    '-loglevel',
+    'error',
+    '-i',
+    video,
+    '-vf',
+    filters,
+    '-f',
+    'rawvideo',
+    '-pix_fmt',
+    'rgba',
+    'pipe:1',
+  ];
   const decoder = spawn('ffmpeg', args, { stdio: ['ignore', 'pipe', 'inherit'] });
   const frameBytes = width * height * 4;
   const poses: Array<Pose | null> = [];
@@ -116,7 +144,13 @@ export async function detectVideo(detector: BlazePoseDetector, video: string, fp
 }
 
 export async function detectFrame(detector: BlazePoseDetector, data: Uint8Array): Promise<Pose | null> {
-  const found = await detector.processImage({ kind: 'web', source: { data, width, height }, width, height, rotation: 0 });
+  const found = await detector.processImage({
+    kind: 'web',
+    source: { data, width, height },
+    width,
+    height,
+    rotation: 0,
+  });
   return found[0] ?? null;
 }
 

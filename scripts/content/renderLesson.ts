@@ -28,7 +28,11 @@ export async function renderVideo(job: RenderJob, workers = WORKERS): Promise<vo
   const started = Date.now();
   try {
     const per = Math.ceil(frames / workers);
-    const parts = Array.from({ length: workers }, (_, w) => ({ from: w * per, to: Math.min(frames, (w + 1) * per), file: join(work, `part${w}.mp4`) }));
+    const parts = Array.from({ length: workers }, (_, w) => ({
+      from: w * per,
+      to: Math.min(frames, (w + 1) * per),
+      file: join(work, `part${w}.mp4`),
+    }));
     await Promise.all(
       parts.map(async (part) => {
         const renderer = await FigureRenderer.open(job.scene);
@@ -45,10 +49,26 @@ export async function renderVideo(job: RenderJob, workers = WORKERS): Promise<vo
     writeFileSync(list, parts.map((p) => `file '${p.file}'\n`).join(''));
     const mux = (gain: number) =>
       execFileSync('ffmpeg', [
-        '-y', '-loglevel', 'error', '-f', 'concat', '-safe', '0', '-i', list,
-        ...(job.audio ? ['-i', job.audio, '-map', '0:v', '-map', '1:a', '-af', `volume=${gain.toFixed(2)}dB`] : []),
+        '-y',
+        '-loglevel',
+        'error',
+        '-f',
+        'concat',
+        '-safe',
+        '0',
+        '-i',
+        list,
+        ...(job.audio
+          ? ['-i', job.audio, '-map', '0:v', '-map', '1:a', '-af', `volume=${gain.toFixed(2)}dB`]
+          : []),
         ...(job.audio ? ['-c:a', 'aac', '-b:a', '40k', '-ac', '1', '-ar', '22050'] : []),
-        '-t', String(job.seconds), '-c:v', 'copy', '-movflags', '+faststart', job.out,
+        '-t',
+        String(job.seconds),
+        '-c:v',
+        'copy',
+        '-movflags',
+        '+faststart',
+        job.out,
       ]);
     // The AAC encoder may push a peak over the ceiling: the track goes down by what went over, and
     // since the encoder's peaks jump about from one gain to the next, then on in quarter decibels,
@@ -58,13 +78,18 @@ export async function renderVideo(job: RenderJob, workers = WORKERS): Promise<vo
       mux(gain);
       const over = job.audio ? measureLoudness(job.out).truePeak - TRUE_PEAK_CEILING : 0;
       if (over <= 0) break;
-      if (attempt === 8) throw new Error(`${job.out}: true peak stays ${over.toFixed(2)} dB over the ceiling`);
+      if (attempt === 8)
+        throw new Error(`${job.out}: true peak stays ${over.toFixed(2)} dB over the ceiling`);
       gain -= attempt === 0 ? over : Math.min(over, 0.25);
-      console.log(`${job.out}: true peak ${over.toFixed(2)} dB over the ceiling, muxing again at ${gain.toFixed(2)} dB`);
+      console.log(
+        `${job.out}: true peak ${over.toFixed(2)} dB over the ceiling, muxing again at ${gain.toFixed(2)} dB`,
+      );
     }
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
   const ms = (Date.now() - started) / frames;
-  console.log(`${job.out}: ${frames} frames, ${(statSync(job.out).size / 1e6).toFixed(2)} MB, ${ms.toFixed(1)} ms per frame with ${workers} workers`);
+  console.log(
+    `${job.out}: ${frames} frames, ${(statSync(job.out).size / 1e6).toFixed(2)} MB, ${ms.toFixed(1)} ms per frame with ${workers} workers`,
+  );
 }

@@ -36,7 +36,12 @@ export interface PlacedCue {
 /** The speech of a text, cached by text, with the trailing silence cut. */
 export function speak(text: string): Float32Array {
   mkdirSync(CACHE, { recursive: true });
-  const file = join(CACHE, `${createHash('sha1').update(VOICE.join(' ') + text).digest('hex')}.wav`);
+  const file = join(
+    CACHE,
+    `${createHash('sha1')
+      .update(VOICE.join(' ') + text)
+      .digest('hex')}.wav`,
+  );
   try {
     return readWav(readFileSync(file));
   } catch {
@@ -77,8 +82,10 @@ const LATE = 0.6;
 export function placeCues(cues: SpeechCue[], seconds: number): PlacedCue[] {
   const placed: PlacedCue[] = [];
   // A cue said so that it ends at `at` is wished to start one full text earlier.
-  const wishedStart = (cue: SpeechCue) => (cue.endsAt ? cue.at - speak(cue.text).length / SAMPLE_RATE : cue.at);
-  const inOrder = (list: SpeechCue[]) => list.map((cue) => ({ cue, wished: wishedStart(cue) })).sort((a, b) => a.wished - b.wished);
+  const wishedStart = (cue: SpeechCue) =>
+    cue.endsAt ? cue.at - speak(cue.text).length / SAMPLE_RATE : cue.at;
+  const inOrder = (list: SpeechCue[]) =>
+    list.map((cue) => ({ cue, wished: wishedStart(cue) })).sort((a, b) => a.wished - b.wished);
   // The earliest start at or after `from` where `length` seconds fit between the placed cues.
   const roomAt = (from: number, length: number) => {
     let start = from;
@@ -155,13 +162,24 @@ export function chordBed(seconds: number): Float32Array {
     const local = t - slot * chordSeconds;
     let sample = 0;
     // Each chord overlaps the next by a second, faded with a raised cosine.
-    for (const [k, offset] of [[slot, local], [slot - 1, local + chordSeconds]] as const) {
+    for (const [k, offset] of [
+      [slot, local],
+      [slot - 1, local + chordSeconds],
+    ] as const) {
       if (k < 0 || offset > chordSeconds + 1) continue;
-      const env = offset < 1.5 ? 0.5 - 0.5 * Math.cos((Math.PI * offset) / 1.5) : offset > chordSeconds - 0.5 ? Math.max(0, 0.5 + 0.5 * Math.cos((Math.PI * (offset - chordSeconds + 0.5)) / 1.5)) : 1;
+      const env =
+        offset < 1.5
+          ? 0.5 - 0.5 * Math.cos((Math.PI * offset) / 1.5)
+          : offset > chordSeconds - 0.5
+            ? Math.max(0, 0.5 + 0.5 * Math.cos((Math.PI * (offset - chordSeconds + 0.5)) / 1.5))
+            : 1;
       const notes = chords[k % chords.length];
       for (let n = 0; n < notes.length; n++) {
         const f = notes[n];
-        sample += env * (Math.sin(2 * Math.PI * f * t) + 0.25 * Math.sin(4 * Math.PI * f * t + n)) * (n === 0 ? 1 : 0.6);
+        sample +=
+          env *
+          (Math.sin(2 * Math.PI * f * t) + 0.25 * Math.sin(4 * Math.PI * f * t + n)) *
+          (n === 0 ? 1 : 0.6);
       }
     }
     out[i] = sample * 0.018 * (1 + 0.15 * Math.sin((2 * Math.PI * t) / 11));
@@ -187,9 +205,24 @@ interface LoudnormReport {
 }
 
 function loudnorm(file: string): LoudnormReport {
-  const run = spawnSync('ffmpeg', ['-hide_banner', '-nostats', '-i', file, '-vn', '-af', `loudnorm=${LOUDNORM}:print_format=json`, '-f', 'null', '-'], {
-    encoding: 'utf8',
-  });
+  const run = spawnSync(
+    'ffmpeg',
+    [
+      '-hide_banner',
+      '-nostats',
+      '-i',
+      file,
+      '-vn',
+      '-af',
+      `loudnorm=${LOUDNORM}:print_format=json`,
+      '-f',
+      'null',
+      '-',
+    ],
+    {
+      encoding: 'utf8',
+    },
+  );
   return JSON.parse(run.stderr.slice(run.stderr.lastIndexOf('{'))) as LoudnormReport;
 }
 
@@ -204,8 +237,20 @@ export function normaliseLoudness(input: string, output: string): void {
   const m = loudnorm(input);
   const measured = `measured_I=${m.input_i}:measured_TP=${m.input_tp}:measured_LRA=${m.input_lra}:measured_thresh=${m.input_thresh}`;
   execFileSync('ffmpeg', [
-    '-y', '-loglevel', 'error', '-i', input, '-af', `loudnorm=${LOUDNORM}:${measured}:linear=true`,
-    '-ac', '1', '-ar', String(SAMPLE_RATE), '-c:a', 'pcm_s16le', output,
+    '-y',
+    '-loglevel',
+    'error',
+    '-i',
+    input,
+    '-af',
+    `loudnorm=${LOUDNORM}:${measured}:linear=true`,
+    '-ac',
+    '1',
+    '-ar',
+    String(SAMPLE_RATE),
+    '-c:a',
+    'pcm_s16le',
+    output,
   ]);
 }
 
@@ -216,7 +261,8 @@ export function writeMix(file: string, seconds: number, cues: PlacedCue[]): void
   const duck = new Float32Array(bed.length).fill(1);
   for (const cue of cues) {
     const from = Math.round(cue.start * SAMPLE_RATE);
-    for (let i = 0; i < cue.samples.length && from + i < voice.length; i++) voice[from + i] += cue.samples[i] * 0.85;
+    for (let i = 0; i < cue.samples.length && from + i < voice.length; i++)
+      voice[from + i] += cue.samples[i] * 0.85;
     const a = Math.max(0, from - SAMPLE_RATE / 4);
     const b = Math.min(bed.length, from + cue.samples.length + SAMPLE_RATE / 4);
     for (let i = a; i < b; i++) duck[i] = 0.6;

@@ -68,7 +68,12 @@ export function LoginPage({ deps }: { deps?: LoginDeps } = {}) {
   return (
     <div className="login-page" data-testid="login">
       <header className="plain-app-bar">
-        <button type="button" className="icon-button" aria-label="返回" onClick={() => nav().popRoute(routeId)}>
+        <button
+          type="button"
+          className="icon-button"
+          aria-label="返回"
+          onClick={() => nav().popRoute(routeId)}
+        >
           <IonIcon icon={arrowBack} />
         </button>
         <h1 className="plain-app-bar-title">登录</h1>

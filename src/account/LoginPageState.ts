@@ -7,7 +7,14 @@ import { PageState } from '../platform/ui/PageState';
 import { homeRefreshHook } from '../data/homeRefreshHook';
 import type { OneTapAuthResult } from './OneTapLoginService';
 import { OneTapLoginService } from './OneTapLoginService';
-import { PHONE_PATTERN, quickLogin, sendSmsCode, smsLogin, type PhoneLoginResult, type SmsCodeResult } from './phoneLogin';
+import {
+  PHONE_PATTERN,
+  quickLogin,
+  sendSmsCode,
+  smsLogin,
+  type PhoneLoginResult,
+  type SmsCodeResult,
+} from './phoneLogin';
 import { restoreAfterLogin } from './restoreAfterLogin';
 import { UserProfile } from './UserProfile';
 
@@ -77,7 +84,8 @@ export function defaultLoginDeps(): LoginDeps {
 }
 
 /** The digits of a typed or pasted text; full-width digits count (NFKC makes them ASCII). */
-const digitsOnly = (text: string, max: number): string => text.normalize('NFKC').replace(/\D/g, '').slice(0, max);
+const digitsOnly = (text: string, max: number): string =>
+  text.normalize('NFKC').replace(/\D/g, '').slice(0, max);
 
 /** A pasted number may carry the country code: 86 in front of 11 digits is dropped. */
 function phoneDigits(text: string): string {
@@ -292,7 +300,9 @@ export class LoginPageState extends PageState<LoginState> {
     await this.deps.setLoggedIn();
     if (this.mounted) this.view.close(true);
     if (result.userId) {
-      this.deps.restoreAfterLogin(result.userId).catch((error: unknown) => log('login', 'sync data failed', error));
+      this.deps
+        .restoreAfterLogin(result.userId)
+        .catch((error: unknown) => log('login', 'sync data failed', error));
     } else {
       this.deps.refreshHome();
     }

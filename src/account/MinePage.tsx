@@ -1,4 +1,11 @@
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import {
+  IonContent,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  type RefresherEventDetail,
+} from '@ionic/react';
 import {
   barChart,
   camera,
@@ -49,7 +56,12 @@ function Avatar({ page }: { page: MinePageState }) {
   const color = avatarColor(page.profile.avatarColorIndex);
   const showImage = source !== null && broken !== source;
   return (
-    <button type="button" className="mine-avatar" aria-label="修改头像" onClick={() => void page.onAvatarTap()}>
+    <button
+      type="button"
+      className="mine-avatar"
+      aria-label="修改头像"
+      onClick={() => void page.onAvatarTap()}
+    >
       {showImage ? (
         <img className="mine-avatar-image" src={source} alt="" onError={() => setBroken(source)} />
       ) : (
@@ -104,11 +116,29 @@ function ProfileCard({ page }: { page: MinePageState }) {
         </div>
       </div>
       <div className="mine-tiles">
-        <Tile value={page.state.totalDays} unit="天" label="累计打卡" color="#059669" testId="mine-total-days" />
+        <Tile
+          value={page.state.totalDays}
+          unit="天"
+          label="累计打卡"
+          color="#059669"
+          testId="mine-total-days"
+        />
         <span className="mine-tile-divider" />
-        <Tile value={page.state.streakDays} unit="天" label="连续打卡" color="#EF4444" testId="mine-streak-days" />
+        <Tile
+          value={page.state.streakDays}
+          unit="天"
+          label="连续打卡"
+          color="#EF4444"
+          testId="mine-streak-days"
+        />
         <span className="mine-tile-divider" />
-        <Tile value={time.number} unit={time.unit} label="累计练习" color="#FF9800" testId="mine-total-time" />
+        <Tile
+          value={time.number}
+          unit={time.unit}
+          label="累计练习"
+          color="#FF9800"
+          testId="mine-total-time"
+        />
       </div>
     </section>
   );
@@ -119,7 +149,12 @@ function WechatCard({ page }: { page: MinePageState }) {
   const tone = bound ? WECHAT_GREEN : '#9CA3AF';
   return (
     <section className="mine-section">
-      <button type="button" className="mine-wechat" onClick={() => void page.onWechatCardTap()} data-testid="mine-wechat">
+      <button
+        type="button"
+        className="mine-wechat"
+        onClick={() => void page.onWechatCardTap()}
+        data-testid="mine-wechat"
+      >
         <span className="mine-wechat-badge" style={{ background: withAlpha(WECHAT_GREEN, bound ? 25 : 15) }}>
           <IonIcon icon={bound ? checkmarkCircle : link} style={{ color: tone }} aria-hidden="true" />
         </span>
@@ -167,7 +202,10 @@ function LoginInvitation({ page }: { page: MinePageState }) {
       </span>
       <div className="mine-invitation-text">
         <h2>登录后享受更多服务</h2>
-        <p>当前为游客模式，数据仅保存在本机，卸载 App 后将丢失，且不参与排行榜。登录后数据云端同步、可参与排名。</p>
+        <p>
+          当前为游客模式，数据仅保存在本机，卸载 App
+          后将丢失，且不参与排行榜。登录后数据云端同步、可参与排名。
+        </p>
       </div>
       <button type="button" className="mine-invitation-button" onClick={() => void page.openLogin()}>
         登录

@@ -133,8 +133,14 @@ describe('OneTapLoginService.ensurePreLogin', () => {
 
 describe('OneTapLoginService.loginAuth', () => {
   it.each([
-    [{ code: 6000, message: 'tok', operator: 'CM' }, { ok: true, cancelled: false, loginToken: 'tok', operator: 'CM' }],
-    [{ code: 6000, message: '' }, { ok: false, cancelled: false, message: '一键登录失败（code=6000），请使用验证码登录' }],
+    [
+      { code: 6000, message: 'tok', operator: 'CM' },
+      { ok: true, cancelled: false, loginToken: 'tok', operator: 'CM' },
+    ],
+    [
+      { code: 6000, message: '' },
+      { ok: false, cancelled: false, message: '一键登录失败（code=6000），请使用验证码登录' },
+    ],
     [{ code: 6002 }, { ok: false, cancelled: true }],
     [{ code: -2 }, { ok: false, cancelled: true }],
     [{ code: 6004 }, { ok: false, cancelled: false, message: '一键登录失败（code=6004），请使用验证码登录' }],
@@ -189,7 +195,10 @@ describe('buildAuthPageLayout', () => {
 });
 
 describe('StandInOneTapSdk', () => {
-  function standIn(answer: AuthSheetAnswer, phone = '13912345678'): { sdk: StandInOneTapSdk; tokensFor: string[] } {
+  function standIn(
+    answer: AuthSheetAnswer,
+    phone = '13912345678',
+  ): { sdk: StandInOneTapSdk; tokensFor: string[] } {
     const tokensFor: string[] = [];
     const made = new StandInOneTapSdk({
       phone: () => phone,
@@ -214,7 +223,12 @@ describe('StandInOneTapSdk', () => {
     const { sdk: made, tokensFor } = standIn('login');
     const withStandIn = new OneTapLoginService(made);
     expect(await withStandIn.ensurePreLogin()).toBe(true);
-    expect(await withStandIn.loginAuth()).toEqual({ ok: true, cancelled: false, loginToken: 'dev-token', operator: 'CM' });
+    expect(await withStandIn.loginAuth()).toEqual({
+      ok: true,
+      cancelled: false,
+      loginToken: 'dev-token',
+      operator: 'CM',
+    });
     expect(tokensFor).toEqual(['13912345678']);
   });
 

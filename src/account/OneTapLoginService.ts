@@ -63,7 +63,10 @@ function textOf(value: unknown): string {
 }
 
 /** The authorisation page laid out from the screen: width, height and status-bar height. */
-export function buildAuthPageLayout(screen: ScreenMetrics): { layout: AuthPageLayout; pageTexts: CustomText[] } {
+export function buildAuthPageLayout(screen: ScreenMetrics): {
+  layout: AuthPageLayout;
+  pageTexts: CustomText[];
+} {
   const w = Math.trunc(screen.width);
   const h = Math.trunc(screen.height);
   const s = Math.trunc(screen.statusBar);
@@ -102,7 +105,15 @@ export function buildAuthPageLayout(screen: ScreenMetrics): { layout: AuthPageLa
     navHidden: true,
     statusBarTransparent: true,
     logo: { image: 'logo_auth', x: Math.trunc((w - 72) / 2), y: logoY, width: 72, height: 72 },
-    number: { color: 0xff1f2937, size: 28, bold: true, x: Math.trunc((w - 220) / 2), y: numberY, width: 220, height: 40 },
+    number: {
+      color: 0xff1f2937,
+      size: 28,
+      bold: true,
+      x: Math.trunc((w - 220) / 2),
+      y: numberY,
+      width: 220,
+      height: 40,
+    },
     sloganHidden: true,
     loginButton: {
       text: '本机号码一键登录',
@@ -236,7 +247,8 @@ export class OneTapLoginService {
     try {
       platform().channels.setAppHandler(this.clickChannel(), (method, args) => {
         if (method !== CLICK_EVENT) return null;
-        const raw = typeof args === 'object' && args !== null ? (args as Record<string, unknown>).widgetId : undefined;
+        const raw =
+          typeof args === 'object' && args !== null ? (args as Record<string, unknown>).widgetId : undefined;
         const id = raw === undefined || raw === null ? '' : String(raw);
         log('JVerify', `click widget: ${id}`);
         const callback = id ? this.clickCallbacks.get(id) : undefined;
@@ -320,7 +332,8 @@ export class OneTapLoginService {
     try {
       const answer = await this.plugin.checkVerifyEnable();
       const extra = answer.extra;
-      const type = typeof extra === 'object' && extra !== null ? textOf((extra as SdkAnswer).operatorType) : '';
+      const type =
+        typeof extra === 'object' && extra !== null ? textOf((extra as SdkAnswer).operatorType) : '';
       if (type) {
         this.operatorName = type;
         log('JVerify', `operator from checkVerifyEnable: ${type}`);
@@ -402,4 +415,3 @@ export class OneTapLoginService {
     log('JVerify', 'state reset');
   }
 }
-

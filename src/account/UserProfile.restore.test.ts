@@ -66,7 +66,9 @@ describe('UserProfile.restoreProfile avatar', () => {
     t.backend.on('users.getById', () => ({ record: { nickname: '青竹', avatar: '' } }));
     t.backend.on('storage.uploadFile', () => ({ fileid: 'cloud://qinvara/avatars/u-1.jpg' }));
     await settle(t.clock, profile.restoreProfile());
-    expect((t.backend.callsOf('storage.uploadFile')[0]?.data as { path: string }).path).toBe('qinvara/avatars/u-1.jpg');
+    expect((t.backend.callsOf('storage.uploadFile')[0]?.data as { path: string }).path).toBe(
+      'qinvara/avatars/u-1.jpg',
+    );
     expect(profile.avatarUrl).toBe('cloud://qinvara/avatars/u-1.jpg');
     expect(await t.fake.prefs.getString(PROFILE_KEYS.avatarUrl)).toBe('cloud://qinvara/avatars/u-1.jpg');
   });

@@ -55,7 +55,11 @@ export class UserProfile extends ChangeNotifier {
       this.nickname = generateDefaultNickname();
       await prefs.setString(PROFILE_KEYS.nickname, this.nickname);
     }
-    if (this.avatarColorIndex === null || this.avatarColorIndex < 0 || this.avatarColorIndex >= AVATAR_COLOR_COUNT) {
+    if (
+      this.avatarColorIndex === null ||
+      this.avatarColorIndex < 0 ||
+      this.avatarColorIndex >= AVATAR_COLOR_COUNT
+    ) {
       this.avatarColorIndex = Math.floor(Math.random() * AVATAR_COLOR_COUNT);
     }
     await prefs.setInt(PROFILE_KEYS.avatarColorIndex, this.avatarColorIndex);
@@ -112,7 +116,10 @@ export class UserProfile extends ChangeNotifier {
   }
 
   /** Takes the WeChat nickname and avatar, each only when non-empty. */
-  async applyWechatProfile(avatar: string | null | undefined, wechatNickname: string | null | undefined): Promise<void> {
+  async applyWechatProfile(
+    avatar: string | null | undefined,
+    wechatNickname: string | null | undefined,
+  ): Promise<void> {
     const prefs = platform().prefs;
     const nickname = cleanNickname(wechatNickname ?? '');
     if (nickname) {

@@ -91,10 +91,18 @@ describe('SMS login against the stand-in server', () => {
     expect(CloudBaseService.instance.cloudUserId).toBe(userId);
     await waitFor(() => refreshed > 0);
 
-    const rows = await db.queryPracticeRecords(['duration_seconds', 'pending_sync'], null, null, 'timestamp ASC');
+    const rows = await db.queryPracticeRecords(
+      ['duration_seconds', 'pending_sync'],
+      null,
+      null,
+      'timestamp ASC',
+    );
     expect(rows.map((row) => row.duration_seconds).sort()).toEqual([200, 400, 726]);
     expect(rows.every((row) => row.pending_sync === 0)).toBe(true);
-    const stored = backend.hooks.store.all('SELECT client_id FROM practice_records WHERE user_id = ? ORDER BY client_id', userId);
+    const stored = backend.hooks.store.all(
+      'SELECT client_id FROM practice_records WHERE user_id = ? ORDER BY client_id',
+      userId,
+    );
     expect(stored.map((row) => row.client_id)).toEqual(['guest-1', 'other-200', 'other-400']);
     expect(await other.iap('session.check')).toEqual({ status: 'replaced' });
   });

@@ -26,7 +26,17 @@ export interface AuthPageLayout {
   logo: { image: string; x: number; y: number; width: number; height: number };
   number: { color: number; size: number; bold: boolean; x: number; y: number; width: number; height: number };
   sloganHidden: boolean;
-  loginButton: { text: string; color: number; size: number; bold: boolean; image: string; x: number; y: number; width: number; height: number };
+  loginButton: {
+    text: string;
+    color: number;
+    size: number;
+    bold: boolean;
+    image: string;
+    x: number;
+    y: number;
+    width: number;
+    height: number;
+  };
   privacy: {
     checkboxChecked: boolean;
     checkboxSize: number;

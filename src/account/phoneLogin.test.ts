@@ -9,7 +9,10 @@ const offline = () => raw({ ok: false, error: 'network', message: 'down' });
 describe('sendSmsCode', () => {
   it.each([
     [() => ({ success: true }), { ok: true, message: '' }],
-    [() => ({ _error: 'too_frequent', message: '发送过于频繁，请稍后再试' }), { ok: false, message: '发送过于频繁，请稍后再试' }],
+    [
+      () => ({ _error: 'too_frequent', message: '发送过于频繁，请稍后再试' }),
+      { ok: false, message: '发送过于频繁，请稍后再试' },
+    ],
     [() => ({ _error: 'x' }), { ok: false, message: '发送失败' }],
     [offline, { ok: false, message: '网络错误，请稍后重试' }],
   ])('reply %# → %j', async (answer, result) => {
@@ -39,8 +42,16 @@ describe('smsLogin and quickLogin', () => {
     await settle(t.clock, quickLogin('tok', ''));
     const deviceId = CloudBaseService.instance.deviceIdForHeaders();
     const device = { deviceType: 'TestBrand TestPhone', deviceId, appVersion: '1.5.0' };
-    expect(t.backend.callsOf('phone.login')[0]?.data).toEqual({ phone: '13800001234', code: '123456', ...device });
-    expect(t.backend.callsOf('phone.quickLogin')[0]?.data).toEqual({ loginToken: 'tok', operator: '', ...device });
+    expect(t.backend.callsOf('phone.login')[0]?.data).toEqual({
+      phone: '13800001234',
+      code: '123456',
+      ...device,
+    });
+    expect(t.backend.callsOf('phone.quickLogin')[0]?.data).toEqual({
+      loginToken: 'tok',
+      operator: '',
+      ...device,
+    });
     expect(deviceId).toMatch(/^d-/);
   });
 });

@@ -28,7 +28,13 @@ beforeEach(async () => {
     order.push('download');
     return { records: [], hasMore: false };
   });
-  await new DatabaseService().insertPracticeRecord({ date: '2025-03-10', duration_seconds: 300, timestamp: 1, pending_sync: 1, client_id: 'c' });
+  await new DatabaseService().insertPracticeRecord({
+    date: '2025-03-10',
+    duration_seconds: 300,
+    timestamp: 1,
+    pending_sync: 1,
+    client_id: 'c',
+  });
 });
 afterEach(() => {
   homeRefreshHook.current = null;
@@ -45,6 +51,10 @@ describe('restoreAfterLogin', () => {
     t.fake.connectivity.set(false);
     await settle(t.clock, restoreAfterLogin('u-1'));
     expect(order).toEqual(['profile', 'upload', 'refresh']);
-    expect(t.logs.some((line) => line.startsWith('[login] sync data failed: ') && line.includes('NETWORK_UNAVAILABLE'))).toBe(true);
+    expect(
+      t.logs.some(
+        (line) => line.startsWith('[login] sync data failed: ') && line.includes('NETWORK_UNAVAILABLE'),
+      ),
+    ).toBe(true);
   });
 });

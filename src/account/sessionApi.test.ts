@@ -55,7 +55,9 @@ describe('updateCloudUser', () => {
     expect(await settle(t.clock, updateCloudUser({ nickname: '云鹤' }))).toBe(false);
     await logInTestUser(t.fake, 'u-9');
     expect(await settle(t.clock, updateCloudUser({ nickname: '云鹤' }))).toBe(true);
-    expect(t.backend.callsOf('users.update').map((c) => c.data)).toEqual([{ userId: 'u-9', nickname: '云鹤' }]);
+    expect(t.backend.callsOf('users.update').map((c) => c.data)).toEqual([
+      { userId: 'u-9', nickname: '云鹤' },
+    ]);
   });
 
   it('answers false for a reply with _error', async () => {
@@ -72,8 +74,14 @@ describe('avatar', () => {
     t.backend.on('storage.uploadFile', () => ({ fileid: 'cloud://qinvara/avatars/u-7.jpg' }));
     t.backend.on('users.update', () => ({ updated: 1 }));
     expect(await settle(t.clock, uploadAvatar(AVATAR_FILE))).toBe('cloud://qinvara/avatars/u-7.jpg');
-    expect(t.backend.callsOf('storage.uploadFile')[0]?.data).toEqual({ path: 'qinvara/avatars/u-7.jpg', fileData: 'AQID' });
-    expect(t.backend.callsOf('users.update')[0]?.data).toEqual({ userId: 'u-7', avatar: 'cloud://qinvara/avatars/u-7.jpg' });
+    expect(t.backend.callsOf('storage.uploadFile')[0]?.data).toEqual({
+      path: 'qinvara/avatars/u-7.jpg',
+      fileData: 'AQID',
+    });
+    expect(t.backend.callsOf('users.update')[0]?.data).toEqual({
+      userId: 'u-7',
+      avatar: 'cloud://qinvara/avatars/u-7.jpg',
+    });
   });
 
   it('answers none when the reply has no file id', async () => {
@@ -96,7 +104,9 @@ describe('avatar', () => {
     };
     t.backend.on('storage.getTempFileURL', (call) => {
       const id = (call.data as { fileIds: string[] }).fileIds[0];
-      return { urls: { [String(id)]: id === 'f1' ? 'https://files.test/a.jpg?s=1' : 'https://files.test/b.jpg' } };
+      return {
+        urls: { [String(id)]: id === 'f1' ? 'https://files.test/a.jpg?s=1' : 'https://files.test/b.jpg' },
+      };
     });
     await settle(t.clock, downloadAvatar('f1'));
     expect(asked[0]).toMatch(/^https:\/\/files\.test\/a\.jpg\?s=1&_t=\d+$/);
@@ -120,7 +130,8 @@ describe('device texts', () => {
 
   it('asks again after a failed version read, and caches a good one', async () => {
     let asks = 0;
-    t.fake.device.appVersion = () => (++asks === 1 ? Promise.reject(new Error('x')) : Promise.resolve('2.0.1'));
+    t.fake.device.appVersion = () =>
+      ++asks === 1 ? Promise.reject(new Error('x')) : Promise.resolve('2.0.1');
     expect(await getAppVersion()).toBe('');
     expect(await getAppVersion()).toBe('2.0.1');
     expect(await getAppVersion()).toBe('2.0.1');

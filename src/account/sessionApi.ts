@@ -25,7 +25,11 @@ export async function checkSession(): Promise<string> {
 
 /** Ends the phone session on the backend; a time-out counts as no reply. */
 export async function logoutPhoneSession(): Promise<boolean> {
-  const reply = await withTimeout(IapApiClient.instance.call('phone.logout', {}), PHONE_LOGOUT_TIMEOUT_MS, null);
+  const reply = await withTimeout(
+    IapApiClient.instance.call('phone.logout', {}),
+    PHONE_LOGOUT_TIMEOUT_MS,
+    null,
+  );
   return reply?.success === true;
 }
 
@@ -61,7 +65,9 @@ export async function updateCloudUser(fields: { nickname?: string; avatar?: stri
 /** Sends a nickname to the user record in the background when the backend client is signed in. */
 export function syncNicknameToCloud(nickname: string): void {
   if (!CloudBaseService.instance.signedIn) return;
-  updateCloudUser({ nickname }).catch((error: unknown) => log('UserProfile', 'Sync nickname to cloud failed', error));
+  updateCloudUser({ nickname }).catch((error: unknown) =>
+    log('UserProfile', 'Sync nickname to cloud failed', error),
+  );
 }
 
 export function encodeBase64(bytes: Uint8Array): string {

@@ -19,7 +19,8 @@ export interface PersonalizedAdsSwitchDeps {
 
 const defaultDeps: PersonalizedAdsSwitchDeps = {
   service: () => AdServiceFactory.current,
-  showMessage: (text, durationMs, tone) => nav().showSnack(text, durationMs, tone === 'error' ? 'error' : 'default'),
+  showMessage: (text, durationMs, tone) =>
+    nav().showSnack(text, durationMs, tone === 'error' ? 'error' : 'default'),
 };
 
 export class PersonalizedAdsSwitchState extends PageState<{ value: boolean; loading: boolean }> {

@@ -30,7 +30,15 @@ function totals(overrides: Partial<MatcherTotals> = {}): MatcherTotals {
   };
 }
 
-const figures = { duration: 726, action: '八段锦·完整跟练', score: 0, hitCount: 0, maxCombo: 0, videoPath: null, scoreTimeline: [] };
+const figures = {
+  duration: 726,
+  action: '八段锦·完整跟练',
+  score: 0,
+  hitCount: 0,
+  maxCombo: 0,
+  videoPath: null,
+  scoreTimeline: [],
+};
 
 describe('the session result and stored report', () => {
   it('reports a practice without awards with zeros and one entry per form, keys in order', () => {
@@ -51,12 +59,36 @@ describe('the session result and stored report', () => {
       'video_path',
       'score_timeline',
     ]);
-    expect(report).toMatchObject({ score: 0, max_score: 450, percentage: 0, good_areas: [], bad_areas: [], score_timeline: [], video_path: null });
+    expect(report).toMatchObject({
+      score: 0,
+      max_score: 450,
+      percentage: 0,
+      good_areas: [],
+      bad_areas: [],
+      score_timeline: [],
+      video_path: null,
+    });
     expect(report.form_details).toEqual([
       { form_id: 0, name: '预备式', earned: 0, max: 50, reps_completed: 0, reps_total: 1, percentage: 0 },
-      { form_id: 1, name: '第一式：两手托天理三焦', earned: 0, max: 400, reps_completed: 0, reps_total: 3, percentage: 0 },
+      {
+        form_id: 1,
+        name: '第一式：两手托天理三焦',
+        earned: 0,
+        max: 400,
+        reps_completed: 0,
+        reps_total: 3,
+        percentage: 0,
+      },
     ]);
-    expect(Object.keys(report.form_details[0])).toEqual(['form_id', 'name', 'earned', 'max', 'reps_completed', 'reps_total', 'percentage']);
+    expect(Object.keys(report.form_details[0])).toEqual([
+      'form_id',
+      'name',
+      'earned',
+      'max',
+      'reps_completed',
+      'reps_total',
+      'percentage',
+    ]);
   });
 
   it('counts repetitions up to the highest that earned and the hold bonuses of a form into its earned points', () => {
@@ -85,7 +117,14 @@ describe('the session result and stored report', () => {
     );
     expect(result.form_details[1]).toMatchObject({ earned: 301, reps_completed: 3, percentage: 75 });
     expect(result.form_details[0]).toMatchObject({ earned: 0, reps_completed: 0 });
-    expect(result).toMatchObject({ score: 301, percentage: 67, hit_count: 23, hold_count: 3, perfect_count: 6, good_areas: ['右膝', 'tuotian'] });
+    expect(result).toMatchObject({
+      score: 301,
+      percentage: 67,
+      hit_count: 23,
+      hold_count: 3,
+      perfect_count: 6,
+      good_areas: ['右膝', 'tuotian'],
+    });
   });
 
   it('takes the page figures, keeping the keys in place', () => {
@@ -99,10 +138,27 @@ describe('the session result and stored report', () => {
       videoPath: '/data/rec.mp4',
       scoreTimeline: timeline,
     });
-    expect(report).toMatchObject({ score: 17, hit_count: 3, max_combo: 2, duration: 95, video_path: '/data/rec.mp4', score_timeline: timeline });
+    expect(report).toMatchObject({
+      score: 17,
+      hit_count: 3,
+      max_combo: 2,
+      duration: 95,
+      video_path: '/data/rec.mp4',
+      score_timeline: timeline,
+    });
     expect(Object.keys(report)[0]).toBe('score');
-    const shown = buildResultReport(report, { recordId: 7, isNewRecord: true, bestScore: 17, encouragement: ENCOURAGEMENT_PHRASES[0] });
-    expect(Object.keys(shown).slice(-4)).toEqual(['record_id', 'is_new_record', 'best_score', 'encouragement']);
+    const shown = buildResultReport(report, {
+      recordId: 7,
+      isNewRecord: true,
+      bestScore: 17,
+      encouragement: ENCOURAGEMENT_PHRASES[0],
+    });
+    expect(Object.keys(shown).slice(-4)).toEqual([
+      'record_id',
+      'is_new_record',
+      'best_score',
+      'encouragement',
+    ]);
   });
 });
 
@@ -128,7 +184,10 @@ describe('helpers', () => {
   });
 
   it('marks an expired recording at the end and drops its path, other keys unchanged', () => {
-    const stored = buildAiPracticeReport(buildSessionResult(totals()), { ...figures, videoPath: '/data/rec.mp4' });
+    const stored = buildAiPracticeReport(buildSessionResult(totals()), {
+      ...figures,
+      videoPath: '/data/rec.mp4',
+    });
     const expired = expireReportVideo(stored as unknown as Record<string, unknown>);
     const keys = Object.keys(stored).filter((key) => key !== 'video_path');
     expect(Object.keys(expired)).toEqual([...keys, 'video_expired']);

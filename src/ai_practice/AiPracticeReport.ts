@@ -75,7 +75,10 @@ export const ENCOURAGEMENT_PHRASES = [
 
 /** One phrase by a random draw from 0 (inclusive) to 1 (exclusive). */
 export function pickEncouragement(random: () => number = Math.random): string {
-  const index = Math.min(ENCOURAGEMENT_PHRASES.length - 1, Math.max(0, Math.floor(random() * ENCOURAGEMENT_PHRASES.length)));
+  const index = Math.min(
+    ENCOURAGEMENT_PHRASES.length - 1,
+    Math.max(0, Math.floor(random() * ENCOURAGEMENT_PHRASES.length)),
+  );
   return ENCOURAGEMENT_PHRASES[index];
 }
 
@@ -104,7 +107,8 @@ export function buildSessionResult(totals: MatcherTotals): SessionResult {
     const reps = totals.repScores.get(form.form_id) ?? [];
     // `max_score_total` includes the hold steps, so a form's earned points include its hold bonuses:
     // without them a flawless form could never reach 100 %.
-    const earned = reps.reduce((sum, rep) => sum + rep.points, 0) + (totals.holdPoints?.get(form.form_id) ?? 0);
+    const earned =
+      reps.reduce((sum, rep) => sum + rep.points, 0) + (totals.holdPoints?.get(form.form_id) ?? 0);
     return {
       form_id: form.form_id,
       name: form.name,

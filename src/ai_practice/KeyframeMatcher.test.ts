@@ -34,7 +34,9 @@ function keyframe(spec: KeyframeSpec = {}): Record<string, unknown> {
   };
 }
 
-function configOf(forms: Array<{ name?: string; form_id?: number; repetitions?: number; keyframes: KeyframeSpec[] }>): KeyframeConfig {
+function configOf(
+  forms: Array<{ name?: string; form_id?: number; repetitions?: number; keyframes: KeyframeSpec[] }>,
+): KeyframeConfig {
   return readKeyframeConfig({
     version: 'test',
     total_max_score: 0,
@@ -93,7 +95,12 @@ describe('poseSimilarity', () => {
   });
 
   it.each<[string, Record<string, number>, Record<string, number>, number]>([
-    ['differences 10 and 20', { left_elbow: 100, right_elbow: 110 }, { left_elbow: 90, right_elbow: 90 }, 0.825],
+    [
+      'differences 10 and 20',
+      { left_elbow: 100, right_elbow: 110 },
+      { left_elbow: 90, right_elbow: 90 },
+      0.825,
+    ],
     ['5, 5, 5 and 41 capped by the largest', { a: 5, b: 5, c: 5, d: 41 }, { a: 0, b: 0, c: 0, d: 0 }, 0.7],
     ['three joints 31 off capped at 0.5', { a: 31, b: 31, c: 31 }, { a: 0, b: 0, c: 0 }, 0.5],
     ['a largest difference of 45', { a: 0, b: 0, c: 0, d: 45 }, { a: 0, b: 0, c: 0, d: 0 }, 0.6],
@@ -167,14 +174,33 @@ describe('match', () => {
 
   it('pays a 及格 award without feedback, and its improvement with 有进步！', () => {
     const matcher = matcherFor(configOf([{ keyframes: [{}] }]));
-    expect(feed(matcher, repeat(6, anglesOff(OFF_072)))[5]).toMatchObject({ hit: true, points: 7, grade: '及格', feedback: undefined });
-    expect(feed(matcher, repeat(6, anglesOff(OFF_078)))[5]).toMatchObject({ hit: true, points: 1, grade: '及格', feedback: '有进步！' });
+    expect(feed(matcher, repeat(6, anglesOff(OFF_072)))[5]).toMatchObject({
+      hit: true,
+      points: 7,
+      grade: '及格',
+      feedback: undefined,
+    });
+    expect(feed(matcher, repeat(6, anglesOff(OFF_078)))[5]).toMatchObject({
+      hit: true,
+      points: 1,
+      grade: '及格',
+      feedback: '有进步！',
+    });
     expect(matcher.combo).toBe(0);
   });
 
   it('counts the combo over 良好 and better, and a lower award ends it', () => {
     const matcher = matcherFor(
-      configOf([{ keyframes: [{ id: 'a', time: 10 }, { id: 'b', time: 20 }, { id: 'c', time: 30 }, { id: 'd', time: 40 }] }]),
+      configOf([
+        {
+          keyframes: [
+            { id: 'a', time: 10 },
+            { id: 'b', time: 20 },
+            { id: 'c', time: 30 },
+            { id: 'd', time: 40 },
+          ],
+        },
+      ]),
     );
     for (const [t, off] of [
       [10, 0],
@@ -189,7 +215,16 @@ describe('match', () => {
   });
 
   it('holds a second candidate back until 800 ms after the last award, but not the same one', () => {
-    const matcher = matcherFor(configOf([{ keyframes: [{ id: 'a', target: 90 }, { id: 'b', target: 150 }] }]));
+    const matcher = matcherFor(
+      configOf([
+        {
+          keyframes: [
+            { id: 'a', target: 90 },
+            { id: 'b', target: 150 },
+          ],
+        },
+      ]),
+    );
     const awardA = feed(matcher, repeat(6, anglesOff(OFF_087)))[5];
     expect(awardA).toMatchObject({ hit: true, keyframe: { id: 'a' } });
     const awardedAt = fake.now();
@@ -209,7 +244,22 @@ describe('match', () => {
   });
 
   it('pays hold steps on video time, each once per candidate, and counts window ends as inside', () => {
-    const matcher = matcherFor(configOf([{ keyframes: [{ hold: 3, steps: [[2.0, 5], [4.0, 10]], base: 10 }] }]));
+    const matcher = matcherFor(
+      configOf([
+        {
+          keyframes: [
+            {
+              hold: 3,
+              steps: [
+                [2.0, 5],
+                [4.0, 10],
+              ],
+              base: 10,
+            },
+          ],
+        },
+      ]),
+    );
     const frames = Array.from({ length: 17 }, (_, i) => 8 + i * 0.25);
     const pass = () => frames.map((t) => matcher.match(anglesOff(0), t));
     const first = pass();
@@ -235,7 +285,16 @@ describe('match', () => {
   });
 
   it('restarts the hold when another candidate wins', () => {
-    const matcher = matcherFor(configOf([{ keyframes: [{ id: 'a', hold: 3, steps: [[2.0, 5]] }, { id: 'b', target: 150, hold: 3, steps: [[2.0, 5]] }] }]));
+    const matcher = matcherFor(
+      configOf([
+        {
+          keyframes: [
+            { id: 'a', hold: 3, steps: [[2.0, 5]] },
+            { id: 'b', target: 150, hold: 3, steps: [[2.0, 5]] },
+          ],
+        },
+      ]),
+    );
     const results = [
       matcher.match(anglesOff(0), 8),
       matcher.match(anglesOff(0, 150), 9),
@@ -248,7 +307,9 @@ describe('match', () => {
   });
 
   it('asks for the whole body when too few joints are measured, by form', () => {
-    const matcher = matcherFor(configOf([{ name: '第四式：五劳七伤往后瞧', keyframes: [{}] }, { keyframes: [{ time: 30 }] }]));
+    const matcher = matcherFor(
+      configOf([{ name: '第四式：五劳七伤往后瞧', keyframes: [{}] }, { keyframes: [{ time: 30 }] }]),
+    );
     const two = new Map([
       ['left_elbow', 90],
       ['right_elbow', 90],
@@ -258,13 +319,26 @@ describe('match', () => {
     expect(matcher.match(two, 10).message).toBeUndefined();
     expect(matcher.match(two, 10).keyframe?.id).toBe('kf');
     matcher.selectForm(1);
-    expect(matcher.match(three, 30)).toMatchObject({ hit: false, keyframe: null, message: '请确保全身在画面中' });
+    expect(matcher.match(three, 30)).toMatchObject({
+      hit: false,
+      keyframe: null,
+      message: '请确保全身在画面中',
+    });
   });
 
   it('sets the current form and keyframe from the winner and clears them between windows', () => {
-    const matcher = matcherFor(configOf([{ keyframes: [{}] }, { name: '第二式：左右开弓似射雕', repetitions: 2, keyframes: [{ time: 30, reps: [1] }] }]));
+    const matcher = matcherFor(
+      configOf([
+        { keyframes: [{}] },
+        { name: '第二式：左右开弓似射雕', repetitions: 2, keyframes: [{ time: 30, reps: [1] }] },
+      ]),
+    );
     matcher.match(anglesOff(0), 30);
-    expect([matcher.currentFormIndex, matcher.currentRepIndex, matcher.currentForm?.name]).toEqual([1, 1, '第二式：左右开弓似射雕']);
+    expect([matcher.currentFormIndex, matcher.currentRepIndex, matcher.currentForm?.name]).toEqual([
+      1,
+      1,
+      '第二式：左右开弓似射雕',
+    ]);
     matcher.match(anglesOff(60), 30);
     expect(matcher.currentKeyframe).toBeNull();
     expect(matcher.currentForm?.name).toBe('第二式：左右开弓似射雕');
@@ -275,7 +349,18 @@ describe('match', () => {
   it('adds awards to the repetition of the winner and logs a diagnostic line at most every 3 s', () => {
     const logs = captureLogs();
     try {
-      const matcher = matcherFor(configOf([{ form_id: 4, repetitions: 3, keyframes: [{ time: 10, reps: [2] }, { id: 'early', time: 20, reps: [0] }] }]));
+      const matcher = matcherFor(
+        configOf([
+          {
+            form_id: 4,
+            repetitions: 3,
+            keyframes: [
+              { time: 10, reps: [2] },
+              { id: 'early', time: 20, reps: [0] },
+            ],
+          },
+        ]),
+      );
       feed(matcher, repeat(6, anglesOff(OFF_087), 10));
       fake.setNow(fake.now() + 1000);
       feed(matcher, repeat(6, anglesOff(0), 20));
@@ -284,7 +369,9 @@ describe('match', () => {
         { points: 0, perfectCount: 0 },
         { points: 9, perfectCount: 0 },
       ]);
-      expect(logs.lines).toEqual(['[AIDiag] kf=关键帧 t=10.0 match=0.87 best=0.87 stable=5 score=8.7 prev=0 actual=9 total=9']);
+      expect(logs.lines).toEqual([
+        '[AIDiag] kf=关键帧 t=10.0 match=0.87 best=0.87 stable=5 score=8.7 prev=0 actual=9 total=9',
+      ]);
       fake.setNow(fake.now() + 3000);
       feed(matcher, repeat(6, anglesOff(OFF_087), 10));
       feed(matcher, repeat(6, anglesOff(OFF_093), 10));
@@ -299,7 +386,12 @@ describe('match', () => {
     matcher.selectForm(0);
     feed(matcher, repeat(6, anglesOff(0)));
     matcher.reset();
-    expect([matcher.totalScore, matcher.hitCount, matcher.selectedFormIndex, matcher.perfectCounts.size]).toEqual([0, 0, -1, 0]);
+    expect([
+      matcher.totalScore,
+      matcher.hitCount,
+      matcher.selectedFormIndex,
+      matcher.perfectCounts.size,
+    ]).toEqual([0, 0, -1, 0]);
     expect(feed(matcher, repeat(6, anglesOff(0)))[5]).toMatchObject({ hit: true, points: 10 });
   });
 });
@@ -314,7 +406,12 @@ describe('forms', () => {
     ['攀足', true],
     ['第七式：攒拳怒目增气力', false],
   ])('%s relaxed: %s', (name, relaxed) => {
-    const matcher = matcherFor(configOf([{ name: '预备式', keyframes: [] }, { name, keyframes: [] }]));
+    const matcher = matcherFor(
+      configOf([
+        { name: '预备式', keyframes: [] },
+        { name, keyframes: [] },
+      ]),
+    );
     expect(matcher.isRelaxedForm()).toBe(false);
     matcher.selectForm(1);
     expect(matcher.isRelaxedForm()).toBe(relaxed);

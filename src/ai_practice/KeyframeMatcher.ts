@@ -328,7 +328,12 @@ export class KeyframeMatcher {
     return null;
   }
 
-  private award(winner: KeyframeCandidate, frameValue: number, videoSeconds: number, now: number): MatchResult {
+  private award(
+    winner: KeyframeCandidate,
+    frameValue: number,
+    videoSeconds: number,
+    now: number,
+  ): MatchResult {
     const keyframe = winner.keyframe;
     const b = winner.bestMatch;
     const grade = gradeOf(b);

@@ -27,7 +27,12 @@ describe('jointAngle3d', () => {
 
 describe('firstAvailableAngle', () => {
   it('falls back to the next triple when a landmark is missing or unsure', () => {
-    const pose = poseOf({ left_shoulder: [0, 0], left_elbow: [0, 1], left_wrist: [1, 1, 0, 0.2], left_index: [0, 2] });
+    const pose = poseOf({
+      left_shoulder: [0, 0],
+      left_elbow: [0, 1],
+      left_wrist: [1, 1, 0, 0.2],
+      left_index: [0, 2],
+    });
     const triples = [
       ['left_shoulder', 'left_elbow', 'left_wrist'],
       ['left_shoulder', 'left_elbow', 'left_index'],

@@ -42,7 +42,8 @@ export function jointAngle3d(
   c: PoseLandmark | undefined,
 ): number | null {
   if (!a || !b || !c) return null;
-  if (a.likelihood < MIN_LIKELIHOOD || b.likelihood < MIN_LIKELIHOOD || c.likelihood < MIN_LIKELIHOOD) return null;
+  if (a.likelihood < MIN_LIKELIHOOD || b.likelihood < MIN_LIKELIHOOD || c.likelihood < MIN_LIKELIHOOD)
+    return null;
   return angleBetween(a.x - b.x, a.y - b.y, a.z - b.z, c.x - b.x, c.y - b.y, c.z - b.z);
 }
 
@@ -60,11 +61,45 @@ type Side = 'left' | 'right';
 function sideTriples(side: Side): Array<[JointKey, LandmarkTriple[]]> {
   const s = (name: string) => `${side}_${name}` as PoseLandmarkType;
   return [
-    [`${side}_elbow`, [[s('shoulder'), s('elbow'), s('wrist')], [s('shoulder'), s('elbow'), s('index')], [s('shoulder'), s('elbow'), s('thumb')]]],
-    [`${side}_shoulder`, [[s('hip'), s('shoulder'), s('elbow')], [s('hip'), s('shoulder'), s('wrist')], [s('hip'), s('shoulder'), s('index')]]],
-    [`${side}_knee`, [[s('hip'), s('knee'), s('ankle')], [s('hip'), s('knee'), s('foot_index')], [s('hip'), s('knee'), s('heel')]]],
-    [`${side}_hip`, [[s('shoulder'), s('hip'), s('knee')], [s('shoulder'), s('hip'), s('ankle')], [s('shoulder'), s('hip'), s('foot_index')]]],
-    [`${side}_wrist_flex`, [[s('elbow'), s('wrist'), s('index')], [s('elbow'), s('wrist'), s('thumb')]]],
+    [
+      `${side}_elbow`,
+      [
+        [s('shoulder'), s('elbow'), s('wrist')],
+        [s('shoulder'), s('elbow'), s('index')],
+        [s('shoulder'), s('elbow'), s('thumb')],
+      ],
+    ],
+    [
+      `${side}_shoulder`,
+      [
+        [s('hip'), s('shoulder'), s('elbow')],
+        [s('hip'), s('shoulder'), s('wrist')],
+        [s('hip'), s('shoulder'), s('index')],
+      ],
+    ],
+    [
+      `${side}_knee`,
+      [
+        [s('hip'), s('knee'), s('ankle')],
+        [s('hip'), s('knee'), s('foot_index')],
+        [s('hip'), s('knee'), s('heel')],
+      ],
+    ],
+    [
+      `${side}_hip`,
+      [
+        [s('shoulder'), s('hip'), s('knee')],
+        [s('shoulder'), s('hip'), s('ankle')],
+        [s('shoulder'), s('hip'), s('foot_index')],
+      ],
+    ],
+    [
+      `${side}_wrist_flex`,
+      [
+        [s('elbow'), s('wrist'), s('index')],
+        [s('elbow'), s('wrist'), s('thumb')],
+      ],
+    ],
     [`${side}_ankle_flex`, [[s('knee'), s('ankle'), s('foot_index')]]],
   ];
 }

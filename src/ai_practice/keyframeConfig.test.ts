@@ -21,7 +21,10 @@ function keyframeJson(overrides: Record<string, unknown> = {}): Record<string, u
   };
 }
 
-function configJson(keyframe: Record<string, unknown> = keyframeJson(), form: Record<string, unknown> = {}): Record<string, unknown> {
+function configJson(
+  keyframe: Record<string, unknown> = keyframeJson(),
+  form: Record<string, unknown> = {},
+): Record<string, unknown> {
   return { version: '1', total_max_score: 10, forms: [{ name: '预备式', keyframes: [keyframe], ...form }] };
 }
 
@@ -38,14 +41,27 @@ describe('reading keyframes', () => {
 
   it('applies defaults and cuts integers toward zero', () => {
     const absent = readKeyframe(keyframeJson());
-    expect(absent).toMatchObject({ time_sec: 0, rep_indices: [], hold_seconds: 0, base_score: 10, hold_bonus: [] });
+    expect(absent).toMatchObject({
+      time_sec: 0,
+      rep_indices: [],
+      hold_seconds: 0,
+      base_score: 10,
+      hold_bonus: [],
+    });
     expect(readKeyframe(keyframeJson({ base_score: 7.9 })).base_score).toBe(7);
     expect(readKeyframe(keyframeJson({ base_score: -7.9 })).base_score).toBe(-7);
     expect(readKeyframe(keyframeJson({ base_score: null, time_sec: null })).base_score).toBe(10);
   });
 
   it('reads hold steps as seconds and whole points, ignoring extra elements', () => {
-    const keyframe = readKeyframe(keyframeJson({ hold_bonus: [[2, 5], [4.5, 10.8, 'extra']] }));
+    const keyframe = readKeyframe(
+      keyframeJson({
+        hold_bonus: [
+          [2, 5],
+          [4.5, 10.8, 'extra'],
+        ],
+      }),
+    );
     expect(keyframe.hold_bonus).toEqual([
       { seconds: 2, points: 5 },
       { seconds: 4.5, points: 10 },
@@ -54,7 +70,13 @@ describe('reading keyframes', () => {
 
   it('reads form defaults', () => {
     const config = readKeyframeConfig(configJson());
-    expect(config.forms[0]).toMatchObject({ form_id: 0, repetitions: 1, time_start: 0, time_end: 0, interaction_phrases: [] });
+    expect(config.forms[0]).toMatchObject({
+      form_id: 0,
+      repetitions: 1,
+      time_start: 0,
+      time_end: 0,
+      interaction_phrases: [],
+    });
   });
 });
 
@@ -85,7 +107,16 @@ describe('a faulty configuration fails the whole load', () => {
 
 describe('writing', () => {
   it('writes keys in order, drops empty lists and keeps reals real', () => {
-    const keyframe = readKeyframe(keyframeJson({ time_sec: 12, hold_seconds: 3, hold_bonus: [[2, 5], [4.5, 10]] }));
+    const keyframe = readKeyframe(
+      keyframeJson({
+        time_sec: 12,
+        hold_seconds: 3,
+        hold_bonus: [
+          [2, 5],
+          [4.5, 10],
+        ],
+      }),
+    );
     const text = encodeJsonTree(writeKeyframe(keyframe));
     expect(text).toBe(
       '{"id":"kf","name":"托天","frame":0,"frame_sec":0,"time_sec":12.0,"angles":{"left_elbow":170.0},' +
@@ -131,14 +162,18 @@ describe('loadKeyframeConfig', () => {
       return {
         ok: status >= 200 && status < 300,
         status,
-        headers: { get: (name: string) => (name.toLowerCase() === 'content-type' ? (init.type ?? null) : null) },
+        headers: {
+          get: (name: string) => (name.toLowerCase() === 'content-type' ? (init.type ?? null) : null),
+        },
         text: async () => body,
       };
     };
   const requested: string[] = [];
 
   it('loads the packaged asset over fetch', async () => {
-    const result = await loadKeyframeConfig({ fetch: respond(JSON.stringify(configJson()), { type: 'application/json' }) });
+    const result = await loadKeyframeConfig({
+      fetch: respond(JSON.stringify(configJson()), { type: 'application/json' }),
+    });
     expect(requested.at(-1)).toBe('assets/models/keyframes_config.json');
     expect(result.ok && result.config.forms[0].name).toBe('预备式');
   });
@@ -147,7 +182,11 @@ describe('loadKeyframeConfig', () => {
     ['a 404', respond('not found', { status: 404 }), 'HTTP 404'],
     ['a dev server index page', respond('<!doctype html>', { type: 'text/html' }), 'content type'],
     ['broken JSON', respond('{', { type: 'application/json' }), 'JSON'],
-    ['a missing required key', respond(JSON.stringify({ forms: [] }), { type: 'application/json' }), 'config.version'],
+    [
+      'a missing required key',
+      respond(JSON.stringify({ forms: [] }), { type: 'application/json' }),
+      'config.version',
+    ],
     [
       'a network failure',
       async () => {
@@ -164,7 +203,12 @@ describe('loadKeyframeConfig', () => {
 
 describe('keyframeConfigSummary', () => {
   it('prints the spans of each form with at least one decimal', () => {
-    const config = readKeyframeConfig(configJson(keyframeJson(), { form_id: 2, time_start: 4, time_end: 36.5, max_score_total: 69 }));
-    expect(keyframeConfigSummary(config)).toEqual(['关键帧配置加载成功，包含 1 式，总分 10', '  式#2 预备式: 4.0s - 36.5s, 1关键帧, max=69']);
+    const config = readKeyframeConfig(
+      configJson(keyframeJson(), { form_id: 2, time_start: 4, time_end: 36.5, max_score_total: 69 }),
+    );
+    expect(keyframeConfigSummary(config)).toEqual([
+      '关键帧配置加载成功，包含 1 式，总分 10',
+      '  式#2 预备式: 4.0s - 36.5s, 1关键帧, max=69',
+    ]);
   });
 });

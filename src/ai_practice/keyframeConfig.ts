@@ -76,7 +76,8 @@ function requireKey(obj: JsonObject, key: string, path: string): unknown {
 }
 
 function asReal(value: unknown, path: string): number {
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new KeyframeConfigError(path, 'not a number');
+  if (typeof value !== 'number' || !Number.isFinite(value))
+    throw new KeyframeConfigError(path, 'not a number');
   return value;
 }
 
@@ -99,7 +100,13 @@ function asObject(value: unknown, path: string): JsonObject {
   return value;
 }
 
-function optional<T>(obj: JsonObject, key: string, path: string, read: (v: unknown, p: string) => T, fallback: T): T {
+function optional<T>(
+  obj: JsonObject,
+  key: string,
+  path: string,
+  read: (v: unknown, p: string) => T,
+  fallback: T,
+): T {
   const value = obj[key];
   return present(value) ? read(value, `${path}.${key}`) : fallback;
 }
@@ -129,7 +136,8 @@ export function readKeyframe(value: unknown, path = 'keyframe'): Keyframe {
   const frameSecValue = present(obj.frame_sec) ? obj.frame_sec : obj.frame;
   const anglesObj = asObject(requireKey(obj, 'angles', path), `${path}.angles`);
   const angles: Record<string, number> = {};
-  for (const [joint, degrees] of Object.entries(anglesObj)) angles[joint] = asReal(degrees, `${path}.angles.${joint}`);
+  for (const [joint, degrees] of Object.entries(anglesObj))
+    angles[joint] = asReal(degrees, `${path}.angles.${joint}`);
   return {
     id: asText(requireKey(obj, 'id', path), `${path}.id`),
     name: asText(requireKey(obj, 'name', path), `${path}.name`),
@@ -224,7 +232,11 @@ export function writeFormConfig(form: FormConfig): JsonTree {
 }
 
 export function writeKeyframeConfig(config: KeyframeConfig): JsonTree {
-  return { version: config.version, forms: config.forms.map(writeFormConfig), total_max_score: config.total_max_score };
+  return {
+    version: config.version,
+    forms: config.forms.map(writeFormConfig),
+    total_max_score: config.total_max_score,
+  };
 }
 
 function encodeNumber(value: number, isReal: boolean): string {
@@ -272,7 +284,9 @@ export interface LoadKeyframeConfigOptions {
 function acceptableContentType(contentType: string | null): boolean {
   if (!contentType) return true;
   const type = contentType.toLowerCase();
-  return type.includes('json') || type.startsWith('text/plain') || type.startsWith('application/octet-stream');
+  return (
+    type.includes('json') || type.startsWith('text/plain') || type.startsWith('application/octet-stream')
+  );
 }
 
 function toError(error: unknown): Error {
@@ -280,7 +294,9 @@ function toError(error: unknown): Error {
 }
 
 /** Loads the packaged configuration: the whole of it, or the reason it could not be read. */
-export async function loadKeyframeConfig(options: LoadKeyframeConfigOptions = {}): Promise<KeyframeConfigLoad> {
+export async function loadKeyframeConfig(
+  options: LoadKeyframeConfigOptions = {},
+): Promise<KeyframeConfigLoad> {
   const url = options.url ?? KEYFRAME_CONFIG_ASSET;
   const fetchFn: FetchLike | undefined = options.fetch ?? (globalThis.fetch as FetchLike | undefined);
   try {
@@ -288,7 +304,8 @@ export async function loadKeyframeConfig(options: LoadKeyframeConfigOptions = {}
     const response = await fetchFn(url);
     if (!response.ok) throw new Error(`HTTP ${response.status} for ${url}`);
     const contentType = response.headers.get('content-type');
-    if (!acceptableContentType(contentType)) throw new Error(`unexpected content type ${contentType} for ${url}`);
+    if (!acceptableContentType(contentType))
+      throw new Error(`unexpected content type ${contentType} for ${url}`);
     const text = await response.text();
     return { ok: true, config: readKeyframeConfig(JSON.parse(text) as unknown) };
   } catch (error) {
@@ -298,7 +315,8 @@ export async function loadKeyframeConfig(options: LoadKeyframeConfigOptions = {}
 
 /** The sum of a keyframe's base score and every hold step's points. */
 export function keyframeMaxPoints(keyframe: Keyframe): number {
-  const holdPoints = keyframe.hold_seconds > 0 ? keyframe.hold_bonus.reduce((sum, step) => sum + step.points, 0) : 0;
+  const holdPoints =
+    keyframe.hold_seconds > 0 ? keyframe.hold_bonus.reduce((sum, step) => sum + step.points, 0) : 0;
   return keyframe.base_score + holdPoints;
 }
 

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { cameraFor, figureLandmarks, figurePoints, type FigurePose } from '../../scripts/content/figure/figure';
+import {
+  cameraFor,
+  figureLandmarks,
+  figurePoints,
+  type FigurePose,
+} from '../../scripts/content/figure/figure';
 import { HOLDING_BALL, PUNCHING_LEFT, REACHING_FEET, STANDING } from '../../scripts/content/figure/postures';
 import { computeJointAngles } from './jointAngles';
 import { POSE_LANDMARK_TYPES, poseFromKeypoints, withWorldDepth, type DetectorKeypoint } from './pose';

@@ -99,8 +99,12 @@ const TORSO_EDGES = [
  * seen face-on, x and y only). The detector's own image depth is too coarse for joint angles.
  * Without world landmarks, or with a torso of no size, the pose is flat.
  */
-export function withWorldDepth(keypoints: readonly DetectorKeypoint[], world: readonly DetectorKeypoint[] | undefined): DetectorKeypoint[] {
-  const named = (points: readonly DetectorKeypoint[]) => new Map(points.map((point, index) => [point.name ?? POSE_LANDMARK_TYPES[index], point]));
+export function withWorldDepth(
+  keypoints: readonly DetectorKeypoint[],
+  world: readonly DetectorKeypoint[] | undefined,
+): DetectorKeypoint[] {
+  const named = (points: readonly DetectorKeypoint[]) =>
+    new Map(points.map((point, index) => [point.name ?? POSE_LANDMARK_TYPES[index], point]));
   const image = named(keypoints);
   const metric = named(world ?? []);
   let imageLength = 0;

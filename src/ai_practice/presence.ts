@@ -24,7 +24,8 @@ function confident(pose: Pose, type: PoseLandmarkType, threshold: number): boole
 /** The full-body test that confirms a person before practice. */
 export function isFullBodyInFrame(pose: Pose, size: ImageSize | null): boolean {
   const t = FULL_BODY_LIKELIHOOD;
-  if (!confident(pose, 'nose', t) && !confident(pose, 'left_eye', t) && !confident(pose, 'right_eye', t)) return false;
+  if (!confident(pose, 'nose', t) && !confident(pose, 'left_eye', t) && !confident(pose, 'right_eye', t))
+    return false;
   const required: PoseLandmarkType[] = [
     'left_shoulder',
     'right_shoulder',
@@ -64,12 +65,20 @@ export function limbVisibility(pose: Pose): { upper: boolean; lower: boolean } {
 }
 
 /** Whether the practice is in a relaxed form, by the page title, the matcher's form or the video's form. */
-export function isRelaxedPractice(pageTitle: string, currentFormName: string | null, videoFormName: string | null): boolean {
+export function isRelaxedPractice(
+  pageTitle: string,
+  currentFormName: string | null,
+  videoFormName: string | null,
+): boolean {
   return [pageTitle, currentFormName ?? '', videoFormName ?? ''].some(isRelaxedFormName);
 }
 
 /** Sideways hints are off while the bow form is practised, where the stance is wide on purpose. */
-export function sidewaysHintsAllowed(pageTitle: string, currentFormName: string | null, videoFormName: string | null): boolean {
+export function sidewaysHintsAllowed(
+  pageTitle: string,
+  currentFormName: string | null,
+  videoFormName: string | null,
+): boolean {
   if (pageTitle.includes('第二式') || pageTitle.includes('开弓')) return false;
   const current = currentFormName ?? '';
   if (current.includes('开弓') || current.includes('第二式')) return false;
@@ -87,7 +96,11 @@ function hasAnyLandmark(pose: Pose, threshold: number): boolean {
 }
 
 /** The positioning hint of a pose in an image of the given size, or null when the person stands well. */
-export function positionHint(pose: Pose, size: ImageSize | null, context: PositionHintContext): PositionHint | null {
+export function positionHint(
+  pose: Pose,
+  size: ImageSize | null,
+  context: PositionHintContext,
+): PositionHint | null {
   const width = size && size.width > 0 ? size.width : 1;
   const height = size && size.height > 0 ? size.height : 1;
   const relaxed = context.relaxed;

@@ -51,7 +51,10 @@ describe('cleanupExpiredVideos', () => {
     await fake.files.writeFile('documents', 'recordings/new.mp4', new Uint8Array([2]));
     const old = await insert(RECORDING_RETENTION_MS + DAY, { score: 80, video_path: 'recordings/old.mp4' });
     const gone = await insert(40 * DAY, { score: 70, video_path: 'recordings/missing.mp4' });
-    const recent = await insert(RECORDING_RETENTION_MS - DAY, { score: 90, video_path: 'recordings/new.mp4' });
+    const recent = await insert(RECORDING_RETENTION_MS - DAY, {
+      score: 90,
+      video_path: 'recordings/new.mp4',
+    });
 
     expect(await cleanupExpiredVideos(db)).toBe(1);
     expect(await fake.files.stat('documents', 'recordings/old.mp4')).toBeNull();
@@ -71,7 +74,9 @@ describe('cleanupExpiredVideos', () => {
 
     expect(await cleanupExpiredVideos(db)).toBe(1);
     expect(await reportOf(none)).toEqual({ score: 60, video_path: null });
-    expect(logs.lines.some((l) => l.startsWith(`[VideoCleanup] Error cleaning record ${broken}: `))).toBe(true);
+    expect(logs.lines.some((l) => l.startsWith(`[VideoCleanup] Error cleaning record ${broken}: `))).toBe(
+      true,
+    );
     expect(await reportOf(after)).toEqual({ video_expired: true });
   });
 

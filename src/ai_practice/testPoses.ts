@@ -3,7 +3,9 @@ import type { Pose, PoseLandmark, PoseLandmarkType } from './pose';
 /** A pose from [x, y] or [x, y, z, likelihood] entries; likelihood 1 and z 0 unless given. */
 export function poseOf(points: Partial<Record<PoseLandmarkType, readonly number[]>>): Pose {
   const pose = new Map<PoseLandmarkType, PoseLandmark>();
-  for (const [type, [x, y, z = 0, likelihood = 1]] of Object.entries(points) as Array<[PoseLandmarkType, number[]]>) {
+  for (const [type, [x, y, z = 0, likelihood = 1]] of Object.entries(points) as Array<
+    [PoseLandmarkType, number[]]
+  >) {
     pose.set(type, { x, y, z, likelihood });
   }
   return pose;

@@ -28,7 +28,8 @@ export const SESSION_REPLACED_TITLE = '账号已在其他设备登录';
 export const SESSION_REPLACED_TEXT =
   '你的账号已在其他设备登录，当前设备已退出登录。\n如非本人操作，请留意账号安全。';
 export const SESSION_EXPIRED_TITLE = '登录已失效';
-export const SESSION_EXPIRED_TEXT = '登录状态已失效，当前设备已退出登录。\n本机的练习记录已保留，重新登录后继续同步。';
+export const SESSION_EXPIRED_TEXT =
+  '登录状态已失效，当前设备已退出登录。\n本机的练习记录已保留，重新登录后继续同步。';
 
 /** Session answers that end the app's login: another device took the account, or the backend no longer knows the login. */
 const ENDED_SESSIONS: Readonly<Record<string, { title: string; message: string }>> = {

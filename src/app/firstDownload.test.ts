@@ -92,11 +92,17 @@ describe('the first download', () => {
 });
 
 describe('the AI practice chunk', () => {
-  const pages = ['session/AiPracticePage.tsx', 'result/AiPracticeResultPage.tsx', 'playback/RecordingPlaybackPage.tsx'];
+  const pages = [
+    'session/AiPracticePage.tsx',
+    'result/AiPracticeResultPage.tsx',
+    'playback/RecordingPlaybackPage.tsx',
+  ];
   const files = pages.flatMap((page) => [...firstLoad(join(SRC, 'ai_practice', page)).files]);
 
   it('carries no authoring code', () => {
-    const authoring = files.map((f) => relative(SRC, f)).filter((f) => f.startsWith('..') || f.includes('/figure/'));
+    const authoring = files
+      .map((f) => relative(SRC, f))
+      .filter((f) => f.startsWith('..') || f.includes('/figure/'));
     expect(authoring).toEqual([]);
   });
 

@@ -253,7 +253,9 @@ describe('login gate', () => {
     expect(await settle(t.clock, service().callDbApi('user_stats.getRanking', { limit: 30 }, true))).toEqual({
       score: [],
     });
-    expect(await settle(t.clock, service().callDbApi('storage.getTempFileURL', { fileIds: ['f'] }, true))).toEqual({
+    expect(
+      await settle(t.clock, service().callDbApi('storage.getTempFileURL', { fileIds: ['f'] }, true)),
+    ).toEqual({
       urls: {},
     });
     expect(await settle(t.clock, service().callDbApi('video_files.list', {}, true))).toEqual({ records: [] });

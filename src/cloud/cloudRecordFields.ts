@@ -20,7 +20,8 @@ export function cloudRecordTime(record: ReplyObject): number {
   return 0;
 }
 
-export const textOr = (value: unknown, fallback: string): string => (typeof value === 'string' ? value : fallback);
+export const textOr = (value: unknown, fallback: string): string =>
+  typeof value === 'string' ? value : fallback;
 
 const FOLLOW_ALONG_TYPES: ReadonlySet<string> = new Set(['video_full', 'audio_full']);
 

@@ -12,7 +12,12 @@ export interface PracticeFigures {
 }
 
 export interface StatsSender {
-  updateUserStats(consecutiveDays: number, todayMinutes: number, checkInDays: number, totalMinutes: number): Promise<boolean>;
+  updateUserStats(
+    consecutiveDays: number,
+    todayMinutes: number,
+    checkInDays: number,
+    totalMinutes: number,
+  ): Promise<boolean>;
 }
 
 interface FiguresSource {

@@ -46,7 +46,8 @@ function downloadedRow(
   };
 }
 
-const hasOwnReport = (record: ReplyObject) => typeof record.report_data === 'string' && record.report_data.length > 0;
+const hasOwnReport = (record: ReplyObject) =>
+  typeof record.report_data === 'string' && record.report_data.length > 0;
 
 /**
  * Inserts every cloud record that the local table does not hold yet; answers the rows inserted.

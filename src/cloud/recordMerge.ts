@@ -63,7 +63,11 @@ class TableIndex {
     const index = new TableIndex();
     for (const row of await tx.query(MATCH_QUERY)) {
       const clientId = typeof row.client_id === 'string' && row.client_id !== '' ? row.client_id : null;
-      const local = { id: wholeNumberOrZero(row.id), pending: wholeNumberOrZero(row.pending_sync) !== 0, clientId };
+      const local = {
+        id: wholeNumberOrZero(row.id),
+        pending: wholeNumberOrZero(row.pending_sync) !== 0,
+        clientId,
+      };
       if (clientId !== null) index.byClientId.set(clientId, local);
       index.byFullKey.add(recordKeyWithTimestamp(row, wholeNumberOrZero(row.timestamp)), local);
       index.byKey.add(recordKey(row), local);
@@ -92,7 +96,10 @@ async function insertRows(tx: SqlExecutor, rows: ReadonlyArray<Record<string, Sq
     const args: SqlValue[] = [];
     for (const row of chunk) for (const column of INSERT_COLUMNS) args.push(row[column] ?? null);
     const values = chunk.map(() => `(${INSERT_COLUMNS.map(() => '?').join(', ')})`).join(', ');
-    const result = await tx.run(`INSERT INTO practice_records (${INSERT_COLUMNS.join(', ')}) VALUES ${values}`, args);
+    const result = await tx.run(
+      `INSERT INTO practice_records (${INSERT_COLUMNS.join(', ')}) VALUES ${values}`,
+      args,
+    );
     // One statement's new ids follow each other up to the last.
     for (let i = chunk.length - 1; i >= 0; i--) ids.push(result.lastInsertRowid - i);
   }
@@ -222,7 +229,8 @@ export class MergeRun {
         free(row) && !row.pending && (row.clientId === null || !this.claimed.has(row.clientId));
       for (const [record, clientId] of unmatched) {
         const fullKey = recordKeyWithTimestamp(record, cloudRecordTime(record));
-        const match = table.byFullKey.find(fullKey, unclaimed) ?? table.byKey.find(recordKey(record), unclaimed);
+        const match =
+          table.byFullKey.find(fullKey, unclaimed) ?? table.byKey.find(recordKey(record), unclaimed);
         if (!match) insert(record);
         // Its own record may still be listed later; a listing cut short leaves it to the next download.
         else if (!last) later.push(record);
@@ -247,7 +255,8 @@ export class MergeRun {
         } else insert(record);
       }
       for (const id of await insertRows(tx, rows)) this.taken.add(id);
-      for (const id of stored) await tx.run('UPDATE practice_records SET pending_sync = 0 WHERE id = ?', [id]);
+      for (const id of stored)
+        await tx.run('UPDATE practice_records SET pending_sync = 0 WHERE id = ?', [id]);
       for (const [id, clientId] of renamed) {
         await tx.run('UPDATE practice_records SET client_id = ? WHERE id = ?', [clientId, id]);
       }

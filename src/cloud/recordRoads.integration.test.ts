@@ -87,9 +87,7 @@ async function logIn(phone: string, backgroundWork = true): Promise<string> {
 
 let clientCounter = 0;
 
-async function practise(
-  overrides: Record<string, SqlValue> = {},
-): Promise<{ id: number; clientId: string }> {
+async function practise(overrides: Record<string, SqlValue> = {}): Promise<{ id: number; clientId: string }> {
   const clientId = `cid-${++clientCounter}`;
   const id = await new DatabaseService().insertPracticeRecord({
     date: '2024-06-03',
@@ -175,7 +173,13 @@ describe('a lost upload reply', () => {
       3,
     ],
   ])('%s: nothing doubles after the download and the re-upload', async (name, act, local, stored) => {
-    const equal = { date: '2024-06-03', duration_seconds: 600, practice_type: 'video_full', action_name: '八段锦·完整跟练', score: 0 };
+    const equal = {
+      date: '2024-06-03',
+      duration_seconds: 600,
+      practice_type: 'video_full',
+      action_name: '八段锦·完整跟练',
+      score: 0,
+    };
     if (name.startsWith('two equal')) {
       await seedFromOtherPhone(PHONE_A, [
         { ...equal, client_id: 'other-1' },
@@ -206,7 +210,9 @@ describe('the practice instant', () => {
     const { id } = await practise();
     if (upload === 'create') await uploadNow(id);
     else await syncPendingRecords();
-    expect(serverRecords(userId)).toEqual([{ client_id: 'cid-' + String(clientCounter), timestamp: PRACTISED_AT }]);
+    expect(serverRecords(userId)).toEqual([
+      { client_id: 'cid-' + String(clientCounter), timestamp: PRACTISED_AT },
+    ]);
 
     newDevice();
     // The login's own download, or the home tab's restore into the empty table.
@@ -217,7 +223,13 @@ describe('the practice instant', () => {
 
   it('a record stored without one falls back to its upload time', async () => {
     await seedFromOtherPhone(PHONE_A, [
-      { date: '2025-03-14', duration_seconds: 60, practice_type: 'audio_full', action_name: '八段锦·音频跟练', client_id: 'no-time' },
+      {
+        date: '2025-03-14',
+        duration_seconds: 60,
+        practice_type: 'audio_full',
+        action_name: '八段锦·音频跟练',
+        client_id: 'no-time',
+      },
     ]);
     const storedAt = backend.time.now;
     await logIn(PHONE_A);
@@ -232,8 +244,8 @@ describe('a long pending history', () => {
     const sent: string[] = [];
     intercept = (request, action) => {
       if (action !== 'practice_records.batchCreate') return null;
-      const first = (JSON.parse(String(request.body)) as { data: { records: Array<{ client_id: string }> } }).data
-        .records[0]!.client_id;
+      const first = (JSON.parse(String(request.body)) as { data: { records: Array<{ client_id: string }> } })
+        .data.records[0]!.client_id;
       if (!seen.includes(first)) seen.push(first);
       const failing = seen.indexOf(first) + 1 === n;
       if (sent.length < seen.length) sent.push(failing ? 'failed' : 'sent');
@@ -264,7 +276,12 @@ describe('a long pending history', () => {
     expect(await syncPendingRecords()).toBe(storedFirst);
     expect(sent).toEqual(batches);
     expect(serverRecords(userId)).toHaveLength(storedFirst);
-    const pending = await new DatabaseService().queryPracticeRecords(['timestamp'], 'pending_sync = 1', null, 'timestamp ASC');
+    const pending = await new DatabaseService().queryPracticeRecords(
+      ['timestamp'],
+      'pending_sync = 1',
+      null,
+      'timestamp ASC',
+    );
     // The oldest go first; what was not stored is exactly the newest rows.
     expect(pending.map((row) => row.timestamp)).toEqual(
       Array.from({ length: count - storedFirst }, (_, i) => PRACTISED_AT + storedFirst + i),
@@ -280,7 +297,12 @@ describe('a re-upload that outlives its account', () => {
   it('sends no batch after another account logged in', async () => {
     const a = await logIn(PHONE_A);
     await new DatabaseService().insertPracticeRecords(
-      Array.from({ length: 1200 }, (_, i) => ({ ...history(1)[0], client_id: `own-${i}`, timestamp: PRACTISED_AT + i, pending_sync: 1 })),
+      Array.from({ length: 1200 }, (_, i) => ({
+        ...history(1)[0],
+        client_id: `own-${i}`,
+        timestamp: PRACTISED_AT + i,
+        pending_sync: 1,
+      })),
     );
     const pass = fake.http.handler;
     let batches = 0;
@@ -304,12 +326,24 @@ describe('a phone shared by two accounts', () => {
     // A's practice: A's records on the server while B is logged in (B never holds it).
     ['A practised and uploaded', 'synced', 1],
     ['A practised and the upload failed: the logout sends it', 'pending', 1],
-    ['A practised offline until the logout: it waits for A, not B', 'pending, server unreachable at logout', 0],
-    ['the logout stored it but its reply was lost: B does not send it again', 'pending, logout reply lost', 1],
+    [
+      'A practised offline until the logout: it waits for A, not B',
+      'pending, server unreachable at logout',
+      0,
+    ],
+    [
+      'the logout stored it but its reply was lost: B does not send it again',
+      'pending, logout reply lost',
+      1,
+    ],
   ])('%s', async (_name, state, aRecords) => {
     const bRecords = 0;
     const a = await logIn(PHONE_A);
-    const { id } = await practise({ practice_type: 'ai_full', score: 900, report_data: JSON.stringify({ score: 900 }) });
+    const { id } = await practise({
+      practice_type: 'ai_full',
+      score: 900,
+      report_data: JSON.stringify({ score: 900 }),
+    });
     if (state === 'synced') await uploadNow(id, 'ai_full');
     await AchievementService.instance.checkAchievements(1, 900, 1, true);
     await fake.prefs.setInt(bestScoreKey('assets/videos/full.mp4'), 900);
@@ -327,7 +361,7 @@ describe('a phone shared by two accounts', () => {
     expect(serverRecords(b)).toHaveLength(bRecords);
     expect(await localRows()).toHaveLength(bRecords);
     // A's unlocks left with A; B's list comes from B's own figures.
-    expect(await fake.prefs.getStringList('achievements') ?? []).not.toContain('score_900');
+    expect((await fake.prefs.getStringList('achievements')) ?? []).not.toContain('score_900');
     expect(await fake.files.stat('documents', 'avatar.jpg')).toBeNull();
     // So B's first AI practice is judged against B's own best, not A's "新纪录".
     expect(await fake.prefs.getInt(bestScoreKey('assets/videos/full.mp4'))).toBeNull();
@@ -385,7 +419,9 @@ describe('a restore cut short', () => {
     const rows = await localRows();
     expect(rows).toHaveLength(count);
     expect(new Set(rows.map((row) => row.client_id)).size).toBe(count);
-    expect(rows.map((row) => row.timestamp)).toEqual(Array.from({ length: count }, (_, i) => PRACTISED_AT + i));
+    expect(rows.map((row) => row.timestamp)).toEqual(
+      Array.from({ length: count }, (_, i) => PRACTISED_AT + i),
+    );
   });
 
   it('restores 10 000 records exactly, with their practice times', async () => {
@@ -401,8 +437,19 @@ describe('a restore cut short', () => {
     ['the record upload fails, so its report never started', 'practice_records.create'],
   ])('%s: the next sync sends the report', async (_name, failing) => {
     const userId = await logIn(PHONE_A);
-    const report = { perfect_count: 3, percentage: 70, hold_count: 1, duration: 600, action: 'full', encouragement: '好' };
-    const { id, clientId } = await practise({ practice_type: 'ai_full', score: 700, report_data: JSON.stringify(report) });
+    const report = {
+      perfect_count: 3,
+      percentage: 70,
+      hold_count: 1,
+      duration: 600,
+      action: 'full',
+      encouragement: '好',
+    };
+    const { id, clientId } = await practise({
+      practice_type: 'ai_full',
+      score: 700,
+      report_data: JSON.stringify(report),
+    });
     backend.hooks.setFault({ kind: 'http', status: 503, actions: [failing], times: 3 });
     await syncRecordToCloud({
       actionName: '八段锦·完整跟练',
@@ -414,7 +461,9 @@ describe('a restore cut short', () => {
       report,
     });
     backend.hooks.clearFaults();
-    expect(backend.hooks.store.all('SELECT 1 FROM practice_reports WHERE user_id = ?', userId)).toHaveLength(0);
+    expect(backend.hooks.store.all('SELECT 1 FROM practice_reports WHERE user_id = ?', userId)).toHaveLength(
+      0,
+    );
     expect(await fake.prefs.getStringList(PENDING_REPORTS_KEY)).toEqual([clientId]);
 
     await syncPendingRecords();
@@ -450,12 +499,24 @@ function holdListingPage(n: number): { reached: Promise<void>; release: () => vo
 }
 
 describe('records from before client ids were kept', () => {
-  const cloudCopy = { date: '2024-06-03', duration_seconds: 600, practice_type: 'video_full', action_name: '八段锦·完整跟练', score: 0, timestamp: PRACTISED_AT };
+  const cloudCopy = {
+    date: '2024-06-03',
+    duration_seconds: 600,
+    practice_type: 'video_full',
+    action_name: '八段锦·完整跟练',
+    score: 0,
+    timestamp: PRACTISED_AT,
+  };
 
   it.each<[string, Record<string, SqlValue>, number, number]>([
     ['a row downloaded without a client id', { client_id: null }, 1, 1],
     ['a row restored under a new local client id', { client_id: 'restored-here' }, 1, 1],
-    ['a restored row dated at the restore (no time in the cloud then)', { client_id: 'restored-here', timestamp: PRACTISED_AT + 99_000 }, 1, 1],
+    [
+      'a restored row dated at the restore (no time in the cloud then)',
+      { client_id: 'restored-here', timestamp: PRACTISED_AT + 99_000 },
+      1,
+      1,
+    ],
     ['one old row beside two equal cloud records', { client_id: null }, 2, 2],
   ])('%s is matched once and takes the cloud client id', async (_name, old, cloudCount, rows) => {
     const userId = await seedFromOtherPhone(
@@ -467,7 +528,9 @@ describe('records from before client ids were kept', () => {
     await syncFromCloud(userId);
     const local = await localRows();
     expect(local).toHaveLength(rows);
-    expect(local.map((row) => row.client_id).sort()).toEqual(Array.from({ length: rows }, (_, i) => `phone-${i}`));
+    expect(local.map((row) => row.client_id).sort()).toEqual(
+      Array.from({ length: rows }, (_, i) => `phone-${i}`),
+    );
     expect(await new DatabaseService().getTotalPracticeSeconds()).toBe(rows * 600);
   });
 });

@@ -26,7 +26,10 @@ function cloudRecord(overrides: Record<string, unknown> = {}): Record<string, un
 }
 
 /** Serves the records in pages of 100, as the backend lists them. */
-function serveRecords(records: Array<Record<string, unknown>>, reports: Array<Record<string, unknown>> = []): void {
+function serveRecords(
+  records: Array<Record<string, unknown>>,
+  reports: Array<Record<string, unknown>> = [],
+): void {
   const pageOf = (list: Array<Record<string, unknown>>) => (call: CallRecord) => {
     const page = Number((call.data as { pageNumber: number }).pageNumber);
     return { records: list.slice((page - 1) * 100, page * 100), hasMore: list.length > page * 100 };
@@ -142,7 +145,11 @@ describe('syncFromCloud', () => {
   });
 
   it.each<[string, () => void, string]>([
-    ['a failed listing', () => t.backend.on('practice_records.listByUser', () => ({ _error: 'internal_error' })), '获取云端记录失败'],
+    [
+      'a failed listing',
+      () => t.backend.on('practice_records.listByUser', () => ({ _error: 'internal_error' })),
+      '获取云端记录失败',
+    ],
     ['an empty listing', () => serveRecords([]), '云端无练习记录'],
   ])('logs %s as what it is', async (_name, serve, line) => {
     serve();
@@ -153,7 +160,9 @@ describe('syncFromCloud', () => {
 
   it('stops a listing that always claims more at the page cap', async () => {
     t.backend.on('practice_records.listByUser', (call) => ({
-      records: [cloudRecord({ _id: `p${(call.data as { pageNumber: number }).pageNumber}`, client_id: null })],
+      records: [
+        cloudRecord({ _id: `p${(call.data as { pageNumber: number }).pageNumber}`, client_id: null }),
+      ],
       hasMore: true,
     }));
     serveReportsEmpty();
@@ -166,18 +175,43 @@ describe('syncFromCloud', () => {
       [
         cloudRecord({ _id: 'iso', createdAt: '2025-03-10T08:00:00.000Z', duration_seconds: 1 }),
         cloudRecord({ _id: 'none', createdAt: undefined, duration_seconds: 2 }),
-        cloudRecord({ _id: 'num', createdAt: 1234, duration_seconds: 3, practice_type: undefined, score: 88.7 }),
+        cloudRecord({
+          _id: 'num',
+          createdAt: 1234,
+          duration_seconds: 3,
+          practice_type: undefined,
+          score: 88.7,
+        }),
       ],
-      [{ record_id: 'iso', perfect_count: 3, percentage: 75, hold_count: 2, duration: 60, action: '双手托天', encouragement: '好' }],
+      [
+        {
+          record_id: 'iso',
+          perfect_count: 3,
+          percentage: 75,
+          hold_count: 2,
+          duration: 60,
+          action: '双手托天',
+          encouragement: '好',
+        },
+      ],
     );
     expect(await settle(t.clock, syncFromCloud('user-1'))).toBe(3);
     const rows = await localRows();
     const byDuration = new Map(rows.map((row) => [row.duration_seconds, row]));
     expect(byDuration.get(1)?.timestamp).toBe(Date.UTC(2025, 2, 10, 8));
-    expect(JSON.parse(String(byDuration.get(1)?.report_data))).toMatchObject({ perfect_count: 3, action: '双手托天' });
+    expect(JSON.parse(String(byDuration.get(1)?.report_data))).toMatchObject({
+      perfect_count: 3,
+      action: '双手托天',
+    });
     expect(byDuration.get(2)?.timestamp).toBe(0);
     expect(byDuration.get(2)?.report_data).toBeNull();
-    expect(byDuration.get(3)).toMatchObject({ timestamp: 1234, practice_type: 'ai_full', score: 88, pending_sync: 0, client_id: null });
+    expect(byDuration.get(3)).toMatchObject({
+      timestamp: 1234,
+      practice_type: 'ai_full',
+      score: 88,
+      pending_sync: 0,
+      client_id: null,
+    });
   });
 
   it('refreshes the home tab after the statistics push only when rows were added', async () => {
@@ -197,14 +231,26 @@ describe('syncFromCloud', () => {
 describe('restoreIfEmpty', () => {
   it('receives 250 records in three pages and inserts those with practised time, dated now when undated', async () => {
     const records = Array.from({ length: 250 }, (_, i) =>
-      cloudRecord({ _id: `r${i}`, duration_seconds: i < 10 ? 0 : 200, createdAt: i === 10 ? undefined : 1_000 + i }),
+      cloudRecord({
+        _id: `r${i}`,
+        duration_seconds: i < 10 ? 0 : 200,
+        createdAt: i === 10 ? undefined : 1_000 + i,
+      }),
     );
     serveRecords(records);
     expect(await settle(t.clock, restoreIfEmpty())).toBe(250);
-    expect(t.backend.callsOf('practice_records.listByUser').map((c) => (c.data as { pageNumber: number }).pageNumber)).toEqual([1, 2, 3]);
+    expect(
+      t.backend
+        .callsOf('practice_records.listByUser')
+        .map((c) => (c.data as { pageNumber: number }).pageNumber),
+    ).toEqual([1, 2, 3]);
     const rows = await localRows();
     expect(rows).toHaveLength(240);
-    expect(rows.every((row) => row.pending_sync === 0 && typeof row.client_id === 'string' && row.report_data === null)).toBe(true);
+    expect(
+      rows.every(
+        (row) => row.pending_sync === 0 && typeof row.client_id === 'string' && row.report_data === null,
+      ),
+    ).toBe(true);
     expect(rows.some((row) => row.timestamp === t.clock.now())).toBe(true);
   });
 
@@ -214,7 +260,11 @@ describe('restoreIfEmpty', () => {
     [2500, 3, 'restore'],
     [2500, 3, 'download'],
   ])('writes %i records in %i transactions of at most ten pages (%s)', async (count, writes, road) => {
-    serveRecords(Array.from({ length: count }, (_, i) => cloudRecord({ _id: `r${i}`, client_id: `c${i}`, report_data: '{"score":1}' })));
+    serveRecords(
+      Array.from({ length: count }, (_, i) =>
+        cloudRecord({ _id: `r${i}`, client_id: `c${i}`, report_data: '{"score":1}' }),
+      ),
+    );
     const transaction = vi.spyOn(DatabaseService.prototype, 'inTransaction');
     try {
       const run = road === 'restore' ? restoreIfEmpty() : syncFromCloud('user-1');
@@ -266,7 +316,9 @@ describe('syncPendingRecords', () => {
     t.backend.on('practice_records.batchCreate', () => ({ count }));
     expect(await settle(t.clock, syncPendingRecords())).toBe(count);
     expect(await pendingFlags()).toEqual(flags);
-    const sent = (t.backend.callsOf('practice_records.batchCreate')[0]?.data as { records: Array<{ client_id: string }> }).records;
+    const sent = (
+      t.backend.callsOf('practice_records.batchCreate')[0]?.data as { records: Array<{ client_id: string }> }
+    ).records;
     expect(sent.map((r) => r.client_id)).toEqual(['c0', 'c1', 'c2', 'c3', 'c4']);
   });
 
@@ -275,7 +327,9 @@ describe('syncPendingRecords', () => {
     await insertLocal({ pending_sync: 1, timestamp: 2, client_id: 'done' });
     markRecordInProgress(running);
     try {
-      t.backend.on('practice_records.batchCreate', (call) => ({ count: (call.data as { records: unknown[] }).records.length }));
+      t.backend.on('practice_records.batchCreate', (call) => ({
+        count: (call.data as { records: unknown[] }).records.length,
+      }));
       expect(await settle(t.clock, syncPendingRecords())).toBe(1);
       expect(await pendingFlags()).toEqual([1, 0]);
     } finally {

@@ -39,7 +39,10 @@ let logs: ReturnType<typeof captureLogs>;
 async function logIn(phone: string): Promise<string> {
   const sent = await IapApiClient.instance.call('phone.sendCode', { phone });
   expect(sent).toMatchObject({ success: true });
-  const login = await IapApiClient.instance.call('phone.login', { phone, code: server.hooks!.lastSmsCode(phone) });
+  const login = await IapApiClient.instance.call('phone.login', {
+    phone,
+    code: server.hooks!.lastSmsCode(phone),
+  });
   expect(isReplyObject(login) && typeof login.userId === 'string').toBe(true);
   const userId = toText(login!.userId);
   await CloudBaseService.instance.setCloudUserId(userId);
@@ -239,7 +242,11 @@ describe('upload road against the stand-in server', () => {
     const place = (board: keyof typeof ranking): number =>
       (ranking[board] ?? []).findIndex((entry) => entry.user_id === userId) + 1;
     const ranks = await getMyRank();
-    expect(ranks).toEqual({ score: place('score'), month: place('month'), monthcheckin: place('monthcheckin') });
+    expect(ranks).toEqual({
+      score: place('score'),
+      month: place('month'),
+      monthcheckin: place('monthcheckin'),
+    });
     expect(Object.values(ranks).every((rank) => rank >= 1)).toBe(true);
     expect(ranking.score?.[place('score') - 1]).toMatchObject({
       user_id: userId,

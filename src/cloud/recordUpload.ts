@@ -69,7 +69,8 @@ export async function syncRecordToCloud(upload: PracticeUpload): Promise<void> {
       }
       if (upload.report) {
         try {
-          reportUploaded = (await uploadPracticeReport(cloudRecordId, upload.report, upload.score ?? 0)) !== null;
+          reportUploaded =
+            (await uploadPracticeReport(cloudRecordId, upload.report, upload.score ?? 0)) !== null;
         } catch (error) {
           log('CloudSync', 'uploadPracticeReport failed', error);
         }
@@ -89,7 +90,13 @@ async function readUploadFields(
   recordId: number,
 ): Promise<{ clientId: string | null; timestamp: number | undefined }> {
   try {
-    const rows = await db.queryPracticeRecords(['client_id', 'timestamp'], RecordWhere.byId, [recordId], null, 1);
+    const rows = await db.queryPracticeRecords(
+      ['client_id', 'timestamp'],
+      RecordWhere.byId,
+      [recordId],
+      null,
+      1,
+    );
     const value = rows[0]?.client_id;
     return {
       clientId: value === null || value === undefined ? null : toText(value),

@@ -8,7 +8,11 @@ export async function getTempFileUrls(fileIds: readonly string[]): Promise<Map<s
   const links = new Map<string, string>();
   if (fileIds.length === 0) return links;
   try {
-    const reply = await CloudBaseService.instance.callDbApi('storage.getTempFileURL', { fileIds: [...fileIds] }, true);
+    const reply = await CloudBaseService.instance.callDbApi(
+      'storage.getTempFileURL',
+      { fileIds: [...fileIds] },
+      true,
+    );
     const urls = isReplyObject(reply) && isReplyObject(reply.urls) ? reply.urls : {};
     for (const [key, value] of Object.entries(urls)) {
       if (typeof value === 'string') links.set(key, value);

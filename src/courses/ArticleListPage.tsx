@@ -1,4 +1,10 @@
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import {
+  IonContent,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  type RefresherEventDetail,
+} from '@ionic/react';
 import { timeOutline } from 'ionicons/icons';
 import { usePageState } from '../platform/ui/hooks';
 import { argbToCss, readMinutesText, type Article } from './articleCatalog';
@@ -45,7 +51,8 @@ function ArticleCard({ article, onOpen }: { article: Article; onOpen: () => void
 /** The reading tab: one card per article. */
 export function ArticleListPage() {
   const page = usePageState(() => new ArticleListPageState());
-  const onRefresh = (event: CustomEvent<RefresherEventDetail>) => page.refresh(() => void event.detail.complete());
+  const onRefresh = (event: CustomEvent<RefresherEventDetail>) =>
+    page.refresh(() => void event.detail.complete());
   return (
     <div className="article-list-page" data-testid="article-list">
       <header className="article-list-bar">

@@ -19,7 +19,9 @@ function FormTile({ entry, onOpen }: { entry: FormListEntry; onOpen: () => void 
   return (
     <button type="button" className="form-tile" data-testid="form-tile" onClick={onOpen}>
       <div className="form-tile-thumbnail">
-        {imageFailed ? null : <img src={formThumbnailPath(entry.id)} alt="" onError={() => setImageFailed(true)} />}
+        {imageFailed ? null : (
+          <img src={formThumbnailPath(entry.id)} alt="" onError={() => setImageFailed(true)} />
+        )}
         <span className="form-tile-play">
           <IonIcon icon={play} aria-hidden="true" />
         </span>

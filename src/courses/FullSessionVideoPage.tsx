@@ -47,7 +47,13 @@ export function FullSessionVideoPage() {
   return <FullSessionVideoLayout page={page} videoElement={player.element} />;
 }
 
-export function FullSessionVideoLayout({ page, videoElement }: { page: FullSessionVideoPageState; videoElement: HTMLVideoElement }) {
+export function FullSessionVideoLayout({
+  page,
+  videoElement,
+}: {
+  page: FullSessionVideoPageState;
+  videoElement: HTMLVideoElement;
+}) {
   return (
     <div className="full-video-page" data-testid="full-session-video">
       <div className="full-video-surface" data-testid="video-surface" onClick={() => page.onVideoTap()}>
@@ -94,7 +100,12 @@ function Controls({ page }: { page: FullSessionVideoPageState }) {
           <span data-testid="video-position">{formatClock(page.position)}</span>
           <span className="full-video-right">
             <span data-testid="video-duration">{formatClock(page.duration)}</span>
-            <button type="button" className="full-video-speed" aria-label="播放速度" onClick={() => void page.cycleSpeed()}>
+            <button
+              type="button"
+              className="full-video-speed"
+              aria-label="播放速度"
+              onClick={() => void page.cycleSpeed()}
+            >
               {page.speedText}
             </button>
           </span>
@@ -127,11 +138,21 @@ function EndCard({ page }: { page: FullSessionVideoPageState }) {
   return (
     <div className="full-video-end-layer" data-testid="video-end-card">
       <div className="full-video-end-card">
-        <IonIcon className="full-video-end-icon" icon={byUser ? flag : checkmarkCircle} data-icon={byUser ? 'flag' : 'check'} />
+        <IonIcon
+          className="full-video-end-icon"
+          icon={byUser ? flag : checkmarkCircle}
+          data-icon={byUser ? 'flag' : 'check'}
+        />
         <h2>{byUser ? '已结束跟练' : '播放完成'}</h2>
         <p className="full-video-end-line">本次跟练 {formatDurationWords(page.sessionSeconds)}</p>
-        <p className="full-video-end-hint">{byUser ? '时长已记录，随时可以再来一轮' : '点击重播按钮重新观看'}</p>
-        <button type="button" className="app-button full-video-share" onClick={() => page.shareVideoSession()}>
+        <p className="full-video-end-hint">
+          {byUser ? '时长已记录，随时可以再来一轮' : '点击重播按钮重新观看'}
+        </p>
+        <button
+          type="button"
+          className="app-button full-video-share"
+          onClick={() => page.shareVideoSession()}
+        >
           <IonIcon icon={shareSocial} aria-hidden="true" />
           分享成绩
         </button>
@@ -139,7 +160,12 @@ function EndCard({ page }: { page: FullSessionVideoPageState }) {
           返回首页
         </button>
       </div>
-      <button type="button" className="full-video-toggle full-video-replay" aria-label="重播" onClick={() => void page.togglePlay()}>
+      <button
+        type="button"
+        className="full-video-toggle full-video-replay"
+        aria-label="重播"
+        onClick={() => void page.togglePlay()}
+      >
         <IonIcon icon={refresh} aria-hidden="true" />
       </button>
     </div>

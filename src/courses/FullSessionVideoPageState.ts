@@ -86,7 +86,8 @@ export class FullSessionVideoPageState extends PageState<Record<string, never>> 
   }
 
   get practisedSeconds(): number {
-    if (this.playing && this.segmentStart !== null) return this.accumulatedSeconds + wholeSeconds(this.segmentStart, clock().now());
+    if (this.playing && this.segmentStart !== null)
+      return this.accumulatedSeconds + wholeSeconds(this.segmentStart, clock().now());
     return this.accumulatedSeconds;
   }
 
@@ -160,7 +161,8 @@ export class FullSessionVideoPageState extends PageState<Record<string, never>> 
     const resumeAt = this.position;
     const source = await this.videoSource();
     if (source === null) return;
-    if ((await this.startSource(source)) && resumeAt > 0 && this.mounted) await this.deps.player.seek(resumeAt);
+    if ((await this.startSource(source)) && resumeAt > 0 && this.mounted)
+      await this.deps.player.seek(resumeAt);
   }
 
   async openVideo(): Promise<void> {

@@ -20,7 +20,13 @@ export function GuideVideoPage({ tutorial, firstUse }: { tutorial?: boolean; fir
   return <GuideVideoLayout page={page} videoElement={player.element} />;
 }
 
-export function GuideVideoLayout({ page, videoElement }: { page: GuideVideoPageState; videoElement: HTMLVideoElement }) {
+export function GuideVideoLayout({
+  page,
+  videoElement,
+}: {
+  page: GuideVideoPageState;
+  videoElement: HTMLVideoElement;
+}) {
   const startClasses = ['app-button', 'guide-start'];
   if (page.completed) startClasses.push('glow');
   if (page.startPulses) startClasses.push('pulse');
@@ -41,7 +47,9 @@ export function GuideVideoLayout({ page, videoElement }: { page: GuideVideoPageS
       <div className="guide-video-area">
         <div className="guide-video-frame">
           <VideoView element={videoElement} />
-          {page.waitingForPlayback ? <IonSpinner className="guide-spinner" name="crescent" data-testid="guide-spinner" /> : null}
+          {page.waitingForPlayback ? (
+            <IonSpinner className="guide-spinner" name="crescent" data-testid="guide-spinner" />
+          ) : null}
         </div>
       </div>
       <p className="guide-hint" data-testid="guide-hint">
@@ -53,7 +61,12 @@ export function GuideVideoLayout({ page, videoElement }: { page: GuideVideoPageS
           重新播放
         </button>
         {page.tutorial ? null : (
-          <button type="button" className={startClasses.join(' ')} disabled={!page.completed} onClick={() => page.start()}>
+          <button
+            type="button"
+            className={startClasses.join(' ')}
+            disabled={!page.completed}
+            onClick={() => page.start()}
+          >
             <IonIcon icon={sparkles} aria-hidden="true" />
             开始跟练
           </button>

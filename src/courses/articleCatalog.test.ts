@@ -7,8 +7,22 @@ describe('articleCatalog', () => {
   });
 
   test('the badges: four covers have none, the forms are numbered, the closing form reads 收', () => {
-    expect(articleCatalog.filter((a) => a.badge === '').map((a) => a.id)).toEqual(['article_0', 'article_1', 'article_2', 'article_12']);
-    expect(articleCatalog.slice(3, 11).map((a) => a.badge)).toEqual(['01', '02', '03', '04', '05', '06', '07', '08']);
+    expect(articleCatalog.filter((a) => a.badge === '').map((a) => a.id)).toEqual([
+      'article_0',
+      'article_1',
+      'article_2',
+      'article_12',
+    ]);
+    expect(articleCatalog.slice(3, 11).map((a) => a.badge)).toEqual([
+      '01',
+      '02',
+      '03',
+      '04',
+      '05',
+      '06',
+      '07',
+      '08',
+    ]);
     expect(articleCatalog[11].badge).toBe('收');
   });
 

@@ -36,7 +36,13 @@ beforeEach(() => {
 });
 
 async function rows() {
-  return new DatabaseService().queryPracticeRecords(['id', 'duration_seconds', 'pending_sync', 'practice_type', 'action_name']);
+  return new DatabaseService().queryPracticeRecords([
+    'id',
+    'duration_seconds',
+    'pending_sync',
+    'practice_type',
+    'action_name',
+  ]);
 }
 
 /** The table once it meets the condition; writes go through real SQLite I/O, so time and turns are given. */
@@ -74,14 +80,21 @@ describe('the follow-along row in the practice database', () => {
     await startSession();
     await playFor(75);
     const during = await rowsWhen((table) => table[0]?.duration_seconds === 60);
-    expect(during).toMatchObject([{ duration_seconds: 60, pending_sync: 1, practice_type: 'video_full', action_name: '八段锦·完整跟练' }]);
+    expect(during).toMatchObject([
+      { duration_seconds: 60, pending_sync: 1, practice_type: 'video_full', action_name: '八段锦·完整跟练' },
+    ]);
 
     const clockAtEnd = t.clock.now();
     await page.endSession();
     await advanceUntil(t.clock, () => finishedRows === 1);
     expect(await rows()).toMatchObject([{ duration_seconds: 75, pending_sync: 0 }]);
     expect(t.backend.callsOf('practice_records.create').map((c) => c.data)).toMatchObject([
-      { date: localDateKey(clockAtEnd), durationSeconds: 75, practiceType: 'video_full', actionName: '八段锦·完整跟练' },
+      {
+        date: localDateKey(clockAtEnd),
+        durationSeconds: 75,
+        practiceType: 'video_full',
+        actionName: '八段锦·完整跟练',
+      },
     ]);
     page.dispose();
   });

@@ -19,8 +19,13 @@ export function followAlongRecordStore(): FollowAlongRecordStore {
   };
 }
 
-export const uploadFollowAlongRecord: UploadRecord = (actionName, date, durationSeconds, recordId, practiceType) =>
-  syncRecordToCloud({ actionName, date, durationSeconds, recordId, practiceType });
+export const uploadFollowAlongRecord: UploadRecord = (
+  actionName,
+  date,
+  durationSeconds,
+  recordId,
+  practiceType,
+) => syncRecordToCloud({ actionName, date, durationSeconds, recordId, practiceType });
 
 /** The interstitial calls of the current ad service; failures only log. */
 export function currentInterstitialAds(tag: string): InterstitialAds {

@@ -3,14 +3,28 @@ import { describe, expect, test } from 'vitest';
 import { formCatalog, formInfoOrFirstForm, fullSessionForm } from './formCatalog';
 
 const keyframeForms = (
-  JSON.parse(readFileSync(new URL('../../public/assets/models/keyframes_config.json', import.meta.url), 'utf8')) as {
+  JSON.parse(
+    readFileSync(new URL('../../public/assets/models/keyframes_config.json', import.meta.url), 'utf8'),
+  ) as {
     forms: Array<{ form_id: unknown; name: string }>;
   }
 ).forms;
 
 describe('formCatalog', () => {
   test('holds the ten forms in routine order and the whole session last', () => {
-    expect([...formCatalog.keys()]).toEqual(['qvx_0', 'qvx_1', 'qvx_2', 'qvx_3', 'qvx_4', 'qvx_5', 'qvx_6', 'qvx_7', 'qvx_8', 'qvx_9', 'full']);
+    expect([...formCatalog.keys()]).toEqual([
+      'qvx_0',
+      'qvx_1',
+      'qvx_2',
+      'qvx_3',
+      'qvx_4',
+      'qvx_5',
+      'qvx_6',
+      'qvx_7',
+      'qvx_8',
+      'qvx_9',
+      'full',
+    ]);
   });
 
   test('form titles are the keyframe configuration form names, in the same order', () => {
@@ -32,7 +46,11 @@ describe('formCatalog', () => {
       expect(form.keyPoints.length === 0, id).toBe(empty);
       expect(form.commonMistakes.length === 0, id).toBe(empty);
     }
-    expect(fullSessionForm()).toMatchObject({ title: '八段锦·完整跟练', durationText: '12:06', videoAsset: 'assets/videos/full.mp4' });
+    expect(fullSessionForm()).toMatchObject({
+      title: '八段锦·完整跟练',
+      durationText: '12:06',
+      videoAsset: 'assets/videos/full.mp4',
+    });
   });
 
   test('the ASCII quotation marks of the second form belong to its text', () => {

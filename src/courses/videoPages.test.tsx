@@ -44,7 +44,11 @@ async function openSession(): Promise<FullSessionVideoPageState> {
   const page = new FullSessionVideoPageState(
     {
       player,
-      store: { startRecord: async () => 1, updateRecordDuration: async () => undefined, discardRecord: async () => undefined },
+      store: {
+        startRecord: async () => 1,
+        updateRecordDuration: async () => undefined,
+        discardRecord: async () => undefined,
+      },
       uploadRecord: async () => undefined,
       ads: () => ({ loadInterstitialAd: () => undefined, showInterstitial: async () => undefined }),
       cachedFileForForm: async () => null,
@@ -75,7 +79,13 @@ describe('the full-session video page', () => {
 
   test.each([
     ['a natural end', async () => player.finish(), 'check', '播放完成', '点击重播按钮重新观看'],
-    ['an end by the user', (page: FullSessionVideoPageState) => page.endSession(), 'flag', '已结束跟练', '时长已记录，随时可以再来一轮'],
+    [
+      'an end by the user',
+      (page: FullSessionVideoPageState) => page.endSession(),
+      'flag',
+      '已结束跟练',
+      '时长已记录，随时可以再来一轮',
+    ],
   ])('the end card after %s', async (_label, end, icon, title, hint) => {
     const page = await openSession();
     await act(async () => {

@@ -22,7 +22,9 @@ afterEach(() => {
 
 /** The statements older app versions ran, to make files of each version. */
 const OLD_VERSIONS: Record<number, string[]> = {
-  1: ['CREATE TABLE checkins (id INTEGER PRIMARY KEY AUTOINCREMENT, date TEXT NOT NULL, timestamp INTEGER NOT NULL)'],
+  1: [
+    'CREATE TABLE checkins (id INTEGER PRIMARY KEY AUTOINCREMENT, date TEXT NOT NULL, timestamp INTEGER NOT NULL)',
+  ],
   2: [
     'CREATE TABLE practice_records (id INTEGER PRIMARY KEY AUTOINCREMENT, date TEXT NOT NULL, duration_seconds INTEGER NOT NULL, timestamp INTEGER NOT NULL)',
   ],
@@ -101,33 +103,69 @@ describe('schema', () => {
 
   it.each([
     [2, { practice_type: 'video_full', action_name: null, score: null, report_data: null, pending_sync: 0 }],
-    [3, { practice_type: 'ai_form', action_name: '八段锦·完整跟练', score: 88, report_data: '{}', pending_sync: 0 }],
-    [4, { practice_type: 'ai_form', action_name: '八段锦·完整跟练', score: 88, report_data: '{}', pending_sync: 1 }],
-  ])('upgrades a version %i file with its rows intact and the upgrade defaults', async (version, expected) => {
-    await makeOldFile(version, async (db) => {
-      await db.execute('INSERT INTO practice_records (date, duration_seconds, timestamp) VALUES (?, ?, ?)', [
-        '2021-03-04',
-        300,
-        1614816000000,
+    [
+      3,
+      {
+        practice_type: 'ai_form',
+        action_name: '八段锦·完整跟练',
+        score: 88,
+        report_data: '{}',
+        pending_sync: 0,
+      },
+    ],
+    [
+      4,
+      {
+        practice_type: 'ai_form',
+        action_name: '八段锦·完整跟练',
+        score: 88,
+        report_data: '{}',
+        pending_sync: 1,
+      },
+    ],
+  ])(
+    'upgrades a version %i file with its rows intact and the upgrade defaults',
+    async (version, expected) => {
+      await makeOldFile(version, async (db) => {
+        await db.execute(
+          'INSERT INTO practice_records (date, duration_seconds, timestamp) VALUES (?, ?, ?)',
+          ['2021-03-04', 300, 1614816000000],
+        );
+        if (version >= 3) {
+          await db.execute(
+            "UPDATE practice_records SET practice_type = 'ai_form', action_name = ?, score = 88, report_data = '{}'",
+            ['八段锦·完整跟练'],
+          );
+        }
+        if (version >= 4) await db.execute('UPDATE practice_records SET pending_sync = 1');
+      });
+      const service = new DatabaseService();
+      expect(await (await service.database).version()).toBe(5);
+      expect(await indexesOf('practice_records')).toEqual(['idx_practice_records_date']);
+      expect(await service.queryPracticeRecords()).toEqual([
+        {
+          id: 1,
+          date: '2021-03-04',
+          duration_seconds: 300,
+          timestamp: 1614816000000,
+          ...expected,
+          client_id: null,
+        },
       ]);
-      if (version >= 3) {
-        await db.execute("UPDATE practice_records SET practice_type = 'ai_form', action_name = ?, score = 88, report_data = '{}'", [
-          '八段锦·完整跟练',
-        ]);
-      }
-      if (version >= 4) await db.execute('UPDATE practice_records SET pending_sync = 1');
-    });
-    const service = new DatabaseService();
-    expect(await (await service.database).version()).toBe(5);
-    expect(await indexesOf('practice_records')).toEqual(['idx_practice_records_date']);
-    expect(await service.queryPracticeRecords()).toEqual([
-      { id: 1, date: '2021-03-04', duration_seconds: 300, timestamp: 1614816000000, ...expected, client_id: null },
-    ]);
-    // An upgraded file keeps the column defaults of its upgrade steps, not those of a fresh file.
-    const id = await service.insertPracticeRecord({ date: '2025-06-10', duration_seconds: 10, timestamp: 2 });
-    const [fresh] = await service.queryPracticeRecords(['practice_type', 'pending_sync'], RecordWhere.byId, [id]);
-    expect(fresh).toEqual({ practice_type: 'video_full', pending_sync: 0 });
-  });
+      // An upgraded file keeps the column defaults of its upgrade steps, not those of a fresh file.
+      const id = await service.insertPracticeRecord({
+        date: '2025-06-10',
+        duration_seconds: 10,
+        timestamp: 2,
+      });
+      const [fresh] = await service.queryPracticeRecords(
+        ['practice_type', 'pending_sync'],
+        RecordWhere.byId,
+        [id],
+      );
+      expect(fresh).toEqual({ practice_type: 'video_full', pending_sync: 0 });
+    },
+  );
 
   it('adds the statistics index to a version 5 file that lacks it, keeping version and rows', async () => {
     const file = await platform().sqlite.open('qinvara.db', {
@@ -137,7 +175,10 @@ describe('schema', () => {
         await db.execute(
           "CREATE TABLE practice_records (id INTEGER PRIMARY KEY AUTOINCREMENT, date TEXT NOT NULL, duration_seconds INTEGER NOT NULL, timestamp INTEGER NOT NULL, practice_type TEXT DEFAULT 'ai_full', action_name TEXT, score INTEGER, report_data TEXT, pending_sync INTEGER NOT NULL DEFAULT 1, client_id TEXT)",
         );
-        await db.execute('INSERT INTO practice_records (date, duration_seconds, timestamp) VALUES (?, ?, ?)', ['2025-01-02', 200, 3]);
+        await db.execute(
+          'INSERT INTO practice_records (date, duration_seconds, timestamp) VALUES (?, ?, ?)',
+          ['2025-01-02', 200, 3],
+        );
       },
       onUpgrade: async () => {},
     });
@@ -181,10 +222,12 @@ describe('row operations', () => {
       score: 90,
       report_data: '{"a":1}',
     });
-    expect(await service.updatePracticeRecord({ score: null, report_data: '{"b":2}', action_name: undefined }, id)).toBe(1);
-    expect(await service.queryPracticeRecords(['action_name', 'score', 'report_data'], RecordWhere.byId, [id])).toEqual([
-      { action_name: null, score: null, report_data: '{"b":2}' },
-    ]);
+    expect(
+      await service.updatePracticeRecord({ score: null, report_data: '{"b":2}', action_name: undefined }, id),
+    ).toBe(1);
+    expect(
+      await service.queryPracticeRecords(['action_name', 'score', 'report_data'], RecordWhere.byId, [id]),
+    ).toEqual([{ action_name: null, score: null, report_data: '{"b":2}' }]);
     expect(await service.countRecords()).toBe(1);
   });
 
@@ -208,17 +251,29 @@ describe('row operations', () => {
   it('queries only with known columns, clauses and limits', async () => {
     const service = new DatabaseService();
     for (const t of [3, 1, 2]) {
-      await service.insertPracticeRecord({ date: '2025-06-10', duration_seconds: t, timestamp: t, pending_sync: t === 2 ? 0 : 1 });
+      await service.insertPracticeRecord({
+        date: '2025-06-10',
+        duration_seconds: t,
+        timestamp: t,
+        pending_sync: t === 2 ? 0 : 1,
+      });
     }
-    expect(await service.queryPracticeRecords(['timestamp'], RecordWhere.pending, null, RecordOrder.oldestFirst)).toEqual([
-      { timestamp: 1 },
-      { timestamp: 3 },
-    ]);
-    expect(await service.queryPracticeRecords(['timestamp'], null, null, RecordOrder.newestFirst, 1)).toEqual([{ timestamp: 3 }]);
+    expect(
+      await service.queryPracticeRecords(['timestamp'], RecordWhere.pending, null, RecordOrder.oldestFirst),
+    ).toEqual([{ timestamp: 1 }, { timestamp: 3 }]);
+    expect(await service.queryPracticeRecords(['timestamp'], null, null, RecordOrder.newestFirst, 1)).toEqual(
+      [{ timestamp: 3 }],
+    );
     const refused: Array<() => Promise<unknown>> = [
       () => service.queryPracticeRecords(['timestamp; DROP TABLE checkins' as 'timestamp']),
       () => service.queryPracticeRecords(null, '1 = 1 OR id = ?' as typeof RecordWhere.byId, [1]),
-      () => service.queryPracticeRecords(null, null, null, 'timestamp DESC; DROP TABLE checkins' as typeof RecordOrder.newestFirst),
+      () =>
+        service.queryPracticeRecords(
+          null,
+          null,
+          null,
+          'timestamp DESC; DROP TABLE checkins' as typeof RecordOrder.newestFirst,
+        ),
       () => service.queryPracticeRecords(null, null, [1]),
       () => service.queryPracticeRecords(null, null, null, null, 1.5),
     ];
@@ -245,9 +300,9 @@ describe('row operations', () => {
     });
     await service.updateRecordDuration(id, 125);
     await service.markRecordSynced(id);
-    expect(await service.queryPracticeRecords(['duration_seconds', 'pending_sync'], RecordWhere.byId, [id])).toEqual([
-      { duration_seconds: 125, pending_sync: 0 },
-    ]);
+    expect(
+      await service.queryPracticeRecords(['duration_seconds', 'pending_sync'], RecordWhere.byId, [id]),
+    ).toEqual([{ duration_seconds: 125, pending_sync: 0 }]);
   });
 
   it('lists a month half-open and a year by prefix, newest first', async () => {
@@ -260,10 +315,20 @@ describe('row operations', () => {
       ['2026-01-01', 5],
       ['2024-12-31', 7],
     ];
-    for (const [date, timestamp] of rows) await service.insertPracticeRecord({ date, duration_seconds: 60, timestamp });
+    for (const [date, timestamp] of rows)
+      await service.insertPracticeRecord({ date, duration_seconds: 60, timestamp });
     const dates = (list: Array<{ date: string }>) => list.map((r) => r.date);
-    expect(dates(await service.getPracticeRecords(2025, 12))).toEqual(['2025-12-31', '2025-12-15', '2025-12-01']);
-    expect(dates(await service.getPracticeRecords(2025))).toEqual(['2025-12-31', '2025-12-15', '2025-12-01', '2025-11-30']);
+    expect(dates(await service.getPracticeRecords(2025, 12))).toEqual([
+      '2025-12-31',
+      '2025-12-15',
+      '2025-12-01',
+    ]);
+    expect(dates(await service.getPracticeRecords(2025))).toEqual([
+      '2025-12-31',
+      '2025-12-15',
+      '2025-12-01',
+      '2025-11-30',
+    ]);
     await expect(service.getPracticeRecords(2025, 13)).rejects.toThrow(RangeError);
   });
 
@@ -278,7 +343,10 @@ describe('row operations', () => {
       await service.clearAllData();
       expect(await service.countRecords()).toBe(0);
       expect(await db.query('SELECT COUNT(*) AS n FROM checkins')).toEqual([{ n: 0 }]);
-      expect(logs.lines).toEqual(['[DatabaseService] 所有本地数据已清除', '[DatabaseService] 所有本地数据已清除']);
+      expect(logs.lines).toEqual([
+        '[DatabaseService] 所有本地数据已清除',
+        '[DatabaseService] 所有本地数据已清除',
+      ]);
     } finally {
       logs.restore();
     }
@@ -306,7 +374,11 @@ describe('discardUnpractisedRecord', () => {
 describe('a damaged database file', () => {
   /** The file already holds a row, then the next open meets the fault once. */
   async function damagedOpen(fault: 'open' | 'check', message: string): Promise<string[]> {
-    await new DatabaseService().insertPracticeRecord({ date: '2025-06-01', duration_seconds: 60, timestamp: 1 });
+    await new DatabaseService().insertPracticeRecord({
+      date: '2025-06-01',
+      duration_seconds: 60,
+      timestamp: 1,
+    });
     DatabaseService.resetForTests();
     const sqlite = platform().sqlite;
     const moved: string[] = [];
@@ -318,7 +390,8 @@ describe('a damaged database file', () => {
       const db = await open(name, options);
       if (fault !== 'check' || faults-- <= 0) return db;
       const query = db.query.bind(db);
-      db.query = async (sql, args) => (sql === 'PRAGMA quick_check' ? [{ quick_check: message }] : query(sql, args));
+      db.query = async (sql, args) =>
+        sql === 'PRAGMA quick_check' ? [{ quick_check: message }] : query(sql, args);
       return db;
     };
     sqlite.moveAside = async (name, aside) => {
@@ -329,23 +402,34 @@ describe('a damaged database file', () => {
   }
 
   it.each<[string, 'open' | 'check', string]>([
-    ['a file that is not a database', 'open', 'SQLITE_NOTADB: sqlite3 result code 26: file is not a database'],
+    [
+      'a file that is not a database',
+      'open',
+      'SQLITE_NOTADB: sqlite3 result code 26: file is not a database',
+    ],
     ['a malformed file', 'open', 'SQLITE_CORRUPT: database disk image is malformed'],
-    ['a failed integrity check', 'check', '*** in database main ***\nPage 7: btreeInitPage() returns error code 11'],
-  ])('%s is moved aside, logged once, and practice is saved in a fresh one', async (_name, fault, message) => {
-    const logs = captureLogs();
-    try {
-      const moved = await damagedOpen(fault, message);
-      const db = new DatabaseService();
-      expect(await db.countRecords()).toBe(0);
-      await db.insertPracticeRecord({ date: '2025-06-10', duration_seconds: 600, timestamp: 2 });
-      expect(await db.countRecords()).toBe(1);
-      expect(moved).toEqual([`qinvara.db -> qinvara.db.corrupt-${fakeClock.now()}`]);
-      expect(logs.lines.filter((line) => line.startsWith('[DatabaseService]'))).toHaveLength(1);
-    } finally {
-      logs.restore();
-    }
-  });
+    [
+      'a failed integrity check',
+      'check',
+      '*** in database main ***\nPage 7: btreeInitPage() returns error code 11',
+    ],
+  ])(
+    '%s is moved aside, logged once, and practice is saved in a fresh one',
+    async (_name, fault, message) => {
+      const logs = captureLogs();
+      try {
+        const moved = await damagedOpen(fault, message);
+        const db = new DatabaseService();
+        expect(await db.countRecords()).toBe(0);
+        await db.insertPracticeRecord({ date: '2025-06-10', duration_seconds: 600, timestamp: 2 });
+        expect(await db.countRecords()).toBe(1);
+        expect(moved).toEqual([`qinvara.db -> qinvara.db.corrupt-${fakeClock.now()}`]);
+        expect(logs.lines.filter((line) => line.startsWith('[DatabaseService]'))).toHaveLength(1);
+      } finally {
+        logs.restore();
+      }
+    },
+  );
 
   it('leaves a file alone when the open fails for another reason', async () => {
     const moved = await damagedOpen('open', 'the storage pool is held by another tab');
@@ -370,7 +454,7 @@ describe('the account of a pending row', () => {
   const pendingSeconds = async (account: string) =>
     (await new DatabaseService().pendingRecordsFor(account)).map((row) => row.duration_seconds);
 
-  it('lets each account send only its own and a guest\'s; another account\'s wait aside until it is back', async () => {
+  it("lets each account send only its own and a guest's; another account's wait aside until it is back", async () => {
     await practiseAs(null, 100);
     await practiseAs('A', 200);
     const db = new DatabaseService();

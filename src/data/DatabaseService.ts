@@ -77,7 +77,8 @@ export class ArgumentError extends Error {
 
 function checkedColumns(names: readonly string[]): string[] {
   for (const name of names) {
-    if (!isPracticeRecordColumn(name)) throw new ArgumentError(`practice_records has no column ${JSON.stringify(name)}`);
+    if (!isPracticeRecordColumn(name))
+      throw new ArgumentError(`practice_records has no column ${JSON.stringify(name)}`);
   }
   return [...names];
 }
@@ -90,7 +91,9 @@ export class CorruptDatabaseError extends Error {
 const CORRUPT_MESSAGE = /malformed|not a database|SQLITE_CORRUPT|SQLITE_NOTADB/i;
 
 function isCorruptDatabase(error: unknown): boolean {
-  return error instanceof CorruptDatabaseError || (error instanceof Error && CORRUPT_MESSAGE.test(error.message));
+  return (
+    error instanceof CorruptDatabaseError || (error instanceof Error && CORRUPT_MESSAGE.test(error.message))
+  );
 }
 
 async function openCheckedDatabase(): Promise<SqliteDatabase> {
@@ -194,10 +197,13 @@ export class DatabaseService {
          WHERE p.pending_sync = 1 AND o.owner_id != ?`,
         [account],
       );
-      const held = (await tx.run(`DELETE FROM practice_records WHERE pending_sync = 1 AND id IN (${others})`, [account]))
-        .changes;
+      const held = (
+        await tx.run(`DELETE FROM practice_records WHERE pending_sync = 1 AND id IN (${others})`, [account])
+      ).changes;
       let released = 0;
-      for (const row of await tx.query(`SELECT ${kept}, id FROM held_records WHERE owner_id = ?`, [account])) {
+      for (const row of await tx.query(`SELECT ${kept}, id FROM held_records WHERE owner_id = ?`, [
+        account,
+      ])) {
         const values = HELD_RECORD_COLUMNS.map((column) => row[column] ?? null);
         const id = (
           await tx.run(
@@ -205,7 +211,10 @@ export class DatabaseService {
             values,
           )
         ).lastInsertRowid;
-        await tx.run('INSERT OR REPLACE INTO record_owners (record_id, owner_id) VALUES (?, ?)', [id, account]);
+        await tx.run('INSERT OR REPLACE INTO record_owners (record_id, owner_id) VALUES (?, ?)', [
+          id,
+          account,
+        ]);
         await tx.run('DELETE FROM held_records WHERE id = ?', [row.id ?? null]);
         released++;
       }
@@ -218,7 +227,8 @@ export class DatabaseService {
   async insertPracticeRecords(rows: readonly PracticeRecordValues[]): Promise<void> {
     const statements = rows.map((values) => {
       const columns = checkedColumns(Object.keys(values));
-      if (columns.length === 0) throw new ArgumentError('insertPracticeRecords needs at least one column per row');
+      if (columns.length === 0)
+        throw new ArgumentError('insertPracticeRecords needs at least one column per row');
       return {
         sql: `INSERT INTO practice_records (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
         args: columns.map((column) => values[column] ?? null),
@@ -270,7 +280,8 @@ export class DatabaseService {
     let sql = `SELECT ${selected} FROM practice_records`;
     const args: SqlValue[] = [...(whereArgs ?? [])];
     if (where !== undefined && where !== null) {
-      if (!WHERE_CLAUSES.has(where)) throw new ArgumentError(`unknown where clause: ${JSON.stringify(where)}`);
+      if (!WHERE_CLAUSES.has(where))
+        throw new ArgumentError(`unknown where clause: ${JSON.stringify(where)}`);
       sql += ` WHERE ${where}`;
     } else if (args.length > 0) {
       throw new ArgumentError('whereArgs given without a where clause');
@@ -317,13 +328,17 @@ export class DatabaseService {
   async markRecordsSynced(ids: readonly number[]): Promise<void> {
     if (ids.length === 0) return;
     const db = await this.database;
-    await db.batch(ids.map((id) => ({ sql: 'UPDATE practice_records SET pending_sync = 0 WHERE id = ?', args: [id] })));
+    await db.batch(
+      ids.map((id) => ({ sql: 'UPDATE practice_records SET pending_sync = 0 WHERE id = ?', args: [id] })),
+    );
   }
 
   /** Removes every synced row (kept by the backend); pending rows stay. Answers the number removed. */
   async deleteSyncedRecords(): Promise<number> {
     const db = await this.database;
-    const result = await db.run('DELETE FROM practice_records WHERE pending_sync = 0 OR pending_sync IS NULL');
+    const result = await db.run(
+      'DELETE FROM practice_records WHERE pending_sync = 0 OR pending_sync IS NULL',
+    );
     return result.changes;
   }
 
@@ -346,7 +361,12 @@ export class DatabaseService {
       )) as PracticeRecordRow[];
     }
     const { start, end } = monthRange(year, month);
-    return (await this.queryPracticeRecords(null, RecordWhere.dateRange, [start, end], RecordOrder.newestFirst)) as PracticeRecordRow[];
+    return (await this.queryPracticeRecords(
+      null,
+      RecordWhere.dateRange,
+      [start, end],
+      RecordOrder.newestFirst,
+    )) as PracticeRecordRow[];
   }
 
   /**

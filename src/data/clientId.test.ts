@@ -9,10 +9,12 @@ afterEach(() => {
 /** Makes the random source return these 32-bit words in turn. */
 function feedRandomWords(words: number[]): void {
   const queue = [...words];
-  vi.spyOn(globalThis.crypto, 'getRandomValues').mockImplementation(<T extends ArrayBufferView | null>(array: T): T => {
-    (array as unknown as Uint32Array)[0] = queue.shift()!;
-    return array;
-  });
+  vi.spyOn(globalThis.crypto, 'getRandomValues').mockImplementation(
+    <T extends ArrayBufferView | null>(array: T): T => {
+      (array as unknown as Uint32Array)[0] = queue.shift()!;
+      return array;
+    },
+  );
 }
 
 describe('generateClientId', () => {
@@ -28,12 +30,15 @@ describe('generateClientId', () => {
     }
   });
 
-  it.each([0xffffff, 0xffffffff, 16777214])('never yields a random part of 16777215 or above (word %i)', (word) => {
-    feedRandomWords([word, 5]);
-    const random = Number(generateClientId().split('-')[1]);
-    expect(random).toBeGreaterThanOrEqual(0);
-    expect(random).toBeLessThan(16777215);
-  });
+  it.each([0xffffff, 0xffffffff, 16777214])(
+    'never yields a random part of 16777215 or above (word %i)',
+    (word) => {
+      feedRandomWords([word, 5]);
+      const random = Number(generateClientId().split('-')[1]);
+      expect(random).toBeGreaterThanOrEqual(0);
+      expect(random).toBeLessThan(16777215);
+    },
+  );
 });
 
 describe('randomIntBelow', () => {

@@ -64,9 +64,12 @@ describe('record keys', () => {
   });
 
   it('recordKeyWithTimestamp appends "_" and the milliseconds', () => {
-    expect(DatabaseService.recordKeyWithTimestamp({ date: 'd', action_name: 'a', duration_seconds: 1 }, 1718000000123)).toBe(
-      'd_a_1_0_1718000000123',
-    );
+    expect(
+      DatabaseService.recordKeyWithTimestamp(
+        { date: 'd', action_name: 'a', duration_seconds: 1 },
+        1718000000123,
+      ),
+    ).toBe('d_a_1_0_1718000000123');
   });
 });
 
@@ -75,7 +78,10 @@ describe('toTimelinePoint', () => {
     [[12, 80], { time: 12, score: 80 }],
     [[12, 80, 5], { time: 12, score: 80 }],
     [[12], [12]],
-    [{ time: 1, score: 2 }, { time: 1, score: 2 }],
+    [
+      { time: 1, score: 2 },
+      { time: 1, score: 2 },
+    ],
     ['x', 'x'],
   ])('turns %j into %j', (value, expected) => {
     expect(toTimelinePoint(value)).toEqual(expected);

@@ -77,6 +77,7 @@ export interface TimelinePoint {
 
 /** A [time, score] pair becomes a {time, score} point; anything else passes unchanged. */
 export function toTimelinePoint(value: unknown): unknown {
-  if (Array.isArray(value) && value.length >= 2) return { time: value[0], score: value[1] } satisfies TimelinePoint;
+  if (Array.isArray(value) && value.length >= 2)
+    return { time: value[0], score: value[1] } satisfies TimelinePoint;
   return value;
 }

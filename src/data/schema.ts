@@ -56,7 +56,8 @@ const CREATE_PRACTICE_RECORDS_V1 = `CREATE TABLE practice_records (
 )`;
 
 /** Speeds up the date-keyed statistics; holds no data of its own, so it changes nothing stored. */
-const CREATE_DATE_INDEX = 'CREATE INDEX IF NOT EXISTS idx_practice_records_date ON practice_records (date, duration_seconds)';
+const CREATE_DATE_INDEX =
+  'CREATE INDEX IF NOT EXISTS idx_practice_records_date ON practice_records (date, duration_seconds)';
 
 export async function createSchema(db: SqlExecutor): Promise<void> {
   await db.execute(CREATE_CHECKINS);

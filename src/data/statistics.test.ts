@@ -47,7 +47,9 @@ describe('check-in rule', () => {
     expect(await service.isTodayCheckedIn()).toBe(false);
     expect(await service.getCheckInDayCount()).toBe(0);
     expect(await service.getCheckInDatesOfMonth(2025, 6)).toEqual(new Set());
-    expect(await service.getDailySecondsOfMonth(2025, 6)).toEqual([{ date: '2025-06-10', total_seconds: 240 }]);
+    expect(await service.getDailySecondsOfMonth(2025, 6)).toEqual([
+      { date: '2025-06-10', total_seconds: 240 },
+    ]);
     expect(await service.countPracticeDays()).toBe(1);
   });
 
@@ -79,7 +81,12 @@ describe('streak', () => {
     ['from today', [2025, 6, 10], ['2025-06-10', '2025-06-09', '2025-06-08'], 3],
     ['from yesterday while today has none', [2025, 6, 10], ['2025-06-09', '2025-06-08'], 2],
     ['ended by a one-day gap', [2025, 6, 10], ['2025-06-10', '2025-06-08', '2025-06-07'], 1],
-    ['zero when the last check-in was the day before yesterday', [2025, 6, 10], ['2025-06-08', '2025-06-07'], 0],
+    [
+      'zero when the last check-in was the day before yesterday',
+      [2025, 6, 10],
+      ['2025-06-08', '2025-06-07'],
+      0,
+    ],
     ['across a month end', [2025, 3, 2], ['2025-03-02', '2025-03-01', '2025-02-28', '2025-02-27'], 4],
     ['across a leap day', [2024, 3, 1], ['2024-03-01', '2024-02-29', '2024-02-28'], 3],
     ['across a year end', [2025, 1, 1], ['2025-01-01', '2024-12-31', '2024-12-30'], 3],
@@ -107,7 +114,10 @@ describe('month queries', () => {
     }
     expect(await service.getCheckInDatesOfMonth(2025, 12)).toEqual(new Set(['2025-12-01', '2025-12-31']));
     expect(await service.getCheckInDatesOfMonth(2025, 2)).toEqual(new Set(['2025-02-28']));
-    expect((await service.getDailySecondsOfMonth(2025, 12)).map((row) => row.date)).toEqual(['2025-12-01', '2025-12-31']);
+    expect((await service.getDailySecondsOfMonth(2025, 12)).map((row) => row.date)).toEqual([
+      '2025-12-01',
+      '2025-12-31',
+    ]);
   });
 
   it('lists every practised date of the month in date order with its total', async () => {

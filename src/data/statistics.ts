@@ -29,24 +29,26 @@ export async function getTotalPracticeSeconds(db: SqlExecutor): Promise<number> 
 }
 
 export async function getCheckInDayCount(db: SqlExecutor): Promise<number> {
-  const rows = await db.query('SELECT COUNT(DISTINCT date) as count FROM practice_records WHERE duration_seconds >= ?', [
-    CHECK_IN_SECONDS,
-  ]);
+  const rows = await db.query(
+    'SELECT COUNT(DISTINCT date) as count FROM practice_records WHERE duration_seconds >= ?',
+    [CHECK_IN_SECONDS],
+  );
   return integerOf(firstColumn(rows));
 }
 
 export async function getTodayPracticeSeconds(db: SqlExecutor, today: string): Promise<number> {
-  const rows = await db.query('SELECT COALESCE(SUM(duration_seconds), 0) as total FROM practice_records WHERE date = ?', [
-    today,
-  ]);
+  const rows = await db.query(
+    'SELECT COALESCE(SUM(duration_seconds), 0) as total FROM practice_records WHERE date = ?',
+    [today],
+  );
   return integerOf(rows[0]?.total);
 }
 
 export async function isTodayCheckedIn(db: SqlExecutor, today: string): Promise<boolean> {
-  const rows = await db.query('SELECT COUNT(*) as cnt FROM practice_records WHERE date = ? AND duration_seconds >= ?', [
-    today,
-    CHECK_IN_SECONDS,
-  ]);
+  const rows = await db.query(
+    'SELECT COUNT(*) as cnt FROM practice_records WHERE date = ? AND duration_seconds >= ?',
+    [today, CHECK_IN_SECONDS],
+  );
   return integerOf(rows[0]?.cnt) >= 1;
 }
 
@@ -70,7 +72,11 @@ export async function getConsecutiveCheckInDays(db: SqlExecutor, today: string):
   return countStreak(new Set(rows.map((row) => String(row.date))), today);
 }
 
-export async function getCheckInDatesOfMonth(db: SqlExecutor, year: number, month: number): Promise<Set<string>> {
+export async function getCheckInDatesOfMonth(
+  db: SqlExecutor,
+  year: number,
+  month: number,
+): Promise<Set<string>> {
   const { start, end } = monthRange(year, month);
   const rows = await db.query(
     'SELECT DISTINCT date FROM practice_records WHERE date >= ? AND date < ? AND duration_seconds >= ? ORDER BY date',
@@ -79,7 +85,11 @@ export async function getCheckInDatesOfMonth(db: SqlExecutor, year: number, mont
   return new Set(rows.map((row) => String(row.date)));
 }
 
-export async function getDailySecondsOfMonth(db: SqlExecutor, year: number, month: number): Promise<DailySeconds[]> {
+export async function getDailySecondsOfMonth(
+  db: SqlExecutor,
+  year: number,
+  month: number,
+): Promise<DailySeconds[]> {
   const { start, end } = monthRange(year, month);
   const rows = await db.query(
     'SELECT date, SUM(duration_seconds) as total_seconds FROM practice_records WHERE date >= ? AND date < ? GROUP BY date ORDER BY date',

@@ -22,7 +22,12 @@ it('tags only the unlocked badges and counts them in the header', async () => {
   expect(within(unlocked).getByText('已达成')).toBeTruthy();
   expect(unlocked.className).toContain('unlocked');
   expect(screen.getAllByText('已达成')).toHaveLength(1);
-  expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual(['坚持打卡', '累计练习', '精进之路', '探索发现']);
+  expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([
+    '坚持打卡',
+    '累计练习',
+    '精进之路',
+    '探索发现',
+  ]);
 });
 
 it('holds each figure of a description together so it never breaks inside it', async () => {

@@ -54,7 +54,10 @@ export function DescriptionText({ text }: { text: string }) {
 
 function Badge({ entry, unlocked }: { entry: Achievement; unlocked: boolean }) {
   return (
-    <div className={unlocked ? 'achievement-badge unlocked' : 'achievement-badge'} data-testid={`achievement-${entry.id}`}>
+    <div
+      className={unlocked ? 'achievement-badge unlocked' : 'achievement-badge'}
+      data-testid={`achievement-${entry.id}`}
+    >
       <span className="achievement-emoji">{entry.emoji}</span>
       <span className="achievement-title">{entry.title}</span>
       <span className="achievement-description">

@@ -21,9 +21,25 @@ afterEach(() => {
 it('makes only rows with a report tappable, and opens the result page for them', async () => {
   const db = new DatabaseService();
   const base = { date: '2025-03-05', duration_seconds: 720, pending_sync: 0 };
-  await db.insertPracticeRecord({ ...base, timestamp: new Date(2025, 2, 5, 8, 0).getTime(), practice_type: 'ai_full', score: 880, report_data: '{"score":880}' });
-  await db.insertPracticeRecord({ ...base, timestamp: new Date(2025, 2, 5, 9, 0).getTime(), practice_type: 'ai_full', score: 640, report_data: 'oops' });
-  await db.insertPracticeRecord({ ...base, timestamp: new Date(2025, 2, 5, 10, 0).getTime(), practice_type: 'video_full' });
+  await db.insertPracticeRecord({
+    ...base,
+    timestamp: new Date(2025, 2, 5, 8, 0).getTime(),
+    practice_type: 'ai_full',
+    score: 880,
+    report_data: '{"score":880}',
+  });
+  await db.insertPracticeRecord({
+    ...base,
+    timestamp: new Date(2025, 2, 5, 9, 0).getTime(),
+    practice_type: 'ai_full',
+    score: 640,
+    report_data: 'oops',
+  });
+  await db.insertPracticeRecord({
+    ...base,
+    timestamp: new Date(2025, 2, 5, 10, 0).getTime(),
+    practice_type: 'video_full',
+  });
   render(<PracticeRecordsPage year={2025} month={3} />);
   await screen.findByTestId('records-day');
   const rows = screen.getAllByTestId('record-row');

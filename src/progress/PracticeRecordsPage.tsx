@@ -1,4 +1,10 @@
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import {
+  IonContent,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  type RefresherEventDetail,
+} from '@ionic/react';
 import { barbell, chevronForward } from 'ionicons/icons';
 import { LabeledValue } from '../app/widgets/LabeledValue';
 import { PracticeTypeBadge } from '../app/widgets/PracticeTypeBadge';
@@ -21,7 +27,9 @@ import {
 
 /** The practice records of one year, or of one month of it; without values it opens on the current month. */
 export function PracticeRecordsPage({ year, month }: { year?: number; month?: number }) {
-  const page = usePageState(() => new PracticeRecordsPageState(defaultRecordsDeps(openAiPracticeResult), year, month));
+  const page = usePageState(
+    () => new PracticeRecordsPageState(defaultRecordsDeps(openAiPracticeResult), year, month),
+  );
   const { loading } = page.state;
   const refresh = (event: CustomEvent<RefresherEventDetail>) => {
     void page.loadRecords().finally(() => event.detail.complete());
@@ -62,7 +70,9 @@ function RecordsBody({ page }: { page: PracticeRecordsPageState }) {
           className="records-filter"
           aria-label="月份"
           value={month ?? ''}
-          onChange={(event) => void page.selectMonth(event.target.value === '' ? null : Number(event.target.value))}
+          onChange={(event) =>
+            void page.selectMonth(event.target.value === '' ? null : Number(event.target.value))
+          }
         >
           {MONTH_CHOICES.map((choice) => (
             <option key={choice.label} value={choice.value ?? ''}>
@@ -87,7 +97,15 @@ function RecordsBody({ page }: { page: PracticeRecordsPageState }) {
   );
 }
 
-function DayCard({ dateKey, items, page }: { dateKey: string; items: readonly PracticeRecordItem[]; page: PracticeRecordsPageState }) {
+function DayCard({
+  dateKey,
+  items,
+  page,
+}: {
+  dateKey: string;
+  items: readonly PracticeRecordItem[];
+  page: PracticeRecordsPageState;
+}) {
   return (
     <section className="progress-card" data-testid="records-day" data-date={dateKey}>
       <div className="records-day-header">

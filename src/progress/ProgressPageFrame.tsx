@@ -27,7 +27,12 @@ export function ProgressPageFrame({
   return (
     <div className="progress-page" data-testid={testId}>
       <header className={plain ? 'progress-app-bar plain' : 'progress-app-bar'}>
-        <button type="button" className="icon-button" aria-label="返回" onClick={() => nav().popRoute(routeId)}>
+        <button
+          type="button"
+          className="icon-button"
+          aria-label="返回"
+          onClick={() => nav().popRoute(routeId)}
+        >
           <IonIcon icon={arrowBack} />
         </button>
         <h1>{title}</h1>

@@ -18,7 +18,12 @@ export function YearlyReportPage() {
   return (
     <ProgressPageFrame title="年报" testId="yearly-report" loading={loading}>
       <div className="progress-body">
-        <button type="button" className="yearly-selector" data-testid="year-selector" onClick={() => void pickYear()}>
+        <button
+          type="button"
+          className="yearly-selector"
+          data-testid="year-selector"
+          onClick={() => void pickYear()}
+        >
           <span>{`${year}年`}</span>
           <IonIcon icon={chevronDown} />
         </button>

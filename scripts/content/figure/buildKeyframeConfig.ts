@@ -7,7 +7,12 @@
  */
 import { computeJointAngles, type JointKey } from '../../../src/ai_practice/jointAngles';
 import { MIN_SIMILARITY, poseSimilarity } from '../../../src/ai_practice/KeyframeMatcher';
-import { keyframeMaxPoints, type FormConfig, type Keyframe, type KeyframeConfig } from '../../../src/ai_practice/keyframeConfig';
+import {
+  keyframeMaxPoints,
+  type FormConfig,
+  type Keyframe,
+  type KeyframeConfig,
+} from '../../../src/ai_practice/keyframeConfig';
 import DETECTOR_READINGS from './detectorReadings.json';
 import { cameraFor, figureLandmarks, type FigurePose } from './figure';
 import { mirrored } from './postures';
@@ -36,7 +41,9 @@ const NEVER_FOCUS: ReadonlySet<string> = new Set(['left_wrist_flex', 'right_wris
 export const WEAK_BASE_SCORE = 5;
 
 const readAccurately = (joint: string, degrees: number, read: Record<string, number> | undefined) =>
-  !NEVER_FOCUS.has(joint) && read?.[joint] !== undefined && Math.abs(read[joint] - degrees) <= MAX_DETECTOR_ERROR;
+  !NEVER_FOCUS.has(joint) &&
+  read?.[joint] !== undefined &&
+  Math.abs(read[joint] - degrees) <= MAX_DETECTOR_ERROR;
 
 export interface FocusChoice {
   focus: JointKey[];
@@ -59,15 +66,22 @@ export function chooseFocus(
   otherSide: Record<string, number> = target,
   isSided = false,
 ): FocusChoice | null {
-  const fromStanding = (joint: string) => Math.abs(target[joint] - (readings.standing[joint] ?? target[joint]));
-  const accurate = Object.keys(target).filter((joint) => readAccurately(joint, target[joint], read) && readings.standing[joint] !== undefined);
+  const fromStanding = (joint: string) =>
+    Math.abs(target[joint] - (readings.standing[joint] ?? target[joint]));
+  const accurate = Object.keys(target).filter(
+    (joint) => readAccurately(joint, target[joint], read) && readings.standing[joint] !== undefined,
+  );
   const telling = accurate.filter((joint) => fromStanding(joint) >= MIN_DEGREES_FROM_STANDING);
-  const tellsSides = (joint: string) => !NEVER_FOCUS.has(joint) && Math.abs(target[joint] - (otherSide[joint] ?? target[joint])) >= MIN_DEGREES_FROM_STANDING;
+  const tellsSides = (joint: string) =>
+    !NEVER_FOCUS.has(joint) &&
+    Math.abs(target[joint] - (otherSide[joint] ?? target[joint])) >= MIN_DEGREES_FROM_STANDING;
   const sided = telling.filter(tellsSides);
   if (sided.length >= MIN_FOCUS_JOINTS) return { focus: sided as JointKey[], weak: false };
   if (telling.length >= MIN_FOCUS_JOINTS) return { focus: telling as JointKey[], weak: isSided };
   if (telling.length === 0) return null;
-  const focus = [...accurate].sort((a, b) => fromStanding(b) - fromStanding(a)).slice(0, MIN_FOCUS_JOINTS) as JointKey[];
+  const focus = [...accurate]
+    .sort((a, b) => fromStanding(b) - fromStanding(a))
+    .slice(0, MIN_FOCUS_JOINTS) as JointKey[];
   if (focus.length < MIN_FOCUS_JOINTS) return null;
   const standing = new Map(Object.entries(readings.standing));
   const trial = { angles: target, focus_joints: focus } as unknown as Keyframe;
@@ -112,9 +126,14 @@ function keyframeOf(plan: KeyframePlan, readings: DetectorReadings): Keyframe | 
   };
 }
 
-export function buildKeyframeConfig(routine: Routine = ROUTINE, readings: DetectorReadings = DETECTOR_READINGS): KeyframeConfig {
+export function buildKeyframeConfig(
+  routine: Routine = ROUTINE,
+  readings: DetectorReadings = DETECTOR_READINGS,
+): KeyframeConfig {
   const forms: FormConfig[] = routine.forms.map((form) => {
-    const keyframes = form.keyframes.map((plan) => keyframeOf(plan, readings)).filter((keyframe) => keyframe !== null);
+    const keyframes = form.keyframes
+      .map((plan) => keyframeOf(plan, readings))
+      .filter((keyframe) => keyframe !== null);
     const total = keyframes.reduce((sum, keyframe) => sum + keyframeMaxPoints(keyframe), 0);
     return {
       form_id: form.formId,
@@ -128,5 +147,9 @@ export function buildKeyframeConfig(routine: Routine = ROUTINE, readings: Detect
       interaction_phrases: [],
     };
   });
-  return { version: CONFIG_VERSION, forms, total_max_score: forms.reduce((sum, form) => sum + form.max_score_total, 0) };
+  return {
+    version: CONFIG_VERSION,
+    forms,
+    total_max_score: forms.reduce((sum, form) => sum + form.max_score_total, 0),
+  };
 }

@@ -9,7 +9,11 @@ import { poseAt, ROUTINE, type Routine } from './routine';
 export const DEMONSTRATION_MIRRORED = true;
 
 const otherSide = (type: PoseLandmarkType): PoseLandmarkType =>
-  (type.startsWith('left_') ? type.replace('left_', 'right_') : type.startsWith('right_') ? type.replace('right_', 'left_') : type) as PoseLandmarkType;
+  (type.startsWith('left_')
+    ? type.replace('left_', 'right_')
+    : type.startsWith('right_')
+      ? type.replace('right_', 'left_')
+      : type) as PoseLandmarkType;
 
 /** A picture flipped left to right: every point moves across, and each side is seen as the other. */
 export function flipPicture(pose: Pose, width: number): Pose {
@@ -19,7 +23,12 @@ export function flipPicture(pose: Pose, width: number): Pose {
 }
 
 /** The figure as the screen shows it at a time of the video, its sides named as a viewer sees them. */
-export function demonstratedPose(seconds: number, camera: FigureCamera, mirrored = DEMONSTRATION_MIRRORED, routine: Routine = ROUTINE): Pose {
+export function demonstratedPose(
+  seconds: number,
+  camera: FigureCamera,
+  mirrored = DEMONSTRATION_MIRRORED,
+  routine: Routine = ROUTINE,
+): Pose {
   const rendered = figureLandmarks(poseAt(routine, seconds), camera);
   return mirrored ? flipPicture(rendered, camera.width) : rendered;
 }

@@ -2,11 +2,19 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setLogSink, type LogSink } from '../../../src/platform/log';
 import { readKeyframeConfig } from '../../../src/ai_practice/keyframeConfig';
-import { idealPerformer, idlePerformer, mirrorCopier, noisyPerformer, outOfFramePerformer } from './performers';
+import {
+  idealPerformer,
+  idlePerformer,
+  mirrorCopier,
+  noisyPerformer,
+  outOfFramePerformer,
+} from './performers';
 import { simulatePractice } from './simulatePractice';
 
 const config = readKeyframeConfig(
-  JSON.parse(readFileSync(new URL('../../../public/assets/models/keyframes_config.json', import.meta.url), 'utf8')),
+  JSON.parse(
+    readFileSync(new URL('../../../public/assets/models/keyframes_config.json', import.meta.url), 'utf8'),
+  ),
 );
 const TOP_GRADE = 1100;
 

@@ -3,17 +3,29 @@ import { computeJointAngles } from '../../../src/ai_practice/jointAngles';
 import { POSE_LANDMARK_TYPES } from '../../../src/ai_practice/pose';
 import { cameraFor, figureLandmarks, figurePoints, SEGMENTS } from './figure';
 import { idealPerformer, noisyPerformer } from './performers';
-import { arm, HOLDING_BALL, leg, mirrored, PALMS_AT_ABDOMEN, posture, PUSHING_SKY, STANDING } from './postures';
+import {
+  arm,
+  HOLDING_BALL,
+  leg,
+  mirrored,
+  PALMS_AT_ABDOMEN,
+  posture,
+  PUSHING_SKY,
+  STANDING,
+} from './postures';
 import { ROUTINE } from './routine';
 
 const camera = cameraFor(480, 640);
-const anglesOf = (pose: Parameters<typeof figureLandmarks>[0]) => computeJointAngles(figureLandmarks(pose, camera));
+const anglesOf = (pose: Parameters<typeof figureLandmarks>[0]) =>
+  computeJointAngles(figureLandmarks(pose, camera));
 
 describe('the figure', () => {
   it('gives all 33 landmarks with its lowest foot point on the ground line', () => {
     const landmarks = figureLandmarks(STANDING, camera);
     expect([...landmarks.keys()].sort()).toEqual([...POSE_LANDMARK_TYPES].sort());
-    const feet = (['left_heel', 'right_heel', 'left_foot_index', 'right_foot_index'] as const).map((t) => landmarks.get(t)!.y);
+    const feet = (['left_heel', 'right_heel', 'left_foot_index', 'right_foot_index'] as const).map(
+      (t) => landmarks.get(t)!.y,
+    );
     expect(Math.max(...feet)).toBeCloseTo(camera.groundY, 6);
     expect(landmarks.get('nose')!.y).toBeLessThan(landmarks.get('left_shoulder')!.y);
     expect(landmarks.get('left_shoulder')!.x).toBeGreaterThan(landmarks.get('right_shoulder')!.x);
@@ -32,7 +44,9 @@ describe('the figure', () => {
     const angles = anglesOf(pose);
     const other = anglesOf(mirrored(pose));
     for (const [joint, degrees] of angles) {
-      const swapped = joint.startsWith('left_') ? joint.replace('left_', 'right_') : joint.replace('right_', 'left_');
+      const swapped = joint.startsWith('left_')
+        ? joint.replace('left_', 'right_')
+        : joint.replace('right_', 'left_');
       expect(other.get(swapped), joint).toBeCloseTo(degrees, 6);
     }
   });
@@ -60,7 +74,9 @@ describe('the demonstrated postures', () => {
 
   it('holds the ball rounded before the chest, the fingertips apart', () => {
     const points = figurePoints(HOLDING_BALL);
-    const [shoulder, elbow, wrist] = (['left_shoulder', 'left_elbow', 'left_wrist'] as const).map((t) => points.get(t)!);
+    const [shoulder, elbow, wrist] = (['left_shoulder', 'left_elbow', 'left_wrist'] as const).map((t) =>
+      points.get(t)!,
+    );
     const hip = points.get('left_hip')!;
     expect(wrist[1]).toBeLessThan(shoulder[1] + (hip[1] - shoulder[1]) / 2);
     expect(shoulder[2] - wrist[2]).toBeGreaterThan(SEGMENTS.forearm * 1.5);
@@ -84,7 +100,8 @@ describe('the performers', () => {
     const ideal = computeJointAngles(idealPerformer()(keyframe.time)!);
     for (let seed = 1; seed <= 20; seed++) {
       const noisy = computeJointAngles(noisyPerformer(seed)(keyframe.time)!);
-      for (const [joint, degrees] of ideal) expect(Math.abs(noisy.get(joint)! - degrees), `${joint} seed ${seed}`).toBeLessThan(45);
+      for (const [joint, degrees] of ideal)
+        expect(Math.abs(noisy.get(joint)! - degrees), `${joint} seed ${seed}`).toBeLessThan(45);
     }
   });
 });

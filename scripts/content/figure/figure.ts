@@ -82,12 +82,17 @@ function rotZ(deg: number): Mat3 {
 function mul(a: Mat3, b: Mat3): Mat3 {
   const out = new Array(9).fill(0) as Mat3;
   for (let r = 0; r < 3; r++)
-    for (let c = 0; c < 3; c++) out[r * 3 + c] = a[r * 3] * b[c] + a[r * 3 + 1] * b[3 + c] + a[r * 3 + 2] * b[6 + c];
+    for (let c = 0; c < 3; c++)
+      out[r * 3 + c] = a[r * 3] * b[c] + a[r * 3 + 1] * b[3 + c] + a[r * 3 + 2] * b[6 + c];
   return out;
 }
 
 function apply(m: Mat3, v: Vec3): Vec3 {
-  return [m[0] * v[0] + m[1] * v[1] + m[2] * v[2], m[3] * v[0] + m[4] * v[1] + m[5] * v[2], m[6] * v[0] + m[7] * v[1] + m[8] * v[2]];
+  return [
+    m[0] * v[0] + m[1] * v[1] + m[2] * v[2],
+    m[3] * v[0] + m[4] * v[1] + m[5] * v[2],
+    m[6] * v[0] + m[7] * v[1] + m[8] * v[2],
+  ];
 }
 
 const add = (a: Vec3, b: Vec3): Vec3 => [a[0] + b[0], a[1] + b[1], a[2] + b[2]];
@@ -96,13 +101,21 @@ const scale = (v: Vec3, k: number): Vec3 => [v[0] * k, v[1] * k, v[2] * k];
 /** Unit direction of a limb aim for the side whose outward direction is `outward` (+1 left, -1 right). */
 export function aimDirection(aim: LimbAim, outward: 1 | -1): Vec3 {
   const cf = Math.cos(aim.forward * RAD);
-  return [outward * Math.sin(aim.side * RAD) * cf, Math.cos(aim.side * RAD) * cf, -Math.sin(aim.forward * RAD)];
+  return [
+    outward * Math.sin(aim.side * RAD) * cf,
+    Math.cos(aim.side * RAD) * cf,
+    -Math.sin(aim.forward * RAD),
+  ];
 }
 
 function perpendicular(v: Vec3): Vec3 {
   // Any direction across the limb, for the spread of the fingers.
   const ref: Vec3 = Math.abs(v[2]) < 0.9 ? [0, 0, 1] : [1, 0, 0];
-  const c: Vec3 = [v[1] * ref[2] - v[2] * ref[1], v[2] * ref[0] - v[0] * ref[2], v[0] * ref[1] - v[1] * ref[0]];
+  const c: Vec3 = [
+    v[1] * ref[2] - v[2] * ref[1],
+    v[2] * ref[0] - v[0] * ref[2],
+    v[0] * ref[1] - v[1] * ref[0],
+  ];
   const length = Math.hypot(c[0], c[1], c[2]) || 1;
   return scale(c, 1 / length);
 }
@@ -162,7 +175,10 @@ export function figurePoints(pose: FigurePose): Map<PoseLandmarkType, Vec3> {
     points.set(`${side}_knee`, knee);
     points.set(`${side}_ankle`, ankle);
     points.set(`${side}_heel`, add(ankle, apply(foot, [0, S.ankleHeight, S.heelBack])));
-    points.set(`${side}_foot_index`, add(ankle, apply(foot, [outward * 0.02, S.ankleHeight, -S.footForward])));
+    points.set(
+      `${side}_foot_index`,
+      add(ankle, apply(foot, [outward * 0.02, S.ankleHeight, -S.footForward])),
+    );
   }
   return points;
 }
@@ -182,7 +198,11 @@ export function cameraFor(width: number, height: number): FigureCamera {
 }
 
 /** The figure's landmarks in image pixels, feet on the ground line, every landmark certain. */
-export function figureLandmarks(pose: FigurePose, camera: FigureCamera, likelihood = 0.99): Map<PoseLandmarkType, PoseLandmark> {
+export function figureLandmarks(
+  pose: FigurePose,
+  camera: FigureCamera,
+  likelihood = 0.99,
+): Map<PoseLandmarkType, PoseLandmark> {
   const points = figurePoints(pose);
   let lowest = -Infinity;
   for (const type of ['left_heel', 'right_heel', 'left_foot_index', 'right_foot_index'] as const) {
@@ -191,8 +211,12 @@ export function figureLandmarks(pose: FigurePose, camera: FigureCamera, likeliho
   const k = camera.bodyPixels;
   const landmarks = new Map<PoseLandmarkType, PoseLandmark>();
   for (const [type, [x, y, z]] of points) {
-    landmarks.set(type, { x: camera.centreX + x * k, y: camera.groundY + (y - lowest) * k, z: z * k, likelihood });
+    landmarks.set(type, {
+      x: camera.centreX + x * k,
+      y: camera.groundY + (y - lowest) * k,
+      z: z * k,
+      likelihood,
+    });
   }
   return landmarks;
 }
-

@@ -20,7 +20,11 @@ export function idealPerformer(routine: Routine = ROUTINE, camera = PERFORMER_CA
  * Copies the screen like a mirror: moves so that their own mirrored preview looks like the video,
  * so the camera sees the video's picture flipped back.
  */
-export function mirrorCopier(mirroredVideo?: boolean, routine: Routine = ROUTINE, camera = PERFORMER_CAMERA): Performer {
+export function mirrorCopier(
+  mirroredVideo?: boolean,
+  routine: Routine = ROUTINE,
+  camera = PERFORMER_CAMERA,
+): Performer {
   return (t) => flipPicture(demonstratedPose(t, camera, mirroredVideo, routine), camera.width);
 }
 
@@ -44,7 +48,12 @@ function wobble(random: () => number, amplitude: number): Wobble {
 }
 
 /** Follows the routine with every joint rotation of the figure off by a drifting error of up to ±amplitude degrees. */
-export function noisyPerformer(seed = 7, amplitude = 15, routine: Routine = ROUTINE, camera = PERFORMER_CAMERA): Performer {
+export function noisyPerformer(
+  seed = 7,
+  amplitude = 15,
+  routine: Routine = ROUTINE,
+  camera = PERFORMER_CAMERA,
+): Performer {
   const random = seededRandom(seed);
   const next = () => wobble(random, amplitude);
   const aim = () => ({ side: next(), forward: next() });
@@ -102,14 +111,19 @@ export type OutOfFrameMode =
   | 'unlikely';
 
 /** Follows the routine but is not properly seen by the camera. */
-export function outOfFramePerformer(mode: OutOfFrameMode, routine: Routine = ROUTINE, camera = PERFORMER_CAMERA): Performer {
+export function outOfFramePerformer(
+  mode: OutOfFrameMode,
+  routine: Routine = ROUTINE,
+  camera = PERFORMER_CAMERA,
+): Performer {
   if (mode === 'absent') return () => null;
   if (mode === 'unlikely') return (t) => figureLandmarks(poseAt(routine, t), camera, 0.3);
   const close: FigureCamera = { ...camera, bodyPixels: camera.height * 2.4, groundY: camera.height * 2.37 };
   return (t) => {
     const visible = new Map<PoseLandmarkType, PoseLandmark>();
     for (const [type, landmark] of figureLandmarks(poseAt(routine, t), close)) {
-      const inside = landmark.x >= 0 && landmark.x < camera.width && landmark.y >= 0 && landmark.y < camera.height;
+      const inside =
+        landmark.x >= 0 && landmark.x < camera.width && landmark.y >= 0 && landmark.y < camera.height;
       if (inside) visible.set(type, landmark);
     }
     return visible;

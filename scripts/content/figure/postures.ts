@@ -67,12 +67,19 @@ export const STANDING_OPEN = posture({ legs: openLeg });
 // 预备式
 export const ARMS_RAISED_SIDEWAYS = posture({ arms: arm([50, 10], [52, 10], [62, 10]), legs: openLeg });
 // Arms rounded before the chest, elbows out, fingertips a hand's width apart.
-export const HOLDING_BALL = posture({ arms: arm([50, 55], [-65, 60], [-85, 10]), legs: leg([6, 22], [6, -14]) });
+export const HOLDING_BALL = posture({
+  arms: arm([50, 55], [-65, 60], [-85, 10]),
+  legs: leg([6, 22], [6, -14]),
+});
 
 // 第一式
 // The fingers interlace: each hand reaches past the middle of the body.
 export const PALMS_AT_ABDOMEN = posture({ arms: arm([12, 20], [-70, 50], [-90, 30]), legs: openLeg });
-export const PUSHING_SKY = posture({ arms: arm([189, 5], [191, 3], [-92, 0]), legs: openLeg, headPitch: -10 });
+export const PUSHING_SKY = posture({
+  arms: arm([189, 5], [191, 3], [-92, 0]),
+  legs: openLeg,
+  headPitch: -10,
+});
 export const ARMS_LOWERING_SIDEWAYS = posture({ arms: arm([92, 0], [95, 0], [118, 0]), legs: openLeg });
 
 // 第二式
@@ -105,23 +112,46 @@ export const LOOKING_BACK_LEFT = posture({
 // 第五式
 const handsOnThighs = arm([28, 32], [-18, 48], [-25, 50]);
 export const HORSE_HANDS_ON_THIGHS = posture({ arms: handsOnThighs, legs: horseLeg });
-export const SWAYING_LEFT = posture({ arms: arm([20, 0], [10, 15]), legs: horseLeg, bend: 38, lean: 28, headYaw: 20 });
+export const SWAYING_LEFT = posture({
+  arms: arm([20, 0], [10, 15]),
+  legs: horseLeg,
+  bend: 38,
+  lean: 28,
+  headYaw: 20,
+});
 
 // 第六式
-export const ARMS_UP_PALMS_FORWARD = posture({ arms: arm([170, 10], [172, 10], [175, 20]), legs: straightLeg });
-export const REACHING_FEET = posture({ arms: arm([175, 75], [178, 72], [178, 70]), legs: straightLeg, bend: 100 });
+export const ARMS_UP_PALMS_FORWARD = posture({
+  arms: arm([170, 10], [172, 10], [175, 20]),
+  legs: straightLeg,
+});
+export const REACHING_FEET = posture({
+  arms: arm([175, 75], [178, 72], [178, 70]),
+  legs: straightLeg,
+  bend: 100,
+});
 
 // 第七式
 // Elbows drawn well back, fists at the waist.
 const fistAtWaist = arm([12, -55], [5, 80], [5, 80]);
 export const FISTS_AT_WAIST = posture({ arms: fistAtWaist, legs: horseLeg });
 // At shoulder height and aimed half outward, so the punch shows from the front.
-export const PUNCHING_LEFT = posture({ leftArm: arm([88, 45], [88, 45], [88, 45]), rightArm: fistAtWaist, legs: horseLeg });
+export const PUNCHING_LEFT = posture({
+  leftArm: arm([88, 45], [88, 45], [88, 45]),
+  rightArm: fistAtWaist,
+  legs: horseLeg,
+});
 
 // 第八式
 export const HEELS_RAISED = posture({ legs: leg([1, 0], [1, 0], 40) });
 export const FEET_TOGETHER = posture({ legs: leg([1, 0], [1, 0]) });
 
 // 收式
-export const ARMS_RAISED_PALMS_UP = posture({ arms: arm([55, 12], [58, 12], [70, 15]), legs: leg([1, 0], [1, 0]) });
-export const HANDS_ON_ABDOMEN = posture({ arms: arm([15, 35], [-70, 50], [-85, 20]), legs: leg([1, 0], [1, 0]) });
+export const ARMS_RAISED_PALMS_UP = posture({
+  arms: arm([55, 12], [58, 12], [70, 15]),
+  legs: leg([1, 0], [1, 0]),
+});
+export const HANDS_ON_ABDOMEN = posture({
+  arms: arm([15, 35], [-70, 50], [-85, 20]),
+  legs: leg([1, 0], [1, 0]),
+});

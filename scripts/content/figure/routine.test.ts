@@ -58,20 +58,37 @@ describe('the packaged keyframe configuration', () => {
       expect(joints.length, keyframe.id).toBeGreaterThanOrEqual(MIN_FOCUS_JOINTS);
       for (const joint of joints) {
         expect(joint, keyframe.id).not.toMatch(/wrist_flex/);
-        expect(Math.abs(read[keyframe.id][joint] - keyframe.angles[joint]), `${keyframe.id} ${joint}`).toBeLessThanOrEqual(MAX_DETECTOR_ERROR);
+        expect(
+          Math.abs(read[keyframe.id][joint] - keyframe.angles[joint]),
+          `${keyframe.id} ${joint}`,
+        ).toBeLessThanOrEqual(MAX_DETECTOR_ERROR);
       }
-      const telling = joints.filter((joint) => Math.abs(keyframe.angles[joint] - readings.standing[joint as keyof typeof readings.standing]) >= MIN_DEGREES_FROM_STANDING);
+      const telling = joints.filter(
+        (joint) =>
+          Math.abs(keyframe.angles[joint] - readings.standing[joint as keyof typeof readings.standing]) >=
+          MIN_DEGREES_FROM_STANDING,
+      );
       // A pose told apart by one joint only is judged on a second, read well, and is worth little.
-      if (telling.length < joints.length) expect([telling.length, keyframe.base_score], keyframe.id).toEqual([1, WEAK_BASE_SCORE]);
+      if (telling.length < joints.length)
+        expect([telling.length, keyframe.base_score], keyframe.id).toEqual([1, WEAK_BASE_SCORE]);
       expect(poseSimilarity(standing, keyframe), keyframe.id).toBeLessThan(MIN_SIMILARITY);
       // Full points for a pose done to one side need joints that tell it from the other side, so
       // the pose done the other way round stays below a match.
-      const plan = ROUTINE.forms.flatMap((form) => form.keyframes).find((candidate) => candidate.id === keyframe.id)!;
+      const plan = ROUTINE.forms
+        .flatMap((form) => form.keyframes)
+        .find((candidate) => candidate.id === keyframe.id)!;
       const other = targetAngles(mirrored(plan.pose));
-      if (keyframe.base_score > WEAK_BASE_SCORE && JSON.stringify(mirrored(plan.pose)) !== JSON.stringify(plan.pose)) {
-        const sided = joints.filter((joint) => Math.abs(keyframe.angles[joint] - other[joint]) >= MIN_DEGREES_FROM_STANDING);
+      if (
+        keyframe.base_score > WEAK_BASE_SCORE &&
+        JSON.stringify(mirrored(plan.pose)) !== JSON.stringify(plan.pose)
+      ) {
+        const sided = joints.filter(
+          (joint) => Math.abs(keyframe.angles[joint] - other[joint]) >= MIN_DEGREES_FROM_STANDING,
+        );
         expect(sided.length, keyframe.id).toBeGreaterThanOrEqual(MIN_FOCUS_JOINTS);
-        expect(poseSimilarity(new Map(Object.entries(other)), keyframe), keyframe.id).toBeLessThan(MIN_SIMILARITY);
+        expect(poseSimilarity(new Map(Object.entries(other)), keyframe), keyframe.id).toBeLessThan(
+          MIN_SIMILARITY,
+        );
       }
     }
   });
@@ -80,7 +97,9 @@ describe('the packaged keyframe configuration', () => {
     const kept = new Set(config.forms.flatMap((form) => form.keyframes.map((keyframe) => keyframe.id)));
     const read: Record<string, Record<string, number>> = readings.keyframes;
     const standing: Record<string, number> = readings.standing;
-    for (const keyframe of ROUTINE.forms.flatMap((form) => form.keyframes).filter((plan) => !kept.has(plan.id))) {
+    for (const keyframe of ROUTINE.forms
+      .flatMap((form) => form.keyframes)
+      .filter((plan) => !kept.has(plan.id))) {
       const telling = Object.entries(targetAngles(keyframe.pose)).filter(
         ([joint, degrees]) =>
           !joint.includes('wrist_flex') &&
@@ -93,18 +112,30 @@ describe('the packaged keyframe configuration', () => {
 
   it('adds its points up, with grades and score achievements reachable', () => {
     for (const form of config.forms) {
-      expect(form.max_score_total, form.name).toBe(form.keyframes.reduce((sum, keyframe) => sum + keyframeMaxPoints(keyframe), 0));
+      expect(form.max_score_total, form.name).toBe(
+        form.keyframes.reduce((sum, keyframe) => sum + keyframeMaxPoints(keyframe), 0),
+      );
     }
     expect(config.total_max_score).toBe(config.forms.reduce((sum, form) => sum + form.max_score_total, 0));
     // The top score achievement stays within reach of a performance a little short of perfect.
-    const topScoreAchievement = Math.max(...AchievementCatalog.all.filter((a) => a.category === AchievementCategory.score).map((a) => a.threshold));
+    const topScoreAchievement = Math.max(
+      ...AchievementCatalog.all
+        .filter((a) => a.category === AchievementCategory.score)
+        .map((a) => a.threshold),
+    );
     expect(config.total_max_score * 0.93).toBeGreaterThanOrEqual(topScoreAchievement);
     expect(config.total_max_score).toBeLessThanOrEqual(1500);
   });
 });
 
 /** The boxes of an MP4 file that say its length, size, frame rate (of its first track) and codecs. */
-function mp4Facts(bytes: Buffer): { seconds: number; width: number; height: number; fps: number; codecs: string[] } {
+function mp4Facts(bytes: Buffer): {
+  seconds: number;
+  width: number;
+  height: number;
+  fps: number;
+  codecs: string[];
+} {
   const find = (type: string, from = 0) => bytes.indexOf(Buffer.from(type, 'latin1'), from);
   const mvhd = find('mvhd');
   const timescale = bytes.readUInt32BE(mvhd + 16);
@@ -128,7 +159,8 @@ function mp4Facts(bytes: Buffer): { seconds: number; width: number; height: numb
 /** The length of a constant-bit-rate MP3 (MPEG-1 or MPEG-2 layer III) from its frame headers. */
 function mp3Seconds(bytes: Buffer): number {
   let at = 0;
-  if (bytes.toString('latin1', 0, 3) === 'ID3') at = 10 + ((bytes[6] << 21) | (bytes[7] << 14) | (bytes[8] << 7) | bytes[9]);
+  if (bytes.toString('latin1', 0, 3) === 'ID3')
+    at = 10 + ((bytes[6] << 21) | (bytes[7] << 14) | (bytes[8] << 7) | bytes[9]);
   const frameAt = (offset: number) => {
     const header = bytes.readUInt32BE(offset);
     const mpeg2 = ((header >> 19) & 3) === 2;
@@ -138,7 +170,12 @@ function mp3Seconds(bytes: Buffer): number {
     const rate = [44100, 48000, 32000][(header >> 10) & 3] / (mpeg2 ? 2 : 1);
     const perFrame = mpeg2 ? 576 : 1152;
     const bytesPerSecond = (rates[(header >> 12) & 15] * 1000) / 8;
-    return { rate, perFrame, bytesPerSecond, length: Math.floor((perFrame / 8) * ((rates[(header >> 12) & 15] * 1000) / rate)) + ((header >> 9) & 1) };
+    return {
+      rate,
+      perFrame,
+      bytesPerSecond,
+      length: Math.floor((perFrame / 8) * ((rates[(header >> 12) & 15] * 1000) / rate)) + ((header >> 9) & 1),
+    };
   };
   // The first frame may be the encoder's info frame at another bit rate; the second is a real one.
   const first = frameAt(at);
@@ -160,17 +197,24 @@ describe('the packaged reference video', () => {
 });
 
 describe('the packaged form videos, guide and audio track', () => {
-  it.each([0, 1, 2, 3, 4, 5, 6, 7, 8, 9])('form video %i is landscape, at least 1280x720 at 24 fps, and lasts what its catalogue entry says', (i) => {
-    const facts = mp4Facts(readFileSync(asset(`videos/qvx_${i}.mp4`)));
-    expect(Math.abs(facts.seconds - clockSeconds(formCatalog.get(`qvx_${i}`)!.durationText))).toBeLessThanOrEqual(2);
-    expect(facts.width).toBeGreaterThanOrEqual(1280);
-    expect(facts.width * 9).toBe(facts.height * 16);
-    expect(facts.fps).toBeCloseTo(24, 3);
-    expect(facts.codecs).toEqual(['avc1', 'mp4a']);
-  });
+  it.each([0, 1, 2, 3, 4, 5, 6, 7, 8, 9])(
+    'form video %i is landscape, at least 1280x720 at 24 fps, and lasts what its catalogue entry says',
+    (i) => {
+      const facts = mp4Facts(readFileSync(asset(`videos/qvx_${i}.mp4`)));
+      expect(
+        Math.abs(facts.seconds - clockSeconds(formCatalog.get(`qvx_${i}`)!.durationText)),
+      ).toBeLessThanOrEqual(2);
+      expect(facts.width).toBeGreaterThanOrEqual(1280);
+      expect(facts.width * 9).toBe(facts.height * 16);
+      expect(facts.fps).toBeCloseTo(24, 3);
+      expect(facts.codecs).toEqual(['avc1', 'mp4a']);
+    },
+  );
 
   it('has no stray form videos beside the ten', () => {
-    const videos = readdirSync(asset('videos')).filter((name) => name.startsWith('qvx_')).sort();
+    const videos = readdirSync(asset('videos'))
+      .filter((name) => name.startsWith('qvx_'))
+      .sort();
     expect(videos).toEqual(Array.from({ length: 10 }, (_, i) => `qvx_${i}.mp4`));
   });
 

@@ -55,7 +55,13 @@ export interface Routine {
 }
 
 /** Held keyframes pay a little for holding the pose still; passing ones only for reaching it. */
-const HELD = { baseScore: 36, holdBonus: [[1.5, 4], [3.0, 4]] as const };
+const HELD = {
+  baseScore: 36,
+  holdBonus: [
+    [1.5, 4],
+    [3.0, 4],
+  ] as const,
+};
 const PASSING = { baseScore: 10, holdBonus: [] as const };
 
 interface KeyframeInfo {
@@ -92,7 +98,13 @@ class Choreographer {
   }
 
   move(pose: FigurePose, seconds: number, cue?: string): void {
-    if (cue) this.phases.push({ start: round(this.time), formIndex: this.forms.length - 1, rep: this.rep, text: cue });
+    if (cue)
+      this.phases.push({
+        start: round(this.time),
+        formIndex: this.forms.length - 1,
+        rep: this.rep,
+        text: cue,
+      });
     this.time += seconds;
     this.pose = pose;
     this.stations.push({ time: round(this.time), pose });
@@ -123,7 +135,8 @@ class Choreographer {
   /** Holds the current pose until the form's planned end. */
   endForm(): void {
     const form = this.form!;
-    if (this.time > form.end + 1e-9) throw new Error(`${form.name} overruns its end ${form.end} (${this.time})`);
+    if (this.time > form.end + 1e-9)
+      throw new Error(`${form.name} overruns its end ${form.end} (${this.time})`);
     if (form.end > this.time) this.hold(form.end - this.time);
     this.time = form.end;
   }
@@ -172,10 +185,25 @@ function buildRoutine(): Routine {
 
   c.startForm(0, FORM_NAMES[0], 36, 1);
   c.hold(3, '自然呼吸 · 并步站立');
-  c.keyframe(P.ARMS_RAISED_SIDEWAYS, 3, 3.5, { id: 'ybs_arms_raise', name: '开步两臂侧起', cue: '吸气 · 开步，两臂侧起', focus: SHOULDERS });
-  c.keyframe(P.HOLDING_BALL, 3, 8, { id: 'ybs_hold_ball', name: '两臂抱球', cue: '呼气 · 屈膝，两臂抱球', focus: [...ARMS, 'left_knee', 'right_knee'] });
+  c.keyframe(P.ARMS_RAISED_SIDEWAYS, 3, 3.5, {
+    id: 'ybs_arms_raise',
+    name: '开步两臂侧起',
+    cue: '吸气 · 开步，两臂侧起',
+    focus: SHOULDERS,
+  });
+  c.keyframe(P.HOLDING_BALL, 3, 8, {
+    id: 'ybs_hold_ball',
+    name: '两臂抱球',
+    cue: '呼气 · 屈膝，两臂抱球',
+    focus: [...ARMS, 'left_knee', 'right_knee'],
+  });
   c.hold(2, '自然呼吸 · 松肩沉肘');
-  c.keyframe(P.HOLDING_BALL, 0, 8, { id: 'ybs_stand_still', name: '抱球站桩', cue: '自然呼吸 · 抱球站桩', focus: [...ARMS, 'left_knee', 'right_knee'] });
+  c.keyframe(P.HOLDING_BALL, 0, 8, {
+    id: 'ybs_stand_still',
+    name: '抱球站桩',
+    cue: '自然呼吸 · 抱球站桩',
+    focus: [...ARMS, 'left_knee', 'right_knee'],
+  });
   c.endForm();
 
   c.startForm(1, FORM_NAMES[1], 116, 6);
@@ -188,7 +216,13 @@ function buildRoutine(): Routine {
       cue: '吸气 · 两掌上托',
       focus: [...ARMS, 'left_wrist_flex', 'right_wrist_flex'],
     });
-    c.keyframe(P.ARMS_LOWERING_SIDEWAYS, 2, 1.5, { id: 'tuotian_lower', name: '两臂侧落', cue: '呼气 · 两臂侧落', focus: ARMS, scoring: PASSING });
+    c.keyframe(P.ARMS_LOWERING_SIDEWAYS, 2, 1.5, {
+      id: 'tuotian_lower',
+      name: '两臂侧落',
+      cue: '呼气 · 两臂侧落',
+      focus: ARMS,
+      scoring: PASSING,
+    });
     c.move(P.PALMS_AT_ABDOMEN, 2.3, '呼气 · 两掌捧于腹前');
     c.finishRep(rep);
   }
@@ -259,8 +293,19 @@ function buildRoutine(): Routine {
   c.startForm(6, FORM_NAMES[6], 510, 6);
   for (let rep = 0; rep < 6; rep++) {
     c.startRep(rep);
-    c.keyframe(P.ARMS_UP_PALMS_FORWARD, 2.5, 2, { id: 'panzu_raise', name: '两臂上举', cue: '吸气 · 两臂上举', focus: ARMS, scoring: PASSING });
-    c.keyframe(P.REACHING_FEET, 3, 3, { id: 'panzu_reach', name: '俯身攀足', cue: '呼气 · 俯身攀足', focus: ['left_hip', 'right_hip', ...SHOULDERS] });
+    c.keyframe(P.ARMS_UP_PALMS_FORWARD, 2.5, 2, {
+      id: 'panzu_raise',
+      name: '两臂上举',
+      cue: '吸气 · 两臂上举',
+      focus: ARMS,
+      scoring: PASSING,
+    });
+    c.keyframe(P.REACHING_FEET, 3, 3, {
+      id: 'panzu_reach',
+      name: '俯身攀足',
+      cue: '呼气 · 俯身攀足',
+      focus: ['left_hip', 'right_hip', ...SHOULDERS],
+    });
     c.move(P.STANDING, 1.8, '吸气 · 起身直立');
     c.finishRep(rep);
   }
@@ -286,17 +331,37 @@ function buildRoutine(): Routine {
   for (let rep = 0; rep < 7; rep++) {
     c.startRep(rep);
     c.move(P.FEET_TOGETHER, 1.5, '自然呼吸 · 并步站立');
-    c.keyframe(P.HEELS_RAISED, 2, 4, { id: 'dianzu_rise', name: '提踵', cue: '吸气 · 两脚跟提起', focus: ['left_ankle_flex', 'right_ankle_flex'] });
+    c.keyframe(P.HEELS_RAISED, 2, 4, {
+      id: 'dianzu_rise',
+      name: '提踵',
+      cue: '吸气 · 两脚跟提起',
+      focus: ['left_ankle_flex', 'right_ankle_flex'],
+    });
     c.move(P.FEET_TOGETHER, 1, '呼气 · 脚跟下落，轻震');
     c.finishRep(rep);
   }
   c.endForm();
 
   c.startForm(9, FORM_NAMES[9], ROUTINE_SECONDS, 1);
-  c.keyframe(P.ARMS_RAISED_PALMS_UP, 3, 3.5, { id: 'shoushi_arms_raise', name: '两臂侧起', cue: '吸气 · 两臂侧起', focus: SHOULDERS });
-  c.keyframe(P.HANDS_ON_ABDOMEN, 3.5, 8, { id: 'shoushi_hands', name: '叠掌腹前', cue: '呼气 · 两掌叠于腹前', focus: ARMS });
+  c.keyframe(P.ARMS_RAISED_PALMS_UP, 3, 3.5, {
+    id: 'shoushi_arms_raise',
+    name: '两臂侧起',
+    cue: '吸气 · 两臂侧起',
+    focus: SHOULDERS,
+  });
+  c.keyframe(P.HANDS_ON_ABDOMEN, 3.5, 8, {
+    id: 'shoushi_hands',
+    name: '叠掌腹前',
+    cue: '呼气 · 两掌叠于腹前',
+    focus: ARMS,
+  });
   c.hold(2);
-  c.keyframe(P.HANDS_ON_ABDOMEN, 0, 8, { id: 'shoushi_calm', name: '静立调息', cue: '自然呼吸 · 静立调息', focus: ARMS });
+  c.keyframe(P.HANDS_ON_ABDOMEN, 0, 8, {
+    id: 'shoushi_calm',
+    name: '静立调息',
+    cue: '自然呼吸 · 静立调息',
+    focus: ARMS,
+  });
   c.move(P.STANDING, 4, '呼气 · 两手垂落，收式');
   c.endForm();
 

@@ -7,7 +7,12 @@ import { FakeClock, setClock } from '../../../src/platform/clock';
 import { computeJointAngles } from '../../../src/ai_practice/jointAngles';
 import { KeyframeMatcher, type MatchResult } from '../../../src/ai_practice/KeyframeMatcher';
 import type { KeyframeConfig } from '../../../src/ai_practice/keyframeConfig';
-import { isRelaxedPractice, limbVisibility, positionHint, sidewaysHintsAllowed } from '../../../src/ai_practice/presence';
+import {
+  isRelaxedPractice,
+  limbVisibility,
+  positionHint,
+  sidewaysHintsAllowed,
+} from '../../../src/ai_practice/presence';
 import { PERFORMER_CAMERA, type Performer } from './performers';
 
 export interface SimulationOptions {
@@ -27,7 +32,11 @@ export interface SimulationOutcome {
   fullBodyMessages: number;
 }
 
-export function simulatePractice(config: KeyframeConfig, performer: Performer, options: SimulationOptions = {}): SimulationOutcome {
+export function simulatePractice(
+  config: KeyframeConfig,
+  performer: Performer,
+  options: SimulationOptions = {},
+): SimulationOutcome {
   const fps = options.fps ?? 15;
   const title = options.pageTitle ?? '八段锦·完整跟练';
   const from = options.fromSeconds ?? 0;
@@ -39,7 +48,14 @@ export function simulatePractice(config: KeyframeConfig, performer: Performer, o
   matcher.setConfig(config);
   matcher.selectForm(0);
   const size = { width: PERFORMER_CAMERA.width, height: PERFORMER_CAMERA.height };
-  const outcome: SimulationOutcome = { matcher, score: 0, hits: [], scoredFrames: 0, blockedFrames: 0, fullBodyMessages: 0 };
+  const outcome: SimulationOutcome = {
+    matcher,
+    score: 0,
+    hits: [],
+    scoredFrames: 0,
+    blockedFrames: 0,
+    fullBodyMessages: 0,
+  };
   let videoForm = 0;
   try {
     const frames = Math.floor((to - from) * fps);
@@ -59,7 +75,10 @@ export function simulatePractice(config: KeyframeConfig, performer: Performer, o
       const currentName = matcher.currentForm?.name ?? null;
       const relaxed = isRelaxedPractice(title, currentName, videoFormName);
       if (!relaxed && !limbVisibility(pose).lower) {
-        const hint = positionHint(pose, size, { relaxed, sidewaysAllowed: sidewaysHintsAllowed(title, currentName, videoFormName) });
+        const hint = positionHint(pose, size, {
+          relaxed,
+          sidewaysAllowed: sidewaysHintsAllowed(title, currentName, videoFormName),
+        });
         if (hint?.blocking) {
           outcome.blockedFrames++;
           continue;

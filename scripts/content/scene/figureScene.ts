@@ -32,10 +32,25 @@ class Figure {
   constructor() {
     // Chest and belly: a lathe from the waist (0) to the shoulder line (1), flattened front to back.
     const chestProfile = [
-      [0.0, -0.05], [0.74, -0.04], [0.76, 0.2], [0.82, 0.5], [0.9, 0.78], [0.86, 0.95], [0.62, 1.04], [0.3, 1.08], [0.0, 1.09],
+      [0.0, -0.05],
+      [0.74, -0.04],
+      [0.76, 0.2],
+      [0.82, 0.5],
+      [0.9, 0.78],
+      [0.86, 0.95],
+      [0.62, 1.04],
+      [0.3, 1.08],
+      [0.0, 1.09],
     ].map(([r, h]) => new THREE.Vector2(r, h));
     this.add('chest', new THREE.LatheGeometry(chestProfile, 28), this.mats.top);
-    const pelvisProfile = [[0, -0.15], [0.55, -0.1], [0.9, 0.25], [0.92, 0.6], [0.8, 1.0], [0, 1.0]].map(([r, h]) => new THREE.Vector2(r, h));
+    const pelvisProfile = [
+      [0, -0.15],
+      [0.55, -0.1],
+      [0.9, 0.25],
+      [0.92, 0.6],
+      [0.8, 1.0],
+      [0, 1.0],
+    ].map(([r, h]) => new THREE.Vector2(r, h));
     this.add('pelvis', new THREE.LatheGeometry(pelvisProfile, 28), this.mats.trousers);
     const limbs: Array<[string, number, number, THREE.Material]> = [
       ['left_upper', 0.04, 0.033, this.mats.top],
@@ -68,12 +83,28 @@ class Figure {
       ['right_ankle', 0.03, this.mats.shoes],
     ];
     for (const [name, r, mat] of joints) this.add(`j_${name}`, this.sphereGeo, mat).scale.setScalar(r);
-    for (const name of ['left_hand', 'right_hand', 'left_foot', 'right_foot', 'head', 'hair', 'left_eye', 'right_eye', 'nose', 'mouth']) {
-      const mat = name.endsWith('hand') || name === 'head' || name === 'nose' ? this.mats.skin
-        : name.endsWith('foot') ? this.mats.shoes
-        : name === 'hair' ? this.mats.hair
-        : name === 'mouth' ? this.mats.lips
-        : this.mats.dark;
+    for (const name of [
+      'left_hand',
+      'right_hand',
+      'left_foot',
+      'right_foot',
+      'head',
+      'hair',
+      'left_eye',
+      'right_eye',
+      'nose',
+      'mouth',
+    ]) {
+      const mat =
+        name.endsWith('hand') || name === 'head' || name === 'nose'
+          ? this.mats.skin
+          : name.endsWith('foot')
+            ? this.mats.shoes
+            : name === 'hair'
+              ? this.mats.hair
+              : name === 'mouth'
+                ? this.mats.lips
+                : this.mats.dark;
       this.add(name, this.sphereGeo, mat);
     }
     for (const mesh of this.parts.values()) {
@@ -105,7 +136,10 @@ class Figure {
   private oriented(name: string, origin: V, x: V, y: V, size: [number, number, number]): void {
     const mesh = this.part(name);
     const yy = y.clone().normalize();
-    const xx = x.clone().sub(yy.clone().multiplyScalar(x.dot(yy))).normalize();
+    const xx = x
+      .clone()
+      .sub(yy.clone().multiplyScalar(x.dot(yy)))
+      .normalize();
     const zz = new THREE.Vector3().crossVectors(xx, yy);
     mesh.quaternion.setFromRotationMatrix(new THREE.Matrix4().makeBasis(xx, yy, zz));
     mesh.position.copy(origin);
@@ -133,19 +167,27 @@ class Figure {
       this.segment(`${side}_fore`, s('elbow'), s('wrist'));
       this.segment(`${side}_thigh`, s('hip'), s('knee'));
       this.segment(`${side}_shin`, s('knee'), s('ankle'));
-      for (const j of ['shoulder', 'elbow', 'wrist', 'hip', 'knee', 'ankle']) this.part(`j_${side}_${j}`).position.copy(s(j));
+      for (const j of ['shoulder', 'elbow', 'wrist', 'hip', 'knee', 'ankle'])
+        this.part(`j_${side}_${j}`).position.copy(s(j));
       // A flat hand from the wrist to the fingertips, its width along thumb to little finger.
       const wrist = s('wrist');
       const tip = s('index');
       const along = tip.clone().sub(wrist);
       const across = s('thumb').clone().sub(s('pinky'));
       const length = along.length();
-      this.oriented(`${side}_hand`, wrist.clone().add(along.clone().multiplyScalar(0.5)), across, along, [0.03, length * 0.6, 0.014]);
+      this.oriented(`${side}_hand`, wrist.clone().add(along.clone().multiplyScalar(0.5)), across, along, [
+        0.03,
+        length * 0.6,
+        0.014,
+      ]);
       // A shoe from heel to toe.
       const heel = s('heel');
       const toe = s('foot_index');
       const foot = toe.clone().sub(heel);
-      const centre = heel.clone().add(foot.clone().multiplyScalar(0.5)).add(new THREE.Vector3(0, 0.012, 0));
+      const centre = heel
+        .clone()
+        .add(foot.clone().multiplyScalar(0.5))
+        .add(new THREE.Vector3(0, 0.012, 0));
       const sideways = new THREE.Vector3().crossVectors(foot, Y);
       this.oriented(`${side}_foot`, centre, sideways, foot, [0.036, foot.length() * 0.58, 0.028]);
     }
@@ -158,17 +200,36 @@ class Figure {
     const headUp = new THREE.Vector3().crossVectors(face, across).normalize();
     if (headUp.dot(up) < 0) headUp.negate();
     this.segment('neck', shoulders, head.clone().sub(headUp.clone().multiplyScalar(0.03)));
-    this.oriented('head', head.clone().add(headUp.clone().multiplyScalar(0.004)), across, headUp, [0.062, 0.076, 0.068]);
+    this.oriented(
+      'head',
+      head.clone().add(headUp.clone().multiplyScalar(0.004)),
+      across,
+      headUp,
+      [0.062, 0.076, 0.068],
+    );
     const back = face.clone().normalize().multiplyScalar(-0.012);
-    this.oriented('hair', head.clone().add(back).add(headUp.clone().multiplyScalar(0.016)), across, headUp, [0.066, 0.072, 0.066]);
-    const outward = (point: V, by: number) => point.clone().add(point.clone().sub(head).normalize().multiplyScalar(by));
+    this.oriented(
+      'hair',
+      head.clone().add(back).add(headUp.clone().multiplyScalar(0.016)),
+      across,
+      headUp,
+      [0.066, 0.072, 0.066],
+    );
+    const outward = (point: V, by: number) =>
+      point.clone().add(point.clone().sub(head).normalize().multiplyScalar(by));
     this.part('left_eye').position.copy(outward(at('left_eye'), 0.006));
     this.part('right_eye').position.copy(outward(at('right_eye'), 0.006));
     this.part('left_eye').scale.setScalar(0.0085);
     this.part('right_eye').scale.setScalar(0.0085);
     this.part('nose').position.copy(outward(at('nose'), 0.004));
     this.part('nose').scale.setScalar(0.012);
-    this.oriented('mouth', outward(mid(at('mouth_left'), at('mouth_right')), 0.006), across, headUp, [0.018, 0.006, 0.006]);
+    this.oriented(
+      'mouth',
+      outward(mid(at('mouth_left'), at('mouth_right')), 0.006),
+      across,
+      headUp,
+      [0.018, 0.006, 0.006],
+    );
   }
 }
 
@@ -177,8 +238,15 @@ function phoneProp(): THREE.Group {
   const group = new THREE.Group();
   const metal = new THREE.MeshStandardMaterial({ color: 0x6b7280, roughness: 0.4, metalness: 0.3 });
   const body = new THREE.MeshStandardMaterial({ color: 0x111827, roughness: 0.3 });
-  const screen = new THREE.MeshStandardMaterial({ color: 0x38bdf8, emissive: 0x0ea5e9, emissiveIntensity: 0.6 });
-  const pole = new THREE.Mesh(new THREE.CylinderGeometry(0.008, 0.008, 0.55, 10).translate(0, 0.275, 0), metal);
+  const screen = new THREE.MeshStandardMaterial({
+    color: 0x38bdf8,
+    emissive: 0x0ea5e9,
+    emissiveIntensity: 0.6,
+  });
+  const pole = new THREE.Mesh(
+    new THREE.CylinderGeometry(0.008, 0.008, 0.55, 10).translate(0, 0.275, 0),
+    metal,
+  );
   const feet = new THREE.Mesh(new THREE.ConeGeometry(0.09, 0.08, 3, 1, true).translate(0, 0.04, 0), metal);
   const phone = new THREE.Mesh(new THREE.BoxGeometry(0.045, 0.09, 0.008), body);
   phone.position.set(0, 0.58, 0);
@@ -212,7 +280,12 @@ class Stage {
     this.out.width = width;
     this.out.height = height;
     this.ctx = this.out.getContext('2d')!;
-    this.renderer = new THREE.WebGLRenderer({ canvas: this.gl, antialias: options.antialias ?? true, alpha: true, preserveDrawingBuffer: true });
+    this.renderer = new THREE.WebGLRenderer({
+      canvas: this.gl,
+      antialias: options.antialias ?? true,
+      alpha: true,
+      preserveDrawingBuffer: true,
+    });
     this.renderer.setPixelRatio(1);
     this.renderer.setSize(width, height, false);
     this.renderer.shadowMap.enabled = true;
@@ -238,11 +311,17 @@ class Stage {
     fill.position.set(2, 1.2, 1.5);
     this.scene.add(fill);
 
-    const floor = new THREE.Mesh(new THREE.PlaneGeometry(40, 40), new THREE.MeshStandardMaterial({ color: 0xd9cbb3, roughness: 1 }));
+    const floor = new THREE.Mesh(
+      new THREE.PlaneGeometry(40, 40),
+      new THREE.MeshStandardMaterial({ color: 0xd9cbb3, roughness: 1 }),
+    );
     floor.rotation.x = -Math.PI / 2;
     floor.receiveShadow = true;
     this.scene.add(floor);
-    const mat = new THREE.Mesh(new THREE.CircleGeometry(0.55, 48), new THREE.MeshStandardMaterial({ color: 0xb9a888, roughness: 1 }));
+    const mat = new THREE.Mesh(
+      new THREE.CircleGeometry(0.55, 48),
+      new THREE.MeshStandardMaterial({ color: 0xb9a888, roughness: 1 }),
+    );
     mat.rotation.x = -Math.PI / 2;
     mat.position.y = 0.002;
     mat.receiveShadow = true;
@@ -290,13 +369,23 @@ class Stage {
     this.renderer.setViewport(0, 0, width, height);
     this.renderer.clear();
     // Placed where the mirrored picture will put it back in its area.
-    this.renderer.setViewport(frame.mirror ? width - area.x - area.w : area.x, height - area.y - area.h, area.w, area.h);
+    this.renderer.setViewport(
+      frame.mirror ? width - area.x - area.w : area.x,
+      height - area.y - area.h,
+      area.w,
+      area.h,
+    );
     this.renderer.render(this.scene, this.camera);
     const inset = frame.inset ? this.options.inset : null;
     if (inset) {
       // Seen from the figure's side, so moves toward the camera show.
       this.side.aspect = inset.w / inset.h;
-      this.aim(this.side, this.options.figureArea ? { from: [3.2, 0.68, 0.2], at: [0, 0.62, 0], fov: 27 } : { from: [3.6, 0.75, 0.25], at: [0, 0.6, 0], fov: 28 });
+      this.aim(
+        this.side,
+        this.options.figureArea
+          ? { from: [3.2, 0.68, 0.2], at: [0, 0.62, 0], fov: 27 }
+          : { from: [3.6, 0.75, 0.25], at: [0, 0.6, 0], fov: 28 },
+      );
       this.renderer.setScissorTest(true);
       // Drawn where the mirrored picture will put it back at the inset's place.
       const x = frame.mirror ? width - inset.x - inset.w : inset.x;
@@ -333,7 +422,15 @@ class Stage {
         this.roundRect(inset.x, inset.y + inset.h + 8 * u, 112 * u, 60 * u, 12 * u);
         ctx.fill();
         this.label('侧面', inset.x + 12 * u, inset.y + inset.h + 54 * u, 44, '#1f5d51', 'left');
-      } else this.label('侧面', inset.x + inset.w / 2, inset.y + inset.h - 14 * this.unit, 26, '#1f5d51', 'center');
+      } else
+        this.label(
+          '侧面',
+          inset.x + inset.w / 2,
+          inset.y + inset.h - 14 * this.unit,
+          26,
+          '#1f5d51',
+          'center',
+        );
     }
     if (this.options.figureArea) this.panel(frame.overlay);
     else this.overlay({ ...frame.overlay, insetShown: !!inset });
@@ -351,7 +448,15 @@ class Stage {
     ctx.roundRect(x, y, w, h, r);
   }
 
-  private label(text: string, x: number, y: number, size: number, colour: string, align: CanvasTextAlign, weight = 'bold'): number {
+  private label(
+    text: string,
+    x: number,
+    y: number,
+    size: number,
+    colour: string,
+    align: CanvasTextAlign,
+    weight = 'bold',
+  ): number {
     const ctx = this.ctx;
     ctx.font = `${weight} ${size * this.unit}px ${FONT}`;
     ctx.textAlign = align;
@@ -414,8 +519,17 @@ class Stage {
       ctx.fillStyle = o.keyPointLabel === '注意避免' ? '#fef2f2' : '#fffbeb';
       this.roundRect(x, y, right - x, h, 18 * u);
       ctx.fill();
-      this.label(o.keyPointLabel ?? '要点', x + pad, y + 58 * u, 44, o.keyPointLabel === '注意避免' ? '#b91c1c' : '#b45309', 'left');
-      lines.forEach((line, i) => this.label(line, x + pad, y + (118 + i * 58) * u, 44, '#1f2937', 'left', 'normal'));
+      this.label(
+        o.keyPointLabel ?? '要点',
+        x + pad,
+        y + 58 * u,
+        44,
+        o.keyPointLabel === '注意避免' ? '#b91c1c' : '#b45309',
+        'left',
+      );
+      lines.forEach((line, i) =>
+        this.label(line, x + pad, y + (118 + i * 58) * u, 44, '#1f2937', 'left', 'normal'),
+      );
     }
     if (o.progress !== undefined) {
       ctx.fillStyle = 'rgba(15,118,110,0.85)';
@@ -424,7 +538,15 @@ class Stage {
   }
 
   /** A one-line label, narrowed to `max` pixels when it would run over. */
-  private fitLabel(text: string, x: number, y: number, size: number, max: number, colour: string, align: CanvasTextAlign): void {
+  private fitLabel(
+    text: string,
+    x: number,
+    y: number,
+    size: number,
+    max: number,
+    colour: string,
+    align: CanvasTextAlign,
+  ): void {
     const ctx = this.ctx;
     ctx.font = `bold ${size * this.unit}px ${FONT}`;
     const width = ctx.measureText(text).width;
@@ -513,9 +635,18 @@ class Stage {
       return [mirror ? width - x : x, ((1 - v.y) / 2) * height] as const;
     };
     const bones: Array<[PoseLandmarkType, PoseLandmarkType]> = [
-      ['left_shoulder', 'right_shoulder'], ['left_hip', 'right_hip'], ['left_shoulder', 'left_hip'], ['right_shoulder', 'right_hip'],
-      ['left_shoulder', 'left_elbow'], ['left_elbow', 'left_wrist'], ['right_shoulder', 'right_elbow'], ['right_elbow', 'right_wrist'],
-      ['left_hip', 'left_knee'], ['left_knee', 'left_ankle'], ['right_hip', 'right_knee'], ['right_knee', 'right_ankle'],
+      ['left_shoulder', 'right_shoulder'],
+      ['left_hip', 'right_hip'],
+      ['left_shoulder', 'left_hip'],
+      ['right_shoulder', 'right_hip'],
+      ['left_shoulder', 'left_elbow'],
+      ['left_elbow', 'left_wrist'],
+      ['right_shoulder', 'right_elbow'],
+      ['right_elbow', 'right_wrist'],
+      ['left_hip', 'left_knee'],
+      ['left_knee', 'left_ankle'],
+      ['right_hip', 'right_knee'],
+      ['right_knee', 'right_ankle'],
     ];
     const ctx = this.ctx;
     ctx.lineWidth = 6 * this.unit;
@@ -530,7 +661,20 @@ class Stage {
       ctx.stroke();
     }
     ctx.fillStyle = '#facc15';
-    for (const t of ['left_shoulder', 'right_shoulder', 'left_elbow', 'right_elbow', 'left_wrist', 'right_wrist', 'left_hip', 'right_hip', 'left_knee', 'right_knee', 'left_ankle', 'right_ankle'] as const) {
+    for (const t of [
+      'left_shoulder',
+      'right_shoulder',
+      'left_elbow',
+      'right_elbow',
+      'left_wrist',
+      'right_wrist',
+      'left_hip',
+      'right_hip',
+      'left_knee',
+      'right_knee',
+      'left_ankle',
+      'right_ankle',
+    ] as const) {
       const [x, y] = project(t);
       ctx.beginPath();
       ctx.arc(x, y, 8 * this.unit, 0, Math.PI * 2);

@@ -48,7 +48,12 @@ export class FigureRenderer {
   static async open(options: SceneOptions): Promise<FigureRenderer> {
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: ['--use-gl=angle', '--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist'],
+      args: [
+        '--use-gl=angle',
+        '--use-angle=swiftshader',
+        '--enable-unsafe-swiftshader',
+        '--ignore-gpu-blocklist',
+      ],
     });
     const page = await browser.newPage();
     await page.setContent('<!doctype html><html><body></body></html>');
@@ -88,10 +93,31 @@ export class Encoder {
     this.ffmpeg = spawn(
       'ffmpeg',
       [
-        '-y', '-loglevel', 'error',
-        '-f', 'image2pipe', '-c:v', 'mjpeg', '-framerate', String(options.fps), '-i', 'pipe:0',
-        '-c:v', 'libx264', '-preset', 'medium', '-crf', String(options.crf ?? 30), '-pix_fmt', 'yuv420p',
-        '-g', String(options.fps * 5), '-threads', '2', '-an', options.out,
+        '-y',
+        '-loglevel',
+        'error',
+        '-f',
+        'image2pipe',
+        '-c:v',
+        'mjpeg',
+        '-framerate',
+        String(options.fps),
+        '-i',
+        'pipe:0',
+        '-c:v',
+        'libx264',
+        '-preset',
+        'medium',
+        '-crf',
+        String(options.crf ?? 30),
+        '-pix_fmt',
+        'yuv420p',
+        '-g',
+        String(options.fps * 5),
+        '-threads',
+        '2',
+        '-an',
+        options.out,
       ],
       { stdio: ['pipe', 'inherit', 'inherit'] },
     );
@@ -99,7 +125,8 @@ export class Encoder {
   }
 
   async write(jpeg: Buffer): Promise<void> {
-    if (!this.ffmpeg.stdin.write(jpeg)) await new Promise((resolve) => this.ffmpeg.stdin.once('drain', resolve));
+    if (!this.ffmpeg.stdin.write(jpeg))
+      await new Promise((resolve) => this.ffmpeg.stdin.once('drain', resolve));
   }
 
   async finish(): Promise<void> {

@@ -4,7 +4,12 @@ import { nav } from '../../platform/ui/Navigator';
 import { openLegalPage, privacyPolicyUrl, termsUrl } from '../legalLinks';
 import { OneTapLoginService } from '../OneTapLoginService';
 import '../account.css';
-import { StandInOneTapSdk, type AuthSheetAnswer, type AuthSheetHandle, type AuthSheetView } from './standInOneTapSdk';
+import {
+  StandInOneTapSdk,
+  type AuthSheetAnswer,
+  type AuthSheetHandle,
+  type AuthSheetView,
+} from './standInOneTapSdk';
 
 /** The carrier's own service terms, which its authorisation page adds after the app's clauses. */
 const CARRIER_TERMS: Readonly<Record<string, string>> = {
@@ -48,7 +53,12 @@ function OneTapAuthSheet({ view, close }: { view: AuthSheetView; close: (answer:
           {dialog.button.text}
         </button>
         {dialog.customTexts.map((text) => (
-          <button key={text.id} type="button" className="link-button one-tap-other" onClick={() => view.onCustomTextClick(text.id)}>
+          <button
+            key={text.id}
+            type="button"
+            className="link-button one-tap-other"
+            onClick={() => view.onCustomTextClick(text.id)}
+          >
             {text.text}
           </button>
         ))}
@@ -70,7 +80,12 @@ function OneTapAuthSheet({ view, close }: { view: AuthSheetView; close: (answer:
       {view.customTexts
         .filter((t) => t.clickable)
         .map((text) => (
-          <button key={text.id} type="button" className="link-button one-tap-other" onClick={() => view.onCustomTextClick(text.id)}>
+          <button
+            key={text.id}
+            type="button"
+            className="link-button one-tap-other"
+            onClick={() => view.onCustomTextClick(text.id)}
+          >
             {text.text}
           </button>
         ))}

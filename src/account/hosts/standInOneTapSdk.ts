@@ -8,7 +8,13 @@ import { isReplyObject } from '../../cloud/replyValues';
 import { clock } from '../../platform/clock';
 import { log } from '../../platform/log';
 import { platform } from '../../platform/platform';
-import { CLICK_EVENT, type AuthPageLayout, type CustomText, type OneTapSdk, type SdkAnswer } from '../oneTapSdk';
+import {
+  CLICK_EVENT,
+  type AuthPageLayout,
+  type CustomText,
+  type OneTapSdk,
+  type SdkAnswer,
+} from '../oneTapSdk';
 import { registerJverifyComplianceHost, standInCompliance } from './jverifyComplianceHost';
 
 const DEFAULT_SIMULATED_PHONE = '13800138000';
@@ -135,7 +141,10 @@ export class StandInOneTapSdk implements OneTapSdk {
     return { result: true, extra: { operatorType: this.operator } };
   }
 
-  async setCustomAuthorizationView(options: { portrait: AuthPageLayout; customTexts: CustomText[] }): Promise<void> {
+  async setCustomAuthorizationView(options: {
+    portrait: AuthPageLayout;
+    customTexts: CustomText[];
+  }): Promise<void> {
     this.layout = options.portrait;
     this.customTexts = options.customTexts;
   }
@@ -143,7 +152,8 @@ export class StandInOneTapSdk implements OneTapSdk {
   async loginAuth(): Promise<SdkAnswer> {
     if (this.authBusy) return { code: -2 };
     const phone = this.phone();
-    if (this.cacheUntil <= clock().now() || !PHONE.test(phone)) return { code: 6003, message: 'no pre-login' };
+    if (this.cacheUntil <= clock().now() || !PHONE.test(phone))
+      return { code: 6003, message: 'no pre-login' };
     this.authBusy = true;
     try {
       const handle = this.options.openSheet({

@@ -56,7 +56,9 @@ export function UserManagementRow(props: UserManagementRowProps) {
   const titleColor = enabled ? (props.titleColor ?? '#1F2937') : '#D1D5DB';
   const end =
     props.trailing ??
-    (props.showChevron && enabled ? <IonIcon icon={chevronForward} className="um-row-chevron" aria-hidden="true" /> : null);
+    (props.showChevron && enabled ? (
+      <IonIcon icon={chevronForward} className="um-row-chevron" aria-hidden="true" />
+    ) : null);
   return (
     <button type="button" className="um-row" disabled={!enabled} onClick={enabled ? props.onTap : undefined}>
       <IonIcon icon={props.icon} style={{ color: iconColor }} aria-hidden="true" />
@@ -116,7 +118,9 @@ function DeletionDialogContent({ page, close }: { page: UserManagementPageState;
           </div>
         </div>
         {state.deletionError ? <p className="um-deletion-error">{state.deletionError}</p> : null}
-        <p className="um-deletion-intro">如注销Lumaqi账号，您在Lumaqi留存的信息将被永久删除或匿名化处理，且无法找回，包含：</p>
+        <p className="um-deletion-intro">
+          如注销Lumaqi账号，您在Lumaqi留存的信息将被永久删除或匿名化处理，且无法找回，包含：
+        </p>
         <ul className="um-deletion-list">
           <li>昵称、头像等个人信息；</li>
           <li>打卡、练习记录；</li>
@@ -247,7 +251,9 @@ export function UserManagementPage({ deps }: { deps?: UserManagementDeps } = {})
             titleColor={RED}
             showChevron
             onTap={() =>
-              void page.openWithdrawalDialog().catch((error: unknown) => log('UserManagement', '撤回同意失败', error))
+              void page
+                .openWithdrawalDialog()
+                .catch((error: unknown) => log('UserManagement', '撤回同意失败', error))
             }
           />
         </UserManagementSection>
@@ -267,4 +273,3 @@ export function UserManagementPage({ deps }: { deps?: UserManagementDeps } = {})
     </ProgressPageFrame>
   );
 }
-

@@ -158,7 +158,8 @@ export class UserManagementPageState extends PageState<UserManagementState> {
 
   onWechatRowTap(): Promise<void> {
     if (!this.deps.profile.isLoggedIn) return this.requireLogin();
-    if (this.state.wechatBound) return this.deps.wechat.showWechatAccountSheet(this.wechatScreen, this.state.wechatNickname);
+    if (this.state.wechatBound)
+      return this.deps.wechat.showWechatAccountSheet(this.wechatScreen, this.state.wechatNickname);
     return this.bindWechat();
   }
 
@@ -189,7 +190,8 @@ export class UserManagementPageState extends PageState<UserManagementState> {
           WITHDRAW_LOGOUT_TIMEOUT_MS,
           'timeout' as const,
         );
-        if (outcome === 'timeout') log(TAG, '撤回同意 logout 失败', `超过 ${WITHDRAW_LOGOUT_TIMEOUT_MS / 1000} 秒`);
+        if (outcome === 'timeout')
+          log(TAG, '撤回同意 logout 失败', `超过 ${WITHDRAW_LOGOUT_TIMEOUT_MS / 1000} 秒`);
       } catch (error) {
         log(TAG, '撤回同意 logout 失败', error);
       }

@@ -48,8 +48,18 @@ describe('requestAccountDeletion', () => {
     ['no reply', null, { ok: false, message: '网络错误，请稍后重试' }, 0],
     ['success true', { success: true }, { ok: true }, 1],
     ['success not the boolean true', { success: 'true' }, { ok: false, message: '注销失败，请稍后重试' }, 0],
-    ['an error with a message', { _error: 'invalid_code', message: '验证码错误' }, { ok: false, message: '验证码错误' }, 0],
-    ['an error without a message', { _error: 'phone_mismatch' }, { ok: false, message: '注销失败，请稍后重试' }, 0],
+    [
+      'an error with a message',
+      { _error: 'invalid_code', message: '验证码错误' },
+      { ok: false, message: '验证码错误' },
+      0,
+    ],
+    [
+      'an error without a message',
+      { _error: 'phone_mismatch' },
+      { ok: false, message: '注销失败，请稍后重试' },
+      0,
+    ],
   ])('%s gives %o', async (_case, reply, result, resets) => {
     const run = recorder(reply);
     expect(await run.run('13812345678', '123456')).toEqual(result);

@@ -162,7 +162,7 @@ describe('bind', () => {
 });
 
 describe('profile sync', () => {
-  test('a failed download never adopts a cached file left from before (maybe another account\'s); nickname still applied', async () => {
+  test("a failed download never adopts a cached file left from before (maybe another account's); nickname still applied", async () => {
     await fake.files.writeFile('documents', 'avatar.jpg', new Uint8Array([9]));
     const download = async () => (events.push('download-failed'), false);
     await syncWechatProfile(
@@ -186,7 +186,10 @@ describe('profile sync', () => {
       await fake.files.writeFile('documents', 'avatar.jpg', new Uint8Array([4, 5]));
       return true;
     };
-    await syncWechatProfile(screen('mine'), deps({ result: { success: true, avatar: 'cloud://c' }, download }));
+    await syncWechatProfile(
+      screen('mine'),
+      deps({ result: { success: true, avatar: 'cloud://c' }, download }),
+    );
     expect(events).toContain('local-avatar:avatar.jpg');
     expect(events).toContain('avatar-bytes:2');
   });

@@ -128,7 +128,14 @@ class WebCameraController implements CameraController {
         video.width = video.videoWidth;
         video.height = video.videoHeight;
       }
-      onImage({ width: video.videoWidth, height: video.videoHeight, format: 'web', planes: [], source: video, sequence });
+      onImage({
+        width: video.videoWidth,
+        height: video.videoHeight,
+        format: 'web',
+        planes: [],
+        source: video,
+        sequence,
+      });
     };
     if (typeof video.requestVideoFrameCallback === 'function') {
       // Once per camera frame, however often the screen repaints.

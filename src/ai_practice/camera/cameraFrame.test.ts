@@ -3,7 +3,12 @@ import { captureLogs } from '../../platform/log';
 import { imageSizeOf, toInputImage } from './cameraFrame';
 
 describe('camera images', () => {
-  const nv21 = { width: 640, height: 480, format: 'nv21', planes: [{ bytes: new Uint8Array(4), bytesPerRow: 640 }] };
+  const nv21 = {
+    width: 640,
+    height: 480,
+    format: 'nv21',
+    planes: [{ bytes: new Uint8Array(4), bytesPerRow: 640 }],
+  };
 
   it.each([
     [270, { width: 480, height: 640 }],
@@ -27,7 +32,9 @@ describe('camera images', () => {
       bytesPerRow: 640,
     });
     const source = { kind: 'video-element' };
-    expect(toInputImage({ sensorOrientation: 0 }, { width: 480, height: 640, format: 'web', planes: [], source })).toEqual({
+    expect(
+      toInputImage({ sensorOrientation: 0 }, { width: 480, height: 640, format: 'web', planes: [], source }),
+    ).toEqual({
       kind: 'web',
       source,
       width: 480,

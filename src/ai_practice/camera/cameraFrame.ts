@@ -57,7 +57,10 @@ export function toInputImage(camera: CameraDescription | null, image: CameraImag
 }
 
 /** The size of the upright image in which the detector reports landmarks. */
-export function imageSizeOf(camera: CameraDescription | null, image: { width: number; height: number }): ImageSize {
+export function imageSizeOf(
+  camera: CameraDescription | null,
+  image: { width: number; height: number },
+): ImageSize {
   const turned = camera !== null && (camera.sensorOrientation === 90 || camera.sensorOrientation === 270);
   return turned ? { width: image.height, height: image.width } : { width: image.width, height: image.height };
 }

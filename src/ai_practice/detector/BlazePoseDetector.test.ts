@@ -52,16 +52,20 @@ describe('BlazePoseDetector', () => {
     }
   });
 
-  it('reads the straight legs of a real person standing as straight knees', { timeout: 120_000 }, async () => {
-    // A photo of a person standing in a field, seen from behind and the side, from Debian's darknet data.
-    const detector = detectorFromFiles();
-    try {
-      const [pose] = await detector.processImage(fixtureInput('e2e/fixtures/standing_person.y4m'));
-      const angles = computeJointAngles(pose);
-      expect(angles.get('left_knee')).toBeGreaterThanOrEqual(160);
-      expect(angles.get('right_knee')).toBeGreaterThanOrEqual(160);
-    } finally {
-      detector.close();
-    }
-  });
+  it(
+    'reads the straight legs of a real person standing as straight knees',
+    { timeout: 120_000 },
+    async () => {
+      // A photo of a person standing in a field, seen from behind and the side, from Debian's darknet data.
+      const detector = detectorFromFiles();
+      try {
+        const [pose] = await detector.processImage(fixtureInput('e2e/fixtures/standing_person.y4m'));
+        const angles = computeJointAngles(pose);
+        expect(angles.get('left_knee')).toBeGreaterThanOrEqual(160);
+        expect(angles.get('right_knee')).toBeGreaterThanOrEqual(160);
+      } finally {
+        detector.close();
+      }
+    },
+  );
 });

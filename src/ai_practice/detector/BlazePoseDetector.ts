@@ -43,7 +43,8 @@ async function threadsWhenIsolated(wanted: number): Promise<number> {
   const isolated = (globalThis as { crossOriginIsolated?: boolean }).crossOriginIsolated === true;
   let threads = 1;
   try {
-    if (wanted > 1 && isolated && (await tf.env().getAsync('WASM_HAS_MULTITHREAD_SUPPORT')) === true) threads = wanted;
+    if (wanted > 1 && isolated && (await tf.env().getAsync('WASM_HAS_MULTITHREAD_SUPPORT')) === true)
+      threads = wanted;
   } catch (error) {
     log('PoseDetector', 'thread check failed', error);
   }
@@ -66,7 +67,12 @@ function fetchWasmKept(): void {
 /** Fetches the binary the backend will load (through the kept copy), or throws. */
 async function ensureBinary(binaries: Record<string, string>, threads: number): Promise<void> {
   const simd = (await tf.env().getAsync('WASM_HAS_SIMD_SUPPORT')) === true;
-  const name = threads > 1 ? 'tfjs-backend-wasm-threaded-simd.wasm' : simd ? 'tfjs-backend-wasm-simd.wasm' : 'tfjs-backend-wasm.wasm';
+  const name =
+    threads > 1
+      ? 'tfjs-backend-wasm-threaded-simd.wasm'
+      : simd
+        ? 'tfjs-backend-wasm-simd.wasm'
+        : 'tfjs-backend-wasm.wasm';
   const response = await tf.env().platform.fetch(binaries[name], { credentials: 'same-origin' });
   await response.arrayBuffer();
 }
@@ -108,11 +114,7 @@ async function startBackend(
 }
 
 /** The tfjs backend is process-wide; the first detector starts it and later ones share it. */
-function ensureBackend(
-  backends: readonly PoseBackend[],
-  wasmDir: string,
-  threads: number,
-): Promise<string> {
+function ensureBackend(backends: readonly PoseBackend[], wasmDir: string, threads: number): Promise<string> {
   if (!backendReady) {
     backendReady = startBackend(backends, wasmDir, threads);
     backendReady.catch(() => {
@@ -140,7 +142,9 @@ function pixelsOf(input: DetectorInput): PixelInput {
 /** A model as tfjs loads it: fetched through `keptFetch`, so it still loads offline once it has loaded. */
 function modelSource(model: string | tf.io.IOHandler): string | tf.io.IOHandler {
   if (typeof model !== 'string' || typeof caches === 'undefined') return model;
-  return tf.io.http(model, { fetchFunc: (input: RequestInfo | URL, init?: RequestInit) => keptFetch(input, init, fetch) });
+  return tf.io.http(model, {
+    fetchFunc: (input: RequestInfo | URL, init?: RequestInit) => keptFetch(input, init, fetch),
+  });
 }
 
 export class BlazePoseDetector implements PoseDetector {
@@ -152,7 +156,11 @@ export class BlazePoseDetector implements PoseDetector {
     // A failed load is asked for again only a few times, with pauses, never with every frame.
     this.loaded = new BackedOffLoad(
       async () => {
-        await ensureBackend(options.backends ?? ['wasm', 'webgl'], options.wasmDir ?? TFJS_WASM_DIR, options.threads ?? 1);
+        await ensureBackend(
+          options.backends ?? ['wasm', 'webgl'],
+          options.wasmDir ?? TFJS_WASM_DIR,
+          options.threads ?? 1,
+        );
         return poseDetection.createDetector(poseDetection.SupportedModels.BlazePose, {
           runtime: 'tfjs',
           modelType: 'lite',
@@ -192,13 +200,21 @@ export class BlazePoseDetector implements PoseDetector {
     // In stream mode every frame carries the clock's time, so the landmarks are smoothed the same
     // way whatever the source (the library smooths only video elements by itself).
     const stream = this.options.smoothing ?? true;
-    const poses = await detector.estimatePoses(pixelsOf(input), { flipHorizontal: false }, stream ? clock().now() : undefined);
+    const poses = await detector.estimatePoses(
+      pixelsOf(input),
+      { flipHorizontal: false },
+      stream ? clock().now() : undefined,
+    );
     return poses.map((pose) => poseFromKeypoints(withWorldDepth(pose.keypoints, pose.keypoints3D)));
   }
 
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    if (this.started) this.loaded.get().then((d) => d.dispose(), () => undefined);
+    if (this.started)
+      this.loaded.get().then(
+        (d) => d.dispose(),
+        () => undefined,
+      );
   }
 }

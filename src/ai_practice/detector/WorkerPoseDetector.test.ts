@@ -25,7 +25,14 @@ class FakeWorker implements PoseWorkerPort {
   }
 }
 
-const NV21 = { kind: 'nv21' as const, bytes: new Uint8Array(6), width: 2, height: 2, rotation: 0, bytesPerRow: 2 };
+const NV21 = {
+  kind: 'nv21' as const,
+  bytes: new Uint8Array(6),
+  width: 2,
+  height: 2,
+  rotation: 0,
+  bytesPerRow: 2,
+};
 const NOSE: Pose = new Map([['nose', { x: 1, y: 2, z: 0, likelihood: 0.9 }]]);
 
 let lines: string[];
@@ -90,7 +97,12 @@ test('a frame the worker fails on is a failed detection; the next one is detecte
   await expect(first).rejects.toThrow('backend lost');
   const second = detector.processImage(NV21);
   await flushMicrotasks();
-  worker.answer({ type: 'poses', id: worker.detects[1].id, poses: [], timing: { detectMs: 20, modelMs: 19 } });
+  worker.answer({
+    type: 'poses',
+    id: worker.detects[1].id,
+    poses: [],
+    timing: { detectMs: 20, modelMs: 19 },
+  });
   expect(await second).toEqual([]);
 });
 
@@ -112,7 +124,8 @@ test('models that failed every attempt refuse frames without asking the worker, 
   worker.answer({ type: 'failed', message: 'Failed to fetch' });
   await expect(pending).rejects.toThrow('pose models unavailable');
   const detects = worker.detects.length;
-  for (let i = 0; i < 25; i++) await expect(detector.processImage(NV21)).rejects.toThrow('pose models unavailable');
+  for (let i = 0; i < 25; i++)
+    await expect(detector.processImage(NV21)).rejects.toThrow('pose models unavailable');
   expect(worker.detects).toHaveLength(detects);
   expect(fallbacksMade).toBe(0);
   const failedWorker = worker;
@@ -123,7 +136,12 @@ test('models that failed every attempt refuse frames without asking the worker, 
   await flushMicrotasks();
   expect(worker.received[0]).toMatchObject({ type: 'init' });
   worker.answer({ type: 'ready' });
-  worker.answer({ type: 'poses', id: worker.detects[0].id, poses: [[...NOSE]], timing: { detectMs: 20, modelMs: 19 } });
+  worker.answer({
+    type: 'poses',
+    id: worker.detects[0].id,
+    poses: [[...NOSE]],
+    timing: { detectMs: 20, modelMs: 19 },
+  });
   expect(await next).toEqual([NOSE]);
 });
 
@@ -147,7 +165,12 @@ test('a thread is added by a second worker that takes over once loaded; the firs
   const inSecond = detector.processImage(NV21);
   await flushMicrotasks();
   expect(second.detects).toHaveLength(1);
-  second.answer({ type: 'poses', id: second.detects[0].id, poses: [[...NOSE]], timing: { detectMs: 20, modelMs: 19 } });
+  second.answer({
+    type: 'poses',
+    id: second.detects[0].id,
+    poses: [[...NOSE]],
+    timing: { detectMs: 20, modelMs: 19 },
+  });
   expect(await inSecond).toEqual([NOSE]);
   // Two is the most this detector may use.
   expect(detector.addThread()).toBe(false);

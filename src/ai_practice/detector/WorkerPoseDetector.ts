@@ -37,7 +37,11 @@ export interface WorkerPoseDetectorOptions {
 
 /** A frame of a browser video element as something the worker can take; null when there is none yet. */
 async function pictureOf(source: unknown, width: number, height: number): Promise<WorkerFrame | null> {
-  if (typeof VideoFrame !== 'undefined' && typeof HTMLVideoElement !== 'undefined' && source instanceof HTMLVideoElement) {
+  if (
+    typeof VideoFrame !== 'undefined' &&
+    typeof HTMLVideoElement !== 'undefined' &&
+    source instanceof HTMLVideoElement
+  ) {
     return { kind: 'picture', picture: new VideoFrame(source), width, height };
   }
   if (typeof createImageBitmap === 'function') {
@@ -116,7 +120,8 @@ export class WorkerPoseDetector implements PoseDetector {
    */
   addThread(): boolean {
     const max = Math.max(1, this.options.maxThreads ?? 1);
-    if (this.closed || !this.worker || this.successor || this.unavailable || this.threads >= max) return false;
+    if (this.closed || !this.worker || this.successor || this.unavailable || this.threads >= max)
+      return false;
     const threads = this.threads + 1;
     try {
       this.successor = { worker: this.launch(threads), threads };
@@ -265,7 +270,8 @@ export class WorkerPoseDetector implements PoseDetector {
       return this.worker ? this.processImage(input) : this.fallback ? this.detectOnPage(input) : [];
     }
     return this.requests.request((id) => {
-      const transfer: Transferable[] = frame.kind === 'picture' ? [frame.picture] : [frame.bytes.buffer as ArrayBuffer];
+      const transfer: Transferable[] =
+        frame.kind === 'picture' ? [frame.picture] : [frame.bytes.buffer as ArrayBuffer];
       worker.postMessage({ type: 'detect', id, frame }, transfer);
     }, worker);
   }

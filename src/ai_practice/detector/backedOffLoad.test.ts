@@ -28,15 +28,18 @@ test.each([
   [0, [0]],
   [2, [0, 1000, 4000]],
   [3, [0, 1000, 4000, 13000]],
-])('a load that fails %i times is tried again after growing pauses and then kept', async (failures, times) => {
-  const { load, attempts } = flaky(failures);
-  const loaded = load.get();
-  await fake.advance(20_000);
-  expect(await loaded).toBe('models');
-  expect(attempts).toEqual(times);
-  expect(await load.get()).toBe('models');
-  expect(attempts).toHaveLength(times.length);
-});
+])(
+  'a load that fails %i times is tried again after growing pauses and then kept',
+  async (failures, times) => {
+    const { load, attempts } = flaky(failures);
+    const loaded = load.get();
+    await fake.advance(20_000);
+    expect(await loaded).toBe('models');
+    expect(attempts).toEqual(times);
+    expect(await load.get()).toBe('models');
+    expect(attempts).toHaveLength(times.length);
+  },
+);
 
 test('after four failed attempts it gives up, asks nothing more however often it is asked, and starts over on retry', async () => {
   const { load, attempts } = flaky(4);

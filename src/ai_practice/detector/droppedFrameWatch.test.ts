@@ -37,14 +37,24 @@ test.each([
 });
 
 test('a single short window (a moment of load) asks for nothing', () => {
-  expect(run([[3.5, 15, 66], [6.5, 30, 20]])).toEqual([]);
+  expect(
+    run([
+      [3.5, 15, 66],
+      [6.5, 30, 20],
+    ]),
+  ).toEqual([]);
 });
 
 test.each([
   ['15 to 16 frames a second: no third thread', 16, 62, []],
   ['15 to 20 frames a second: a third', 20, 50, [12]],
 ])('after a thread that took the rate from %s', (_name, rate, detectMs, later) => {
-  expect(run([[6.5, 15, 66], [9, rate, detectMs]])).toEqual([6, ...later]);
+  expect(
+    run([
+      [6.5, 15, 66],
+      [9, rate, detectMs],
+    ]),
+  ).toEqual([6, ...later]);
 });
 
 test('frames before the first processed one (the models loading) do not count as dropped', () => {

@@ -32,10 +32,14 @@ const offline = async (): Promise<Response> => {
 test('a file fetched once is kept and answers when the network fails or has no file', async () => {
   expect(await (await keptFetch(URL_, undefined, online)).text()).toBe('model');
   expect(await (await keptFetch(URL_, undefined, offline)).text()).toBe('model');
-  expect(await (await keptFetch(URL_, undefined, async () => new Response('', { status: 404 }))).text()).toBe('model');
+  expect(await (await keptFetch(URL_, undefined, async () => new Response('', { status: 404 }))).text()).toBe(
+    'model',
+  );
 });
 
 test('a file never fetched fails offline with the network error', async () => {
   await expect(keptFetch(URL_, undefined, offline)).rejects.toThrow('Failed to fetch');
-  await expect(keptFetch(URL_, undefined, async () => new Response('', { status: 503 }))).rejects.toThrow('HTTP 503');
+  await expect(keptFetch(URL_, undefined, async () => new Response('', { status: 503 }))).rejects.toThrow(
+    'HTTP 503',
+  );
 });

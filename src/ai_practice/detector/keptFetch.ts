@@ -20,7 +20,9 @@ function openStore(): Promise<Cache | null> {
 /** Keeps a copy of a file the network answered. */
 export async function keepCopy(key: string, response: Response): Promise<void> {
   const store = await openStore();
-  await store?.put(key, response.clone()).catch((error: unknown) => log('PoseDetector', 'model copy not kept', error));
+  await store
+    ?.put(key, response.clone())
+    .catch((error: unknown) => log('PoseDetector', 'model copy not kept', error));
 }
 
 /** The copy kept of a file, if there is one. */
@@ -29,7 +31,11 @@ export async function keptCopy(key: string): Promise<Response | undefined> {
 }
 
 /** The network's answer (a copy kept), or the kept copy when the network fails or answers no file. */
-export async function keptFetch(input: RequestInfo | URL, init: RequestInit | undefined, network: Fetch): Promise<Response> {
+export async function keptFetch(
+  input: RequestInfo | URL,
+  init: RequestInit | undefined,
+  network: Fetch,
+): Promise<Response> {
   const key = keyOf(input);
   let failure: unknown;
   try {

@@ -44,7 +44,6 @@ export function y4mFrame(path: string): { bytes: Uint8Array; width: number; heig
   return { bytes: new Uint8Array(file.subarray(frameStart)), width, height };
 }
 
-
 /** The lite detector on the wasm backend, with the packaged models read from disk. */
 export function detectorFromFiles(smoothing = true): BlazePoseDetector {
   return new BlazePoseDetector({
@@ -57,7 +56,13 @@ export function detectorFromFiles(smoothing = true): BlazePoseDetector {
 }
 
 /** A y4m fixture's frame as the detector's input, upright RGBA. */
-export function fixtureInput(path: string): { kind: 'web'; source: RgbaPixels; width: number; height: number; rotation: 0 } {
+export function fixtureInput(path: string): {
+  kind: 'web';
+  source: RgbaPixels;
+  width: number;
+  height: number;
+  rotation: 0;
+} {
   const frame = y4mFrame(repo(path));
   const pixels = yuvToRgba({ ...frame, bytesPerRow: frame.width, layout: 'i420', rotation: 0 });
   return { kind: 'web', source: pixels, width: pixels.width, height: pixels.height, rotation: 0 };

@@ -36,7 +36,10 @@ async function pixelsOf(frame: WorkerFrame): Promise<DetectorInput> {
   if (frame.kind === 'nv21') return { ...frame, kind: 'nv21' };
   const { picture, width, height } = frame;
   try {
-    const copied = typeof VideoFrame !== 'undefined' && picture instanceof VideoFrame ? await copiedPixels(picture, width, height) : null;
+    const copied =
+      typeof VideoFrame !== 'undefined' && picture instanceof VideoFrame
+        ? await copiedPixels(picture, width, height)
+        : null;
     if (copied) return { kind: 'web', source: copied, width, height, rotation: 0 };
     if (!surface || !context) {
       surface = new OffscreenCanvas(width, height);

@@ -133,12 +133,19 @@ export class RecordingBoundary implements BoundarySource, BoundaryOnScreen {
       if (!this.context) throw new Error('2d context unavailable');
     }
     const camera = await this.cameraPicture(shot.camera, { width, height });
-    composeScene(this.surface, this.context, width, height, { ...shot, camera, imageSize: landmarkSize(shot) });
+    composeScene(this.surface, this.context, width, height, {
+      ...shot,
+      camera,
+      imageSize: landmarkSize(shot),
+    });
     return new SurfaceImage(this.surface, this.context);
   }
 
   /** The camera picture as drawn: copied out of its frame where the browser can, else as it is. */
-  private async cameraPicture(camera: CameraPicture | null, target: ImageSize): Promise<CameraPicture | null> {
+  private async cameraPicture(
+    camera: CameraPicture | null,
+    target: ImageSize,
+  ): Promise<CameraPicture | null> {
     if (!camera || typeof VideoFrame === 'undefined' || typeof OffscreenCanvas === 'undefined') return camera;
     let frame: VideoFrame;
     try {
@@ -179,7 +186,13 @@ export interface FrameComposer {
 }
 
 /** The camera picture cover-filling the surface (mirrored for the front camera) and the skeleton over it. */
-export function composeScene(surface: Surface, context: SurfaceContext, width: number, height: number, shot: SceneShot): void {
+export function composeScene(
+  surface: Surface,
+  context: SurfaceContext,
+  width: number,
+  height: number,
+  shot: SceneShot,
+): void {
   const { view, mirrored, camera, landmarks, jointStatuses } = shot;
   if (surface.width !== width || surface.height !== height) {
     surface.width = width;
@@ -203,7 +216,10 @@ export function composeScene(surface: Surface, context: SurfaceContext, width: n
   if (landmarks && camera) {
     const imageSize = shot.imageSize ?? { width: camera.width, height: camera.height };
     context.setTransform(scaleX, 0, 0, scaleY, 0, 0);
-    new PoseSkeletonPainter(landmarks, jointStatuses, imageSize, mirrored).paint(context as CanvasRenderingContext2D, view);
+    new PoseSkeletonPainter(landmarks, jointStatuses, imageSize, mirrored).paint(
+      context as CanvasRenderingContext2D,
+      view,
+    );
     context.setTransform(1, 0, 0, 1, 0, 0);
   }
 }

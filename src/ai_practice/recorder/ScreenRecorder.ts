@@ -162,7 +162,9 @@ export class ScreenRecorder implements PracticeScreenRecorder {
       const sameSize = width === encoderWidth && height === encoderHeight;
       // A host in this page takes the picture as a video frame: no pixel read on this thread.
       const frame =
-        sameSize && this.channel.carriesVideoFrames?.() ? (image.toVideoFrame?.(clock().nowMicros()) ?? null) : null;
+        sameSize && this.channel.carriesVideoFrames?.()
+          ? (image.toVideoFrame?.(clock().nowMicros()) ?? null)
+          : null;
       if (frame) {
         image.release();
         image = null;

@@ -2,7 +2,12 @@ import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { flushMicrotasks } from '../../platform/clock';
 import { setLogSink, type LogSink } from '../../platform/log';
 import { RecordingBoundary, type RecordingScene } from './RecordingBoundary';
-import { WorkerFrameComposer, type ComposeReply, type ComposeRequest, type ComposerWorkerPort } from './WorkerFrameComposer';
+import {
+  WorkerFrameComposer,
+  type ComposeReply,
+  type ComposeRequest,
+  type ComposerWorkerPort,
+} from './WorkerFrameComposer';
 
 /** Enough of WebCodecs' video frame: its source, size, timestamp and whether it was closed. */
 class FakeVideoFrame {
@@ -88,7 +93,11 @@ test('the worker composes the picture from the camera frame handed over; the pag
   const boundary = new RecordingBoundary(scene, surface.make, new WorkerFrameComposer(() => worker));
   const pending = boundary.toImage(360 / 390);
   const [request] = worker.composes;
-  expect(request).toMatchObject({ width: 360, height: 778, shot: { mirrored: true, view: { width: 390, height: 844 } } });
+  expect(request).toMatchObject({
+    width: 360,
+    height: 778,
+    shot: { mirrored: true, view: { width: 390, height: 844 } },
+  });
   const camera = request.shot.camera!.source as unknown as FakeVideoFrame;
   expect(camera).toBeInstanceOf(FakeVideoFrame);
   expect(camera.source).toBe(video);
@@ -106,7 +115,11 @@ test('the worker composes the picture from the camera frame handed over; the pag
 });
 
 test.each([
-  ['the worker fails', (w: FakeWorker) => w.onerror?.({ message: 'boom', type: 'error' } as ErrorEvent), true],
+  [
+    'the worker fails',
+    (w: FakeWorker) => w.onerror?.({ message: 'boom', type: 'error' } as ErrorEvent),
+    true,
+  ],
   ['the page closes', (_: FakeWorker, boundary: RecordingBoundary) => boundary.close(), false],
 ])('when %s, the picture in work and all later ones are composed on the page', async (_, end, logged) => {
   const surface = pageSurface();

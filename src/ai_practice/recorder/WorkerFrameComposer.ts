@@ -11,7 +11,8 @@ const TAG = 'ScreenRecorder';
 
 /** A shot whose camera picture is a video frame, as it crosses to the worker. */
 export type ComposeRequest = { type: 'compose'; id: number; shot: SceneShot; width: number; height: number };
-export type ComposeReply = { type: 'composed'; id: number; frame: VideoFrame } | { type: 'error'; id: number; message: string };
+export type ComposeReply =
+  { type: 'composed'; id: number; frame: VideoFrame } | { type: 'error'; id: number; message: string };
 
 /** What the composer needs of a worker (a fake in tests). */
 export interface ComposerWorkerPort {
@@ -45,7 +46,13 @@ export class WorkerFrameComposer implements FrameComposer {
       return null;
     }
     return this.requests.request((id) => {
-      const message: ComposeRequest = { type: 'compose', id, shot: { ...shot, camera: { ...camera, source: picture } }, width, height };
+      const message: ComposeRequest = {
+        type: 'compose',
+        id,
+        shot: { ...shot, camera: { ...camera, source: picture } },
+        width,
+        height,
+      };
       worker.postMessage(message, [picture]);
     }, undefined);
   }

@@ -7,9 +7,12 @@ test.each([
   { camera: [480, 640], target: [194, 422], crop: { x: 92, y: 0, width: 296, height: 640 } },
   { camera: [640, 480], target: [400, 200], crop: { x: 0, y: 80, width: 640, height: 320 } },
   { camera: [640, 480], target: [1280, 960], crop: { x: 0, y: 0, width: 640, height: 480 } },
-])('a $camera.0 x $camera.1 camera filling $target.0 x $target.1 is cropped to $crop', ({ camera, target, crop }) => {
-  expect(coverCrop(camera[0], camera[1], { width: target[0], height: target[1] })).toEqual(crop);
-});
+])(
+  'a $camera.0 x $camera.1 camera filling $target.0 x $target.1 is cropped to $crop',
+  ({ camera, target, crop }) => {
+    expect(coverCrop(camera[0], camera[1], { width: target[0], height: target[1] })).toEqual(crop);
+  },
+);
 
 class FakeCanvas {
   constructor(
@@ -51,9 +54,13 @@ test('only the shown part of each frame is copied, into one reused buffer, and e
   const copy = new CameraCopy();
   const frames = [frame(), frame()];
   const pictures = [];
-  for (const f of frames) pictures.push(await copy.copy(f as unknown as VideoFrame, { width: 194, height: 422 }));
+  for (const f of frames)
+    pictures.push(await copy.copy(f as unknown as VideoFrame, { width: 194, height: 422 }));
 
-  expect(pictures.map((p) => [p?.width, p?.height])).toEqual([[222, 480], [222, 480]]);
+  expect(pictures.map((p) => [p?.width, p?.height])).toEqual([
+    [222, 480],
+    [222, 480],
+  ]);
   expect(copies.map((c) => c.rect)).toEqual([
     { x: 208, y: 0, width: 222, height: 480 },
     { x: 208, y: 0, width: 222, height: 480 },

@@ -39,7 +39,12 @@ export class CameraCopy {
    */
   async copy(frame: VideoFrame, target: ImageSize): Promise<CameraPicture | null> {
     try {
-      const visible = frame.visibleRect ?? { x: 0, y: 0, width: frame.displayWidth, height: frame.displayHeight };
+      const visible = frame.visibleRect ?? {
+        x: 0,
+        y: 0,
+        width: frame.displayWidth,
+        height: frame.displayHeight,
+      };
       if (!(visible.width > 0 && visible.height > 0 && target.width > 0 && target.height > 0)) return null;
       const crop = coverCrop(visible.width, visible.height, target);
       const { width, height } = crop;

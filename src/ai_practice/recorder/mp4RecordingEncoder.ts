@@ -21,7 +21,11 @@ export interface RecordingEncoder {
 }
 
 /** Makes an encoder for frames of one size, writing into the file; null when the device cannot encode that size. */
-export type RecordingEncoderFactory = (width: number, height: number, file: RecordingFile) => Promise<RecordingEncoder | null>;
+export type RecordingEncoderFactory = (
+  width: number,
+  height: number,
+  file: RecordingFile,
+) => Promise<RecordingEncoder | null>;
 
 /** The nominal spacing of recorder frames, used as the last frame's length. */
 const FRAME_SECONDS = 1 / 24;

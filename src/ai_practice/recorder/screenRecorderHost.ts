@@ -112,7 +112,11 @@ export function registerScreenRecorderHost(
     const encoder = current?.encoder;
     // Late frames after a stop or cancel are ignored.
     if (!current || !encoder) return null;
-    const { data, frame, timestamp } = (args ?? {}) as { data?: unknown; frame?: unknown; timestamp?: unknown };
+    const { data, frame, timestamp } = (args ?? {}) as {
+      data?: unknown;
+      frame?: unknown;
+      timestamp?: unknown;
+    };
     let picture: Uint8Array | VideoFrame;
     if (typeof VideoFrame !== 'undefined' && frame instanceof VideoFrame) {
       if (frame.codedWidth !== current.width || frame.codedHeight !== current.height) {

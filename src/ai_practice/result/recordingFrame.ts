@@ -8,7 +8,10 @@ const READ_CACHE_BYTES = 8 * 1024 * 1024;
 /** Decoded from the file: a seeked video element may not yet have painted the new frame. */
 export async function frameJpeg(url: string, request: ThumbnailRequest): Promise<Blob | null> {
   // Read in ranges through a bounded cache, so a long recording is never held whole.
-  const input = new Input({ source: new UrlSource(url, { maxCacheSize: READ_CACHE_BYTES }), formats: ALL_FORMATS });
+  const input = new Input({
+    source: new UrlSource(url, { maxCacheSize: READ_CACHE_BYTES }),
+    formats: ALL_FORMATS,
+  });
   try {
     const track = await input.getPrimaryVideoTrack();
     if (!track || !(await track.canDecode())) return null;
@@ -32,4 +35,3 @@ export async function frameJpeg(url: string, request: ThumbnailRequest): Promise
     input.dispose();
   }
 }
-

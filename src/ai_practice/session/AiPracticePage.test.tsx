@@ -145,7 +145,11 @@ test('a first render that React throws away makes no detector: one is made and i
   const counting: Partial<AiPracticeDeps> = {
     ...deps(),
     createDetector: () => {
-      const detector = { closed: false, processImage: async () => [], close: () => void (detector.closed = true) };
+      const detector = {
+        closed: false,
+        processImage: async () => [],
+        close: () => void (detector.closed = true),
+      };
       made.push(detector);
       return detector;
     },
@@ -188,7 +192,9 @@ test('pose models that cannot be loaded show the error with "重试" in place of
       close: () => undefined,
     }),
   };
-  render(<AiPracticePage title="八段锦·完整跟练" referenceVideoPath="assets/videos/full.mp4" deps={failing} />);
+  render(
+    <AiPracticePage title="八段锦·完整跟练" referenceVideoPath="assets/videos/full.mp4" deps={failing} />,
+  );
   await act(() => flushMicrotasks(50));
   await frames(3);
   expect(screen.getByTestId('ai-practice-detector-failed').textContent).toContain(DETECTOR_FAILED_TEXT);

@@ -20,7 +20,12 @@ import { CameraGuideFramePainter, guideFrameRect } from '../painters/CameraGuide
 import { cssColor } from '../painters/canvas';
 import { CelebrationBurstPainter } from '../painters/CelebrationBurstPainter';
 import { PoseSkeletonPainter } from '../painters/PoseSkeletonPainter';
-import { AiPracticePageState, type AiPracticeDeps, type ScorePopup, type SkeletonFrame } from './AiPracticePageState';
+import {
+  AiPracticePageState,
+  type AiPracticeDeps,
+  type ScorePopup,
+  type SkeletonFrame,
+} from './AiPracticePageState';
 import { createAiPracticeDeps } from './aiPracticeDeps';
 import { fitCanvas, PainterCanvas } from './PainterCanvas';
 import { scorePopupLayout } from './scorePopupLabel';
@@ -116,7 +121,10 @@ function SkeletonCanvas({ page }: { page: AiPracticePageState }) {
       const size = fitCanvas(element, context, { width: element.clientWidth, height: element.clientHeight });
       const imageSize = page.skeletonImageSize;
       if (!frame.landmarks || !imageSize) return;
-      new PoseSkeletonPainter(frame.landmarks, frame.jointStatuses, imageSize, page.mirrored).paint(context, size);
+      new PoseSkeletonPainter(frame.landmarks, frame.jointStatuses, imageSize, page.mirrored).paint(
+        context,
+        size,
+      );
     };
     paint(page.skeleton);
     return page.onFrame(paint);
@@ -217,7 +225,9 @@ function FramingLayers({ page }: { page: AiPracticePageState }) {
       )}
       {!view.celebrationVisible && !view.detectorFailed && (charging || !page.isRelaxedForm()) && (
         <div className="ai-practice-framing-text" data-testid="ai-practice-framing-text">
-          <span className="ai-practice-caption">{charging ? '正在识别...' : '请站在画面中间 确保全身入镜'}</span>
+          <span className="ai-practice-caption">
+            {charging ? '正在识别...' : '请站在画面中间 确保全身入镜'}
+          </span>
         </div>
       )}
       <button type="button" className="ai-practice-back" aria-label="返回" onClick={() => page.close()}>
@@ -266,7 +276,9 @@ function PracticeLayers({ page }: { page: AiPracticePageState }) {
             }}
           >
             {/* While swapped the camera picture itself stands over this window. */}
-            {!view.swapped && videoElement && <VideoView element={videoElement} className="ai-practice-video-host" />}
+            {!view.swapped && videoElement && (
+              <VideoView element={videoElement} className="ai-practice-video-host" />
+            )}
           </button>
         )}
         <div

@@ -258,7 +258,8 @@ describe('AiPracticePageState frames while the detector is busy', () => {
     const painted: number[] = [];
     h.page.onFrame(() => painted.push(inputs.length));
     const sources = [{ n: 1 }, { n: 2 }, { n: 3 }];
-    for (const source of sources) h.camera.last!.emit({ width: 480, height: 640, format: 'web', planes: [], source });
+    for (const source of sources)
+      h.camera.last!.emit({ width: 480, height: 640, format: 'web', planes: [], source });
     await flushMicrotasks();
     expect(inputs).toHaveLength(1);
     answers[0]([]);
@@ -623,7 +624,10 @@ describe('AiPracticePageState end of practice', () => {
     expect(nav().pageNames).toEqual(['AiPracticeResultPage:true']);
     gate.resolve();
     await flushMicrotasks(20);
-    expect(h.recorder.calls.filter((c) => c !== 'captureFrame')).toEqual(['startRecording', 'cancelRecording']);
+    expect(h.recorder.calls.filter((c) => c !== 'captureFrame')).toEqual([
+      'startRecording',
+      'cancelRecording',
+    ]);
     expect(h.recorder.isRecording).toBe(false);
     expect(played(h)).not.toContain('audios/start.mp3');
   });
@@ -671,7 +675,11 @@ describe('AiPracticePageState a whole session', () => {
     date: string;
   }> = [
     { name: 'ended with the video', date: '2026-01-15' },
-    { name: 'started before midnight and ended after it', opensAt: new Date(2026, 0, 15, 23, 55), date: '2026-01-16' },
+    {
+      name: 'started before midnight and ended after it',
+      opensAt: new Date(2026, 0, 15, 23, 55),
+      date: '2026-01-16',
+    },
     {
       name: 'with the app 60 s in the background while the video played',
       midway: async () => {
@@ -718,21 +726,31 @@ describe('AiPracticePageState detection threads', () => {
     ['every camera frame is processed', 1, 20, 0],
     ['every other camera frame is dropped, detection taking 20 ms', 2, 20, 0],
     ['every other camera frame is dropped, detection taking 60 ms', 2, 60, 1],
-  ])('when %s, it asks the detector for this many more threads in 6.6 s', async (_name, step, detectMs, asked) => {
-    const h = await open();
-    let added = 0;
-    Object.assign(h.page.detector!, {
-      addThread: () => {
-        added++;
-        return true;
-      },
-      timingOf: () => ({ detectMs, modelMs: detectMs }),
-    });
-    for (let i = 0; i <= 100; i++) {
-      await fakeClock.advance(33 * step);
-      h.camera.last!.emit({ width: 480, height: 640, format: 'web', planes: [], source: {}, sequence: i * step });
-      await flushMicrotasks();
-    }
-    expect(added).toBe(asked);
-  });
+  ])(
+    'when %s, it asks the detector for this many more threads in 6.6 s',
+    async (_name, step, detectMs, asked) => {
+      const h = await open();
+      let added = 0;
+      Object.assign(h.page.detector!, {
+        addThread: () => {
+          added++;
+          return true;
+        },
+        timingOf: () => ({ detectMs, modelMs: detectMs }),
+      });
+      for (let i = 0; i <= 100; i++) {
+        await fakeClock.advance(33 * step);
+        h.camera.last!.emit({
+          width: 480,
+          height: 640,
+          format: 'web',
+          planes: [],
+          source: {},
+          sequence: i * step,
+        });
+        await flushMicrotasks();
+      }
+      expect(added).toBe(asked);
+    },
+  );
 });

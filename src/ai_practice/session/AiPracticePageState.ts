@@ -139,7 +139,6 @@ export interface AiPracticeDeps {
   random(): number;
 }
 
-
 const NO_STATUSES: ReadonlyMap<string, AngleStatus> = new Map();
 
 export class AiPracticePageState extends PageState<AiPracticeView> {
@@ -204,8 +203,11 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
       detectorFailed: false,
     });
     const boundary =
-      recorderSource ?? new RecordingBoundary(recordingScene(this), undefined, deps.createFrameComposer?.() ?? null);
-    this.recording = new PracticeRecording(boundary, (key, pixelRatio) => deps.createRecorder(key, pixelRatio));
+      recorderSource ??
+      new RecordingBoundary(recordingScene(this), undefined, deps.createFrameComposer?.() ?? null);
+    this.recording = new PracticeRecording(boundary, (key, pixelRatio) =>
+      deps.createRecorder(key, pixelRatio),
+    );
     this.frames = new FramePipeline({
       accepting: () => !this.finished && this.mounted && !this.state.detectorFailed,
       live: () => this.mounted && !this.finished,
@@ -273,7 +275,10 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
     return () => this.frameListeners.delete(listener);
   }
 
-  private showSkeleton(landmarks: Pose | null, jointStatuses: ReadonlyMap<string, AngleStatus> = NO_STATUSES): void {
+  private showSkeleton(
+    landmarks: Pose | null,
+    jointStatuses: ReadonlyMap<string, AngleStatus> = NO_STATUSES,
+  ): void {
     this.skeletonFrame = { landmarks, jointStatuses };
   }
 
@@ -692,7 +697,9 @@ export class AiPracticePageState extends PageState<AiPracticeView> {
 
   /** The upload attempt, waited for at most UPLOAD_WAIT_MS; the rest of it runs on in the background. */
   private waitForUpload(upload: PracticeUpload): Promise<void> {
-    const attempt = this.deps.syncRecordToCloud(upload).catch((error: unknown) => log(TAG, '上传练习记录失败', error));
+    const attempt = this.deps
+      .syncRecordToCloud(upload)
+      .catch((error: unknown) => log(TAG, '上传练习记录失败', error));
     return withTimeout(attempt, UPLOAD_WAIT_MS, undefined, () =>
       log(TAG, `上传 ${UPLOAD_WAIT_MS} ms 内未完成，后台继续上传`),
     );

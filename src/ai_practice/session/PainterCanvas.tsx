@@ -11,7 +11,11 @@ export interface Painter<P> {
  * Gives the canvas as many pixels as its logical size holds on this screen, and clears it for
  * drawing in logical units.
  */
-export function fitCanvas(element: HTMLCanvasElement, context: CanvasRenderingContext2D, size: PaintSize): PaintSize {
+export function fitCanvas(
+  element: HTMLCanvasElement,
+  context: CanvasRenderingContext2D,
+  size: PaintSize,
+): PaintSize {
   const ratio = globalThis.devicePixelRatio || 1;
   const pixelWidth = Math.round(size.width * ratio);
   const pixelHeight = Math.round(size.height * ratio);

@@ -6,7 +6,16 @@ import { useBlockedBack } from './useBlockedBack';
 
 function NoWifiIcon() {
   return (
-    <svg width="36" height="36" viewBox="0 0 24 24" fill="none" stroke="#EF4444" strokeWidth="2" strokeLinecap="round" aria-hidden>
+    <svg
+      width="36"
+      height="36"
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="#EF4444"
+      strokeWidth="2"
+      strokeLinecap="round"
+      aria-hidden
+    >
       <path d="M2 8.5a15 15 0 0 1 20 0" />
       <path d="M5.5 12a10 10 0 0 1 13 0" />
       <path d="M9 15.5a5 5 0 0 1 6 0" />
@@ -39,7 +48,11 @@ export function NetworkGatePage({ onConnected }: { onConnected: () => void }) {
         >
           {busy ? <span className="spinner small white" role="progressbar" /> : '重试'}
         </button>
-        <button type="button" className="wide-button text grey" onClick={() => void platform().system.exitApp()}>
+        <button
+          type="button"
+          className="wide-button text grey"
+          onClick={() => void platform().system.exitApp()}
+        >
           退出应用
         </button>
       </div>

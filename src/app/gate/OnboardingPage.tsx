@@ -36,7 +36,8 @@ export function OnboardingPage({ onDone }: { onDone: () => void }) {
     const element = pager.current;
     if (!element) return;
     page.pageController = {
-      position: () => (element.clientWidth ? element.scrollLeft / element.clientWidth : page.state.currentPage),
+      position: () =>
+        element.clientWidth ? element.scrollLeft / element.clientWidth : page.state.currentPage,
       animateToPage: (index) => {
         if (typeof element.scrollTo === 'function') {
           element.scrollTo({ left: index * element.clientWidth, behavior: 'smooth' });

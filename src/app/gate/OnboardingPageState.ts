@@ -14,8 +14,18 @@ export const ONBOARDING_SLIDES: readonly OnboardingSlide[] = [
     title: '掌握八段锦',
     text: '高清视频教学，逐式拆解每个动作，从零开始学习千年养生功法。',
   },
-  { icon: 'camera', color: '#7C3AED', title: 'AI 智能陪练', text: '实时姿态识别与动作纠错，让每一次练习都精准有效。' },
-  { icon: 'trend', color: '#F59E0B', title: '追踪成长轨迹', text: '每日打卡、详细统计、年度报告，让你的坚持看得见。' },
+  {
+    icon: 'camera',
+    color: '#7C3AED',
+    title: 'AI 智能陪练',
+    text: '实时姿态识别与动作纠错，让每一次练习都精准有效。',
+  },
+  {
+    icon: 'trend',
+    color: '#F59E0B',
+    title: '追踪成长轨迹',
+    text: '每日打卡、详细统计、年度报告，让你的坚持看得见。',
+  },
 ];
 
 /** Moves the pager; the view installs it. */

@@ -22,11 +22,19 @@ export function PrivacyConsentPage({ onAgree }: { onAgree: () => void }) {
         <p className="consent-text">
           本服务需<b>联网</b>
           ，收集手机号、设备信息、练习数据、个人资料、广告标识符等，以提供Lumaqi服务。点击&quot;同意&quot;，即表示您同意
-          <a className="consent-link" role="link" onClick={() => void page.openLegalPage('用户协议', TERMS_URL)}>
+          <a
+            className="consent-link"
+            role="link"
+            onClick={() => void page.openLegalPage('用户协议', TERMS_URL)}
+          >
             Lumaqi用户协议
           </a>
           。个人信息处理详情，请参阅
-          <a className="consent-link" role="link" onClick={() => void page.openLegalPage('隐私声明', PRIVACY_URL)}>
+          <a
+            className="consent-link"
+            role="link"
+            onClick={() => void page.openLegalPage('隐私声明', PRIVACY_URL)}
+          >
             关于Lumaqi与隐私的声明
           </a>
           。

@@ -45,7 +45,10 @@ const pages: HomePages = {
   practiceRecords: (year, month) => spec(`PracticeRecordsPage:${year}-${month}`),
   yearlyReport: () => spec('YearlyReportPage'),
   leaderboard: () => spec('LeaderboardPage'),
-  achievementsDialog: (list) => ({ title: list.map((a) => a.title).join('+'), actions: [{ text: '太棒了', value: true }] }),
+  achievementsDialog: (list) => ({
+    title: list.map((a) => a.title).join('+'),
+    actions: [{ text: '太棒了', value: true }],
+  }),
   dayDetailSheet: (detail) => {
     dayDetails.push(detail);
     return { render: () => null };
@@ -150,7 +153,13 @@ afterEach(() => {
 describe('figures from the local database', () => {
   test('before the first load every figure is 0', () => {
     const fresh = new HomePageState(deps);
-    expect(fresh.state).toMatchObject({ todayCheckedIn: false, streakDays: 0, totalCheckInDays: 0, todaySeconds: 0, online: true });
+    expect(fresh.state).toMatchObject({
+      todayCheckedIn: false,
+      streakDays: 0,
+      totalCheckInDays: 0,
+      todaySeconds: 0,
+      online: true,
+    });
     expect(fresh.state.monthCheckInDates.size).toBe(0);
   });
 
@@ -162,7 +171,13 @@ describe('figures from the local database', () => {
     await insert(daysAgo(3), 600);
     const home = start();
     await settle();
-    expect(home.state).toMatchObject({ todayCheckedIn: true, streakDays: 2, totalCheckInDays: 3, todaySeconds: 200, rankingLoading: false });
+    expect(home.state).toMatchObject({
+      todayCheckedIn: true,
+      streakDays: 2,
+      totalCheckInDays: 3,
+      todaySeconds: 200,
+      rankingLoading: false,
+    });
     expect([...home.state.monthCheckInDates].sort()).toEqual([daysAgo(3), daysAgo(1), daysAgo(0)]);
     expect(home.state.monthDailySeconds.get(13)).toBe(299);
     expect(cloud.calls).toEqual([]);
@@ -206,9 +221,18 @@ describe('a logged-in user', () => {
 
   test('the backend gives today, streak, days and month dates; the month card its places', async () => {
     await insert(daysAgo(0), 30);
-    cloud.getMyStats = async () => ({ today_minutes: 5, consecutive_days: 12.7, total_days: 40, this_month_minutes: 90, this_month_days: 6 });
+    cloud.getMyStats = async () => ({
+      today_minutes: 5,
+      consecutive_days: 12.7,
+      total_days: 40,
+      this_month_minutes: 90,
+      this_month_days: 6,
+    });
     cloud.getCheckInDates = async () => [daysAgo(0), daysAgo(5)];
-    cloud.getRanking = async () => ({ month: [{ user_id: 'x' }, { user_id: 'me', this_month_minutes: 80 }], monthcheckin: [] });
+    cloud.getRanking = async () => ({
+      month: [{ user_id: 'x' }, { user_id: 'me', this_month_minutes: 80 }],
+      monthcheckin: [],
+    });
     cloud.getMyRank = async () => ({ month: 9, monthcheckin: 4 });
     const home = start();
     expect(home.state.rankingLoading).toBe(true);
@@ -234,7 +258,8 @@ describe('a logged-in user', () => {
     ['practice elsewhere that the backend has and this phone not', 7, 100, [420, 4, 9, false]],
   ])('the figures follow the larger of the backend and %s', async (_name, cloudMinutes, local, shown) => {
     await insert(daysAgo(0), local);
-    const days = cloudMinutes > 0 ? { consecutive_days: 4, total_days: 9 } : { consecutive_days: 0, total_days: 0 };
+    const days =
+      cloudMinutes > 0 ? { consecutive_days: 4, total_days: 9 } : { consecutive_days: 0, total_days: 0 };
     cloud.getMyStats = async () => ({ today_minutes: cloudMinutes, ...days });
     const home = start();
     await settle();
@@ -242,10 +267,19 @@ describe('a logged-in user', () => {
     expect([todaySeconds, streakDays, totalCheckInDays, todayCheckedIn]).toEqual(shown);
   });
 
-  test('a logout leaves none of the account\'s cloud figures on the card', async () => {
+  test("a logout leaves none of the account's cloud figures on the card", async () => {
     await insert(daysAgo(0), 600);
-    cloud.getMyStats = async () => ({ today_minutes: 50, consecutive_days: 9, total_days: 30, this_month_minutes: 90, this_month_days: 6 });
-    cloud.getRanking = async () => ({ month: [{ user_id: 'me', this_month_minutes: 90 }], monthcheckin: [{ user_id: 'me', this_month_days: 6 }] });
+    cloud.getMyStats = async () => ({
+      today_minutes: 50,
+      consecutive_days: 9,
+      total_days: 30,
+      this_month_minutes: 90,
+      this_month_days: 6,
+    });
+    cloud.getRanking = async () => ({
+      month: [{ user_id: 'me', this_month_minutes: 90 }],
+      monthcheckin: [{ user_id: 'me', this_month_days: 6 }],
+    });
     const home = start();
     await settle();
     expect(home.state).toMatchObject({ monthRank: 1, monthCheckInRank: 1, todaySeconds: 3000 });
@@ -266,7 +300,12 @@ describe('a logged-in user', () => {
     await insert(daysAgo(1), 300);
     const home = start();
     await settle();
-    expect(home.state).toMatchObject({ todayCheckedIn: false, streakDays: 1, totalCheckInDays: 1, todaySeconds: 0 });
+    expect(home.state).toMatchObject({
+      todayCheckedIn: false,
+      streakDays: 1,
+      totalCheckInDays: 1,
+      todaySeconds: 0,
+    });
     expect(home.state).toMatchObject({ monthRank: 0, monthCheckInRank: 0, rankingLoading: false });
     // The loaded figures are pushed, with the local total also on a day without practice.
     expect(cloud.calls.filter((c) => c.startsWith('updateUserStats'))).toEqual(['updateUserStats:1,0,1,5']);
@@ -449,7 +488,12 @@ describe('audio follow-along record', () => {
     await home.toggleAudio();
     await settle();
     const [running] = (await rows()).filter((r) => r.practice_type === 'audio_full');
-    expect(running).toMatchObject({ duration_seconds: 1, pending_sync: 1, action_name: '八段锦·音频跟练', date: daysAgo(0) });
+    expect(running).toMatchObject({
+      duration_seconds: 1,
+      pending_sync: 1,
+      action_name: '八段锦·音频跟练',
+      date: daysAgo(0),
+    });
     const id = running.id as number;
     expect(isRecordInProgress(id)).toBe(true);
     const pending = (await rows()).filter((r) => r.pending_sync === 1);

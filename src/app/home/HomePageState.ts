@@ -53,7 +53,12 @@ export const initialHomeFigures = (): HomeFigures => ({
   online: true,
 });
 
-const NO_MONTH_CARD: Partial<HomeFigures> = { monthRank: 0, monthMinutes: 0, monthCheckInRank: 0, monthCheckInDays: 0 };
+const NO_MONTH_CARD: Partial<HomeFigures> = {
+  monthRank: 0,
+  monthMinutes: 0,
+  monthCheckInRank: 0,
+  monthCheckInDays: 0,
+};
 
 type GuestFigures = Pick<HomeFigures, 'streakDays' | 'totalCheckInDays' | 'todaySeconds'>;
 
@@ -246,7 +251,10 @@ export class HomePageState extends PageState<HomeFigures> implements AudioSessio
       await this.syncHomeStatsToCloud();
       const ranking = await this.deps.cloud.getRanking();
       const ownId = this.deps.cloud.cloudUserId() ?? '';
-      const [myStats, myRank] = await Promise.all([this.deps.cloud.getMyStats(), this.deps.cloud.getMyRank()]);
+      const [myStats, myRank] = await Promise.all([
+        this.deps.cloud.getMyStats(),
+        this.deps.cloud.getMyRank(),
+      ]);
       // A logout while the figures were on their way leaves the card empty.
       if (this.deps.profile.isLoggedIn) this.setState(monthCardFigures(ranking, ownId, myStats, myRank));
     } catch (error) {
@@ -277,7 +285,10 @@ export class HomePageState extends PageState<HomeFigures> implements AudioSessio
       const totalSeconds = await db.getTotalPracticeSeconds();
       const { streakDays, todaySeconds } = this.state;
       if (streakDays === 0 && days === 0 && todaySeconds === 0) return;
-      await pushPracticeFigures({ streakDays, checkInDays: days, totalSeconds, todaySeconds }, this.deps.cloud);
+      await pushPracticeFigures(
+        { streakDays, checkInDays: days, totalSeconds, todaySeconds },
+        this.deps.cloud,
+      );
       await this.checkHomeAchievements(streakDays, days);
     } catch (error) {
       log(TAG, 'Sync to cloud failed', error);
@@ -443,7 +454,8 @@ export class HomePageState extends PageState<HomeFigures> implements AudioSessio
 
 function bindStore(deps: HomeDeps) {
   return {
-    startRecord: (actionName: string, practiceType: string) => deps.db().startRecord(actionName, practiceType),
+    startRecord: (actionName: string, practiceType: string) =>
+      deps.db().startRecord(actionName, practiceType),
     updateRecordDuration: (id: number, seconds: number) => deps.db().updateRecordDuration(id, seconds),
     discardRecord: (id: number) => deps.db().discardRecord(id),
   };

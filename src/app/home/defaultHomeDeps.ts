@@ -17,7 +17,10 @@ export function homeDatabase(): HomeDatabase {
   return {
     isTodayCheckedIn: () => db.isTodayCheckedIn(),
     getDailySecondsOfMonth: async (year, month) =>
-      (await db.getDailySecondsOfMonth(year, month)).map((row) => ({ date: row.date, total_seconds: row.total_seconds })),
+      (await db.getDailySecondsOfMonth(year, month)).map((row) => ({
+        date: row.date,
+        total_seconds: row.total_seconds,
+      })),
     getCheckInDatesOfMonth: (year, month) => db.getCheckInDatesOfMonth(year, month),
     getConsecutiveCheckInDays: () => db.getConsecutiveCheckInDays(),
     getCheckInDayCount: () => db.getCheckInDayCount(),

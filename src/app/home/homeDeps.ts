@@ -20,7 +20,12 @@ export interface HomeCloud {
   getCheckInDates(year: number, month: number): Promise<string[]>;
   getRanking(): Promise<Record<string, unknown>>;
   getMyRank(): Promise<Record<string, unknown>>;
-  updateUserStats(consecutiveDays: number, todayMinutes: number, checkInDays: number, totalMinutes: number): Promise<boolean>;
+  updateUserStats(
+    consecutiveDays: number,
+    todayMinutes: number,
+    checkInDays: number,
+    totalMinutes: number,
+  ): Promise<boolean>;
   cloudUserId(): string | null;
 }
 
@@ -60,7 +65,11 @@ export interface HomeDeps {
   db(): HomeDatabase;
   cloud: HomeCloud;
   profile: HomeProfile;
-  checkAchievements(streakDays: number, bestScore: number, checkInDays: number): Promise<readonly HomeAchievement[]>;
+  checkAchievements(
+    streakDays: number,
+    bestScore: number,
+    checkInDays: number,
+  ): Promise<readonly HomeAchievement[]>;
   restoreIfEmpty(): Promise<number>;
   syncPendingRecords(): Promise<number>;
   uploadRecord: UploadRecord;

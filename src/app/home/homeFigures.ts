@@ -22,5 +22,7 @@ export function formatHeaderDate(ms: number): string {
 
 /** The check-in card's tip while today is not checked in. */
 export function checkInTip(streakDays: number): string {
-  return streakDays === 0 ? '跟练 3 分钟即可完成今日打卡' : `已连续打卡 ${streakDays} 天，今天再练 3 分钟即可续上！`;
+  return streakDays === 0
+    ? '跟练 3 分钟即可完成今日打卡'
+    : `已连续打卡 ${streakDays} 天，今天再练 3 分钟即可续上！`;
 }

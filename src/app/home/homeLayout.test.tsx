@@ -57,12 +57,14 @@ test('offline: the banner above the check-in card; the month card without places
   draw({ online: false });
   const banner = screen.getByTestId('offline-banner');
   expect(banner.textContent).toContain('网络不可用，排行榜、云端同步等功能受限');
-  expect(banner.compareDocumentPosition(screen.getByTestId('checkin-card')) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  expect(
+    banner.compareDocumentPosition(screen.getByTestId('checkin-card')) & Node.DOCUMENT_POSITION_FOLLOWING,
+  ).toBeTruthy();
   expect(screen.getByTestId('month-tile-minutes').textContent).toContain('--开始练习获取排名');
   expect(screen.getByTestId('month-tile-checkins').textContent).toContain('--坚持打卡获取排名');
 });
 
-test('the offline banner\'s button opens the system settings', () => {
+test("the offline banner's button opens the system settings", () => {
   draw({ online: false });
   fireEvent.click(screen.getByText('开启网络'));
   expect(openSystemSettings).toHaveBeenCalledTimes(1);

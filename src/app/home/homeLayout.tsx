@@ -1,4 +1,10 @@
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import {
+  IonContent,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  type RefresherEventDetail,
+} from '@ionic/react';
 import {
   barChart,
   bulb,
@@ -23,7 +29,17 @@ import { checkInTip, formatHeaderDate, formatTodayMinutes, tileValue } from './h
 import type { HomePageState } from './HomePageState';
 import { inkOn } from '../../platform/ui/ink';
 
-export function buildStatTile({ icon, value, label, color }: { icon: string; value: string; label: string; color: string }) {
+export function buildStatTile({
+  icon,
+  value,
+  label,
+  color,
+}: {
+  icon: string;
+  value: string;
+  label: string;
+  color: string;
+}) {
   return (
     <div className="home-stat-tile" key={label} data-testid={`stat-${label}`}>
       <IonIcon icon={icon} style={{ color }} />
@@ -47,7 +63,12 @@ export function buildEntryButton({
   active?: boolean;
 }) {
   return (
-    <button type="button" key={label} className={active ? 'home-entry home-entry-active' : 'home-entry'} onClick={onTap}>
+    <button
+      type="button"
+      key={label}
+      className={active ? 'home-entry home-entry-active' : 'home-entry'}
+      onClick={onTap}
+    >
       <IonIcon icon={icon} />
       <span>{label}</span>
     </button>
@@ -76,7 +97,11 @@ function CheckInCard({ page }: { page: HomePageState }) {
     <section className="home-card home-checkin" data-testid="checkin-card">
       <div className="home-checkin-header">
         <div className="home-checkin-left">
-          <span className={todayCheckedIn ? 'home-checkin-title home-checkin-title-done' : 'home-checkin-title'}>今日打卡</span>
+          <span
+            className={todayCheckedIn ? 'home-checkin-title home-checkin-title-done' : 'home-checkin-title'}
+          >
+            今日打卡
+          </span>
           {todayCheckedIn ? (
             <span className="home-chip home-chip-done">
               <IonIcon icon={checkmarkCircle} />
@@ -115,8 +140,17 @@ function CheckInCard({ page }: { page: HomePageState }) {
         />
       ) : null}
       <div className="home-entries">
-        {buildEntryButton({ icon: headset, label: '音频跟练', onTap: () => void page.toggleAudio(), active: page.audioActive })}
-        {buildEntryButton({ icon: playCircle, label: '视频跟练', onTap: () => void page.onVideoEntryPressed() })}
+        {buildEntryButton({
+          icon: headset,
+          label: '音频跟练',
+          onTap: () => void page.toggleAudio(),
+          active: page.audioActive,
+        })}
+        {buildEntryButton({
+          icon: playCircle,
+          label: '视频跟练',
+          onTap: () => void page.onVideoEntryPressed(),
+        })}
         {buildEntryButton({ icon: sparkles, label: 'AI跟练', onTap: () => void page.onAiEntryPressed() })}
       </div>
     </section>
@@ -148,18 +182,49 @@ export function HomeLayout({ page }: { page: HomePageState }) {
           {figures.online ? null : buildOfflineBanner(() => void page.openSystemSettings())}
           <CheckInCard page={page} />
           <div className="home-stats">
-            {buildStatTile({ icon: flame, value: tileValue(figures.streakDays), label: '连续（天数）', color: '#EF4444' })}
-            {buildStatTile({ icon: trophy, value: tileValue(figures.totalCheckInDays), label: '累计（天数）', color: '#059669' })}
-            {buildStatTile({ icon: timer, value: formatTodayMinutes(figures.todaySeconds), label: '今日（分钟）', color: '#FF9800' })}
+            {buildStatTile({
+              icon: flame,
+              value: tileValue(figures.streakDays),
+              label: '连续（天数）',
+              color: '#EF4444',
+            })}
+            {buildStatTile({
+              icon: trophy,
+              value: tileValue(figures.totalCheckInDays),
+              label: '累计（天数）',
+              color: '#059669',
+            })}
+            {buildStatTile({
+              icon: timer,
+              value: formatTodayMinutes(figures.todaySeconds),
+              label: '今日（分钟）',
+              color: '#FF9800',
+            })}
           </div>
-          <CheckInCalendarCard nowMs={nowMs} checkInDates={figures.monthCheckInDates} onDayTap={(day) => page.showDayDetail(day)} />
-          <MonthCard figures={figures} loading={figures.rankingLoading} onTap={() => void page.openRanking()} />
+          <CheckInCalendarCard
+            nowMs={nowMs}
+            checkInDates={figures.monthCheckInDates}
+            onDayTap={(day) => page.showDayDetail(day)}
+          />
+          <MonthCard
+            figures={figures}
+            loading={figures.rankingLoading}
+            onTap={() => void page.openRanking()}
+          />
           <div className="home-progress-entries">
-            <button type="button" className="home-card home-progress-entry" onClick={() => void page.openPracticeRecords()}>
+            <button
+              type="button"
+              className="home-card home-progress-entry"
+              onClick={() => void page.openPracticeRecords()}
+            >
               <IonIcon icon={receipt} />
               <span>练习记录</span>
             </button>
-            <button type="button" className="home-card home-progress-entry" onClick={() => void page.openYearlyReport()}>
+            <button
+              type="button"
+              className="home-card home-progress-entry"
+              onClick={() => void page.openYearlyReport()}
+            >
               <IonIcon icon={barChart} />
               <span>年度统计</span>
             </button>

@@ -12,7 +12,11 @@ export const homePages: HomePages = {
     render: () => <AiPracticePage title={title} referenceVideoPath={referenceVideoPath} />,
   }),
   guideVideo: () => ({ name: 'GuideVideoPage', render: () => <GuideVideoPage firstUse /> }),
-  fullSessionVideo: () => ({ name: 'FullSessionVideoPage', fullscreenDialog: true, render: () => <FullSessionVideoPage /> }),
+  fullSessionVideo: () => ({
+    name: 'FullSessionVideoPage',
+    fullscreenDialog: true,
+    render: () => <FullSessionVideoPage />,
+  }),
   practiceRecords: (year, month) => ({
     name: 'PracticeRecordsPage',
     render: () => <PracticeRecordsPage year={year} month={month} />,
@@ -26,6 +30,8 @@ export const homePages: HomePages = {
   }),
   dayDetailSheet: (detail) => ({
     dismissible: true,
-    render: () => <DayDetailSheet title={detail.title} line={detail.line} onOpenRecords={detail.openRecords} />,
+    render: () => (
+      <DayDetailSheet title={detail.title} line={detail.line} onOpenRecords={detail.openRecords} />
+    ),
   }),
 };

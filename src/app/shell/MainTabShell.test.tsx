@@ -11,7 +11,11 @@ import { MainTabShellState } from './MainTabShellState';
 
 beforeAll(async () => {
   // Loaded up front, so a tab's lazy import resolves at once rather than after the first transform.
-  await Promise.all([import('../../account/MinePage'), import('../../courses/FormListPage'), import('../../courses/ArticleListPage')]);
+  await Promise.all([
+    import('../../account/MinePage'),
+    import('../../courses/FormListPage'),
+    import('../../courses/ArticleListPage'),
+  ]);
 });
 beforeEach(() => {
   createFakePlatform();

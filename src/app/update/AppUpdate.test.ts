@@ -3,7 +3,14 @@ import { CloudBaseService } from '../../cloud/CloudBaseService';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/createFakePlatform';
 import { captureLogs } from '../../platform/log';
 import { installPlatform } from '../../platform/platform';
-import { AppUpdate, compareVersions, openUpdateTarget, parseVersion, storeBrandOf, storeUriForBrand } from './AppUpdate';
+import {
+  AppUpdate,
+  compareVersions,
+  openUpdateTarget,
+  parseVersion,
+  storeBrandOf,
+  storeUriForBrand,
+} from './AppUpdate';
 
 describe('versions', () => {
   it.each([
@@ -54,7 +61,13 @@ describe('AppUpdate.check', () => {
     CloudBaseService.resetForTests();
     config = {};
     fake.http.handler = (request) => {
-      if (request.url.includes('signin')) return { ok: true, status: 200, headers: {}, body: JSON.stringify({ access_token: 't'.repeat(8), expires_in: 7200, sub: 'anon' }) };
+      if (request.url.includes('signin'))
+        return {
+          ok: true,
+          status: 200,
+          headers: {},
+          body: JSON.stringify({ access_token: 't'.repeat(8), expires_in: 7200, sub: 'anon' }),
+        };
       return { ok: true, status: 200, headers: {}, body: JSON.stringify({ config }) };
     };
   });
@@ -64,11 +77,31 @@ describe('AppUpdate.check', () => {
   });
 
   it.each([
-    { brand: 'Redmi', installed: '1.4.9+12', cfg: { xiaomi_version: '1.5.0', xiaomi_url: 'https://x.example/a.apk' }, offer: 'xiaomi' },
-    { brand: 'Xiaomi', installed: '1.5.0', cfg: { xiaomi_version: '1.5', xiaomi_url: 'https://x.example/a.apk' }, offer: null },
+    {
+      brand: 'Redmi',
+      installed: '1.4.9+12',
+      cfg: { xiaomi_version: '1.5.0', xiaomi_url: 'https://x.example/a.apk' },
+      offer: 'xiaomi',
+    },
+    {
+      brand: 'Xiaomi',
+      installed: '1.5.0',
+      cfg: { xiaomi_version: '1.5', xiaomi_url: 'https://x.example/a.apk' },
+      offer: null,
+    },
     { brand: 'vivo', installed: '1.5.0', cfg: { vivo_version: '1.6.0', vivo_url: '  ' }, offer: null },
-    { brand: 'vivo', installed: '1.5.0', cfg: { vivo_version: 'v1.6', vivo_url: 'https://x.example' }, offer: null },
-    { brand: 'oppo', installed: '', cfg: { oppo_version: '1.6.0', oppo_url: 'https://x.example' }, offer: null },
+    {
+      brand: 'vivo',
+      installed: '1.5.0',
+      cfg: { vivo_version: 'v1.6', vivo_url: 'https://x.example' },
+      offer: null,
+    },
+    {
+      brand: 'oppo',
+      installed: '',
+      cfg: { oppo_version: '1.6.0', oppo_url: 'https://x.example' },
+      offer: null,
+    },
   ])('$brand $installed with $cfg offers $offer', async ({ brand, installed, cfg, offer }) => {
     fake.device.deviceInfo = { ...fake.device.deviceInfo, brand };
     fake.device.version = installed;

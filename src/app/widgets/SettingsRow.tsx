@@ -13,7 +13,15 @@ export interface SettingsRowProps {
   onTap?: () => void;
 }
 
-export function SettingsRow({ icon, iconColor, title, titleColor, trailing, showArrow = false, onTap }: SettingsRowProps) {
+export function SettingsRow({
+  icon,
+  iconColor,
+  title,
+  titleColor,
+  trailing,
+  showArrow = false,
+  onTap,
+}: SettingsRowProps) {
   const end =
     trailing !== undefined && trailing !== null ? (
       trailing

@@ -1,7 +1,15 @@
 import type { ReactNode } from 'react';
 
 /** A tab page under the primary-colour app bar. */
-export function TabPageScaffold({ title, testId, children }: { title: string; testId: string; children: ReactNode }) {
+export function TabPageScaffold({
+  title,
+  testId,
+  children,
+}: {
+  title: string;
+  testId: string;
+  children: ReactNode;
+}) {
   return (
     <div className="tab-page" data-testid={testId}>
       <header className="primary-app-bar">

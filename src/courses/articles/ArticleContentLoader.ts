@@ -12,8 +12,12 @@ export type ArticleFetch = (url: string) => Promise<Pick<Response, 'ok' | 'statu
 function isTextContentType(contentType: string | null): boolean {
   if (!contentType) return true;
   const type = contentType.toLowerCase();
-  return type.startsWith('text/markdown') || type.startsWith('text/plain') || type.startsWith('text/x-markdown') ||
-    type.startsWith('application/octet-stream');
+  return (
+    type.startsWith('text/markdown') ||
+    type.startsWith('text/plain') ||
+    type.startsWith('text/x-markdown') ||
+    type.startsWith('application/octet-stream')
+  );
 }
 
 /** A bare file name: nothing that could reach outside the articles folder. */

@@ -12,7 +12,9 @@ export interface ArticleListData {
 
 /** Started without waiting: an ad prefetch must never hold up the list. */
 function prefetchFeedAd(minIntervalMs?: number): void {
-  prefetchFeedAdForPage(minIntervalMs).catch((error: unknown) => log('ArticleListPage', '信息流广告预加载失败（忽略）', error));
+  prefetchFeedAdForPage(minIntervalMs).catch((error: unknown) =>
+    log('ArticleListPage', '信息流广告预加载失败（忽略）', error),
+  );
 }
 
 export class ArticleListPageState extends PageState<ArticleListData> {
@@ -35,6 +37,8 @@ export class ArticleListPageState extends PageState<ArticleListData> {
 
   openArticle(article: Article): Promise<unknown> {
     prefetchFeedAd(TAP_PREFETCH_INTERVAL_MS);
-    return nav().push(articlePage({ articleId: article.id, title: article.title, contentName: article.title }));
+    return nav().push(
+      articlePage({ articleId: article.id, title: article.title, contentName: article.title }),
+    );
   }
 }

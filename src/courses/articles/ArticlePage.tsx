@@ -42,7 +42,12 @@ export function ArticlePage({ fields, deps }: { fields: ArticlePageFields; deps?
   return (
     <div className="article-page" data-testid="article-page">
       <header className="article-app-bar">
-        <button type="button" className="icon-button" aria-label="返回" onClick={() => nav().popRoute(routeId)}>
+        <button
+          type="button"
+          className="icon-button"
+          aria-label="返回"
+          onClick={() => nav().popRoute(routeId)}
+        >
           <IonIcon icon={arrowBack} />
         </button>
         <h1>文章详情</h1>

@@ -53,7 +53,13 @@ describe('ArticlePageState', () => {
     const { page, loader, viewed } = openPage([async () => '引言\n\n## 要点\n正文']);
     expect(page.state.loading).toBe(true);
     await flushMicrotasks();
-    expect(page.state).toEqual({ markdown: '引言\n\n## 要点\n正文', lead: '引言', body: '## 要点\n正文', loading: false, errorText: null });
+    expect(page.state).toEqual({
+      markdown: '引言\n\n## 要点\n正文',
+      lead: '引言',
+      body: '## 要点\n正文',
+      loading: false,
+      errorText: null,
+    });
     expect(loader.names).toEqual(['八段锦练习时间指南']);
     expect(viewed).toEqual(['article_1']);
   });
@@ -61,7 +67,12 @@ describe('ArticlePageState', () => {
   it('shows the missing-content text as the article itself', async () => {
     const { page } = openPage([async () => MISSING_CONTENT_TEXT]);
     await flushMicrotasks();
-    expect(page.state).toMatchObject({ lead: MISSING_CONTENT_TEXT, body: '', errorText: null, loading: false });
+    expect(page.state).toMatchObject({
+      lead: MISSING_CONTENT_TEXT,
+      body: '',
+      errorText: null,
+      loading: false,
+    });
   });
 
   it('turns a failed load into the error text, and a retry loads again', async () => {

@@ -48,7 +48,9 @@ export class ArticlePageState extends PageState<ArticlePageData> {
   override initState(): void {
     super.initState();
     void this.loadContent();
-    this.reportViewed(this.fields.articleId).catch((error: unknown) => log('ArticlePage', '阅读上报失败（忽略）', error));
+    this.reportViewed(this.fields.articleId).catch((error: unknown) =>
+      log('ArticlePage', '阅读上报失败（忽略）', error),
+    );
   }
 
   async loadContent(): Promise<void> {

@@ -30,18 +30,31 @@ describe('sanitizeArticleHtml', () => {
 
 describe('renderArticleMarkdown', () => {
   it('renders headings, lists, quotes and rules', () => {
-    const out = parse(renderArticleMarkdown('# 一\n\n## 二\n\n### 三\n\n- 甲\n- 乙\n\n> 提示\n\n---\n\n`代码`'));
-    expect([...out.children].map((node) => node.tagName)).toEqual(['H1', 'H2', 'H3', 'UL', 'BLOCKQUOTE', 'HR', 'P']);
+    const out = parse(
+      renderArticleMarkdown('# 一\n\n## 二\n\n### 三\n\n- 甲\n- 乙\n\n> 提示\n\n---\n\n`代码`'),
+    );
+    expect([...out.children].map((node) => node.tagName)).toEqual([
+      'H1',
+      'H2',
+      'H3',
+      'UL',
+      'BLOCKQUOTE',
+      'HR',
+      'P',
+    ]);
     expect(out.querySelectorAll('li')).toHaveLength(2);
     expect(out.querySelector('code')?.textContent).toBe('代码');
   });
 
   it('shows raw HTML in markdown as text and drops script links', () => {
-    const fixture = '<script>alert(1)</script>\n\n<p onclick="x()">点我</p>\n\n[链接](javascript:alert(1)) [官网](https://example.com)';
+    const fixture =
+      '<script>alert(1)</script>\n\n<p onclick="x()">点我</p>\n\n[链接](javascript:alert(1)) [官网](https://example.com)';
     const out = parse(renderArticleMarkdown(fixture));
     expect(out.querySelector('script, [onclick]')).toBeNull();
     expect(out.textContent).toContain('<script>alert(1)</script>');
-    expect([...out.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual(['https://example.com']);
+    expect([...out.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual([
+      'https://example.com',
+    ]);
   });
 });
 

@@ -8,8 +8,32 @@ export const ARTICLE_LINK_SCHEMES: readonly string[] = ['https', 'http'];
 const markdown = new MarkdownIt({ html: false, linkify: false, typographer: false });
 
 const ALLOWED_TAGS = [
-  'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'p', 'ul', 'ol', 'li', 'blockquote', 'code', 'pre',
-  'strong', 'em', 'del', 's', 'a', 'hr', 'br', 'table', 'thead', 'tbody', 'tr', 'th', 'td',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'p',
+  'ul',
+  'ol',
+  'li',
+  'blockquote',
+  'code',
+  'pre',
+  'strong',
+  'em',
+  'del',
+  's',
+  'a',
+  'hr',
+  'br',
+  'table',
+  'thead',
+  'tbody',
+  'tr',
+  'th',
+  'td',
 ];
 
 /** Strips everything but the article's own elements: no scripts, no handlers, links only to web addresses. */

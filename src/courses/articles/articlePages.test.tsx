@@ -50,7 +50,12 @@ const noReport = { reportViewed: async () => undefined };
 
 function openArticle(contentName: string, files: Served) {
   const loader = new ArticleContentLoader(servedFetch(files));
-  render(<ArticlePage fields={{ articleId: 'article_2', title: '八段锦预备式', contentName }} deps={{ loader, ...noReport }} />);
+  render(
+    <ArticlePage
+      fields={{ articleId: 'article_2', title: '八段锦预备式', contentName }}
+      deps={{ loader, ...noReport }}
+    />,
+  );
 }
 
 describe('ArticleListPage', () => {
@@ -75,12 +80,18 @@ describe('ArticleListPage', () => {
     page.addListener(() => redraws++);
     let completed = 0;
     page.refresh(() => completed++);
-    expect({ completed, redraws, generation: page.state.generation }).toEqual({ completed: 1, redraws: 1, generation: 1 });
+    expect({ completed, redraws, generation: page.state.generation }).toEqual({
+      completed: 1,
+      redraws: 1,
+      generation: 1,
+    });
     page.dispose();
   });
 
   it('opens the tapped article with its id and its title as the asset name', async () => {
-    ArticleContentLoader.resetForTests(new ArticleContentLoader(servedFetch({ '八段锦收式.md': { body: '收功。\n\n## 动作\n两手下落' } })));
+    ArticleContentLoader.resetForTests(
+      new ArticleContentLoader(servedFetch({ '八段锦收式.md': { body: '收功。\n\n## 动作\n两手下落' } })),
+    );
     render(<ArticleListPage />);
     fireEvent.click(screen.getAllByTestId('article-card')[11]);
     expect(Navigator.instance.pageNames).toEqual(['ArticlePage']);
@@ -93,7 +104,9 @@ describe('ArticleListPage', () => {
 
 describe('ArticlePage', () => {
   it('shows the spinner, then the title, the introduction and the rest', async () => {
-    openArticle('八段锦预备式', { '八段锦预备式.md': { body: '先静下来。\n\n## 调身\n- 两脚与肩同宽\n\n> 量力而行' } });
+    openArticle('八段锦预备式', {
+      '八段锦预备式.md': { body: '先静下来。\n\n## 调身\n- 两脚与肩同宽\n\n> 量力而行' },
+    });
     expect(screen.getByTestId('article-loading')).toBeTruthy();
     expect(await screen.findByTestId('article-lead')).toHaveProperty('textContent', '先静下来。\n');
     const body = screen.getByTestId('article-body');
@@ -124,7 +137,9 @@ describe('ArticlePage', () => {
   });
 
   it('opens web links in the system browser and ignores links to other schemes', async () => {
-    openArticle('八段锦预备式', { '八段锦预备式.md': { body: '[官网](https://example.com/a) [坏](intent://scan#Intent;end)' } });
+    openArticle('八段锦预备式', {
+      '八段锦预备式.md': { body: '[官网](https://example.com/a) [坏](intent://scan#Intent;end)' },
+    });
     const lead = await screen.findByTestId('article-lead');
     fireEvent.click(within(lead).getByText('官网'));
     fireEvent.click(within(lead).getByText('坏'));
@@ -134,14 +149,22 @@ describe('ArticlePage', () => {
   /** The page's blocks in order: markdown parts by test id, ad slots by key. */
   function blocks(): string[] {
     const scroll = screen.getByTestId('article-page').querySelector('.article-scroll')!;
-    return [...scroll.querySelectorAll('[data-testid^="article-lead"], [data-testid^="article-body"], [data-slot]')].map(
-      (node) => node.getAttribute('data-slot') ?? node.getAttribute('data-testid') ?? '',
-    );
+    return [
+      ...scroll.querySelectorAll('[data-testid^="article-lead"], [data-testid^="article-body"], [data-slot]'),
+    ].map((node) => node.getAttribute('data-slot') ?? node.getAttribute('data-testid') ?? '');
   }
 
   it.each([
-    ['a text with sections', '引言\n\n## 一\n正文', ['article-lead', 'article_feed_ad_top', 'article-body', 'article_feed_ad_bottom']],
-    ['a text without sections', '只有引言\n### 三级\n正文', ['article-lead', 'article_feed_ad_top', 'article_feed_ad_bottom']],
+    [
+      'a text with sections',
+      '引言\n\n## 一\n正文',
+      ['article-lead', 'article_feed_ad_top', 'article-body', 'article_feed_ad_bottom'],
+    ],
+    [
+      'a text without sections',
+      '只有引言\n### 三级\n正文',
+      ['article-lead', 'article_feed_ad_top', 'article_feed_ad_bottom'],
+    ],
   ])('places the feed ads after the introduction and at the end, for %s', async (_case, text, expected) => {
     const service = new PangleAdService();
     AdServiceFactory.currentService = service;

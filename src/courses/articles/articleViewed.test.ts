@@ -11,7 +11,9 @@ const allIds = articleCatalog.map((article) => article.id);
 function serveStats(viewedArticles: unknown) {
   ctx.backend
     .on('user_stats.markViewed', () => ({ viewed_articles: [] }))
-    .on('user_stats.getMyStats', () => ({ record: viewedArticles === undefined ? {} : { viewed_articles: viewedArticles } }));
+    .on('user_stats.getMyStats', () => ({
+      record: viewedArticles === undefined ? {} : { viewed_articles: viewedArticles },
+    }));
 }
 
 describe('onArticleViewed', () => {
@@ -19,8 +21,14 @@ describe('onArticleViewed', () => {
     await logInTestUser(ctx.fake, 'user-1');
     serveStats(['article_3']);
     await settle(ctx.clock, onArticleViewed('article_3'));
-    expect(ctx.backend.calls.map((call) => call.action)).toEqual(['user_stats.markViewed', 'user_stats.getMyStats']);
-    expect(ctx.backend.callsOf('user_stats.markViewed')[0].data).toEqual({ type: 'article', itemId: 'article_3' });
+    expect(ctx.backend.calls.map((call) => call.action)).toEqual([
+      'user_stats.markViewed',
+      'user_stats.getMyStats',
+    ]);
+    expect(ctx.backend.callsOf('user_stats.markViewed')[0].data).toEqual({
+      type: 'article',
+      itemId: 'article_3',
+    });
   });
 
   it.each([
@@ -48,7 +56,9 @@ describe('onArticleViewed', () => {
 
   it('survives a failing backend', async () => {
     await logInTestUser(ctx.fake, 'user-1');
-    ctx.backend.on('user_stats.markViewed', () => ({ _error: 'db down' })).on('user_stats.getMyStats', () => ({ _error: 'db down' }));
+    ctx.backend
+      .on('user_stats.markViewed', () => ({ _error: 'db down' }))
+      .on('user_stats.getMyStats', () => ({ _error: 'db down' }));
     await expect(settle(ctx.clock, onArticleViewed('article_0'))).resolves.toBeUndefined();
     expect(await ctx.fake.prefs.getStringList(ACHIEVEMENTS_KEY)).toBeNull();
   });

@@ -319,7 +319,9 @@ class FakeAudioElement extends EventTarget {
     // As in the browser: pausing cancels a start still under way.
     const pending = this.pendingPlay;
     this.pendingPlay = null;
-    pending?.reject(new DOMException('The play() request was interrupted by a call to pause().', 'AbortError'));
+    pending?.reject(
+      new DOMException('The play() request was interrupted by a call to pause().', 'AbortError'),
+    );
   }
 
   /** Media keys, a call or unplugged headphones pause the track. */

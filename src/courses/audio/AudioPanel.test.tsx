@@ -7,11 +7,36 @@ import { FakeAudioPlayer } from './FakeAudioPlayer';
 
 afterEach(cleanup);
 
-function sessionWith(fields: Partial<Pick<AudioFollowAlong, 'audioCompleted' | 'audioPlaying' | 'audioPosition' | 'audioDuration' | 'audioSeconds'>>) {
-  const host = { mounted: true, lifecycleState: 'resumed' as const, rebuild() {}, showSnack() {}, keepScreenOn() {}, allowScreenSleep() {}, reloadStats: async () => {}, loadPracticeStats: async () => {} };
-  const store = { startRecord: async () => 1, updateRecordDuration: async () => {}, discardRecord: async () => {} };
+function sessionWith(
+  fields: Partial<
+    Pick<
+      AudioFollowAlong,
+      'audioCompleted' | 'audioPlaying' | 'audioPosition' | 'audioDuration' | 'audioSeconds'
+    >
+  >,
+) {
+  const host = {
+    mounted: true,
+    lifecycleState: 'resumed' as const,
+    rebuild() {},
+    showSnack() {},
+    keepScreenOn() {},
+    allowScreenSleep() {},
+    reloadStats: async () => {},
+    loadPracticeStats: async () => {},
+  };
+  const store = {
+    startRecord: async () => 1,
+    updateRecordDuration: async () => {},
+    discardRecord: async () => {},
+  };
   const ads = { loadInterstitialAd() {}, showInterstitial: async () => {} };
-  const session = new AudioFollowAlong(host, { player: new FakeAudioPlayer(), store, uploadRecord: async () => {}, ads: () => ads });
+  const session = new AudioFollowAlong(host, {
+    player: new FakeAudioPlayer(),
+    store,
+    uploadRecord: async () => {},
+    ads: () => ads,
+  });
   Object.assign(session, { audioActive: true }, fields);
   return session;
 }
@@ -27,14 +52,36 @@ test('a finished track shows the completion row with replay and collapse', () =>
   expect(screen.getByTestId('audio-panel').textContent).toContain('播放完成，练习已记录');
   fireEvent.click(screen.getByText('重播'));
   fireEvent.click(screen.getByText('收起'));
-  expect([handlers.onToggle.mock.calls.length, handlers.onCollapse.mock.calls.length, handlers.onStop.mock.calls.length]).toEqual([1, 1, 0]);
+  expect([
+    handlers.onToggle.mock.calls.length,
+    handlers.onCollapse.mock.calls.length,
+    handlers.onStop.mock.calls.length,
+  ]).toEqual([1, 1, 0]);
   expect(screen.queryByLabelText('停止')).toBeNull();
 });
 
 test.each<[string, Parameters<typeof sessionWith>[0], boolean, string, boolean]>([
-  ['paused after 2:59 practised', { audioPlaying: false, audioSeconds: 179, audioPosition: 65_000, audioDuration: 726_000 }, false, '播放', false],
-  ['paused after 3:00 practised', { audioPlaying: false, audioSeconds: 180, audioPosition: 65_000, audioDuration: 726_000 }, false, '播放', true],
-  ['today already checked in', { audioPlaying: true, audioSeconds: 0, audioPosition: 65_000, audioDuration: 726_000 }, true, '暂停', true],
+  [
+    'paused after 2:59 practised',
+    { audioPlaying: false, audioSeconds: 179, audioPosition: 65_000, audioDuration: 726_000 },
+    false,
+    '播放',
+    false,
+  ],
+  [
+    'paused after 3:00 practised',
+    { audioPlaying: false, audioSeconds: 180, audioPosition: 65_000, audioDuration: 726_000 },
+    false,
+    '播放',
+    true,
+  ],
+  [
+    'today already checked in',
+    { audioPlaying: true, audioSeconds: 0, audioPosition: 65_000, audioDuration: 726_000 },
+    true,
+    '暂停',
+    true,
+  ],
 ])('controls: %s', (_case, fields, todayCheckedIn, toggleLabel, badge) => {
   const handlers = draw(sessionWith(fields), todayCheckedIn);
   expect(screen.getByTestId('audio-position').textContent).toBe('01:05');

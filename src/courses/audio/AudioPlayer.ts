@@ -99,7 +99,8 @@ export function reportMediaEvents(
     events.emitPlaying(playing);
   };
   const reportDuration = () => {
-    if (Number.isFinite(media.duration) && media.duration > 0) events.emitDuration(Math.round(media.duration * 1000));
+    if (Number.isFinite(media.duration) && media.duration > 0)
+      events.emitDuration(Math.round(media.duration * 1000));
   };
   const handlers: Array<[string, () => void]> = [
     ['durationchange', reportDuration],

@@ -1,5 +1,11 @@
 import { log } from '../../platform/log';
-import { ListenablePlayer, mediaErrorText, reportMediaEvents, type MediaReports, type AudioPlayer } from './AudioPlayer';
+import {
+  ListenablePlayer,
+  mediaErrorText,
+  reportMediaEvents,
+  type MediaReports,
+  type AudioPlayer,
+} from './AudioPlayer';
 
 /** The player over one HTMLAudioElement; asset paths resolve against the app's base URL. */
 export class WebAudioPlayer extends ListenablePlayer implements AudioPlayer {
@@ -17,7 +23,9 @@ export class WebAudioPlayer extends ListenablePlayer implements AudioPlayer {
     if (this.disposed) throw new Error('player disposed');
     const audio = this.makeElement();
     audio.preload = 'auto';
-    this.reports = reportMediaEvents(audio, this.events, (media) => log('AudioPlayer', 'playback error', mediaErrorText(media)));
+    this.reports = reportMediaEvents(audio, this.events, (media) =>
+      log('AudioPlayer', 'playback error', mediaErrorText(media)),
+    );
     this.element = audio;
     return audio;
   }

@@ -41,7 +41,13 @@ class ScriptedBackend implements VideoDownloadBackend {
 
 /** The start of an MP4 file: a box size, then its "ftyp" box. */
 const BYTES = new Uint8Array([0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70]);
-const complete = (bytes: number): DownloadResult => ({ ok: true, status: 200, bytes, contentType: 'video/mp4', head: BYTES });
+const complete = (bytes: number): DownloadResult => ({
+  ok: true,
+  status: 200,
+  bytes,
+  contentType: 'video/mp4',
+  head: BYTES,
+});
 let fake: FakePlatform;
 let fakeClock: FakeClock;
 let previousClock: Clock;
@@ -55,7 +61,10 @@ beforeEach(() => {
   fakeClock = new FakeClock();
   previousClock = setClock(fakeClock);
   backend = new ScriptedBackend();
-  backend.records = [{ key: 'qvx_1.mp4', fileId: 'cloud://v/qvx_1' }, { key: 'qvx_2', fileId: 'cloud://v/qvx_2' }];
+  backend.records = [
+    { key: 'qvx_1.mp4', fileId: 'cloud://v/qvx_1' },
+    { key: 'qvx_2', fileId: 'cloud://v/qvx_2' },
+  ];
   backend.links.set('cloud://v/qvx_1', 'https://files.test/qvx_1');
   backend.links.set('cloud://v/qvx_2', 'https://files.test/qvx_2');
   fake.http.downloads['https://files.test/qvx_1'] = BYTES;
@@ -101,7 +110,9 @@ describe('loadFileIds', () => {
     ];
     const ids = await service.loadFileIds();
     expect(Object.fromEntries(ids)).toEqual({ qvx_0: 'a2', qvx_1: 'b', qvx_2: 'c' });
-    expect(JSON.parse((await fake.prefs.getString(VIDEO_METADATA_KEY)) ?? '')).toEqual(Object.fromEntries(ids));
+    expect(JSON.parse((await fake.prefs.getString(VIDEO_METADATA_KEY)) ?? '')).toEqual(
+      Object.fromEntries(ids),
+    );
     expect(await fake.prefs.getInt(VIDEO_METADATA_TS_KEY)).toBe(fakeClock.now());
     expect(logs).toContain('[VideoDownload] qvx_3 -> (空)');
   });
@@ -198,8 +209,16 @@ describe('download', () => {
   });
 
   it.each([
-    ['the transfer stops half-way', { ok: false, error: 'network', message: 'reset' } as DownloadResult, true],
-    ['the server answers 404', { ok: false, status: 404, error: 'http', message: 'HTTP 404' } as DownloadResult, true],
+    [
+      'the transfer stops half-way',
+      { ok: false, error: 'network', message: 'reset' } as DownloadResult,
+      true,
+    ],
+    [
+      'the server answers 404',
+      { ok: false, status: 404, error: 'http', message: 'HTTP 404' } as DownloadResult,
+      true,
+    ],
   ])('when %s leaves neither the .tmp nor the final file', async (_name, outcome) => {
     scriptDownload([[1, 8]], outcome);
     await expect(service.download('qvx_1.mp4')).rejects.toThrow(DOWNLOAD_FAILED_TEXT);
@@ -218,7 +237,11 @@ describe('download', () => {
   it.each([
     ['no file id', 'qvx_7.mp4', () => undefined],
     ['no temporary link', 'qvx_1.mp4', () => backend.links.clear()],
-    ['a link that is not http', 'qvx_1.mp4', () => backend.links.set('cloud://v/qvx_1', 'file:///etc/passwd')],
+    [
+      'a link that is not http',
+      'qvx_1.mp4',
+      () => backend.links.set('cloud://v/qvx_1', 'file:///etc/passwd'),
+    ],
     ['a name with a folder', '../qvx_1.mp4', () => undefined],
   ])('fails with the fixed text for %s, without a transfer', async (_name, fileName, arrange) => {
     arrange();
@@ -252,7 +275,8 @@ describe('download over HTTP: only a real video becomes the cached file', () => 
   const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypisom'), Buffer.alloc(200, 7)]);
   /** Each path answers as one kind of server would. */
   const replies: Record<string, (res: import('node:http').ServerResponse) => void> = {
-    '/video': (res) => res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': mp4.length }).end(mp4),
+    '/video': (res) =>
+      res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': mp4.length }).end(mp4),
     '/octet': (res) => res.writeHead(200, { 'Content-Type': 'application/octet-stream' }).end(mp4),
     '/portal': (res) =>
       res
@@ -263,7 +287,9 @@ describe('download over HTTP: only a real video becomes the cached file', () => 
       res.write(mp4.subarray(0, 60), () => setImmediate(() => res.socket?.destroy()));
     },
     '/wrong-magic': (res) =>
-      res.writeHead(200, { 'Content-Type': 'video/mp4' }).end(Buffer.concat([Buffer.from('RIFF\0\0\0\0AVI '), Buffer.alloc(64)])),
+      res
+        .writeHead(200, { 'Content-Type': 'video/mp4' })
+        .end(Buffer.concat([Buffer.from('RIFF\0\0\0\0AVI '), Buffer.alloc(64)])),
     '/no-type': (res) => {
       res.removeHeader('Content-Type');
       res.writeHead(200).end(mp4);
@@ -297,7 +323,9 @@ describe('download over HTTP: only a real video becomes the cached file', () => 
     const download = service.download('qvx_1.mp4');
     if (accepted) {
       await expect(download).resolves.toBe('memory://documents/video_cache/qvx_1.mp4');
-      expect(Buffer.from((await fake.files.readFile('documents', 'video_cache/qvx_1.mp4')) ?? [])).toEqual(mp4);
+      expect(Buffer.from((await fake.files.readFile('documents', 'video_cache/qvx_1.mp4')) ?? [])).toEqual(
+        mp4,
+      );
     } else {
       await expect(download).rejects.toThrow(DOWNLOAD_FAILED_TEXT);
       expect(cached('qvx_1.mp4')).toBe(false);
@@ -309,7 +337,11 @@ describe('download over HTTP: only a real video becomes the cached file', () => 
   it('says in the log what came instead of a video', async () => {
     backend.links.set('cloud://v/qvx_1', `${base}/portal`);
     await expect(service.download('qvx_1.mp4')).rejects.toThrow(DOWNLOAD_FAILED_TEXT);
-    expect(logs).toContainEqual(expect.stringMatching(/^\[VideoDownload\] 下载失败: qvx_1\.mp4 - 不是视频 \(text\/html; charset=utf-8, \d+ 字节\)$/));
+    expect(logs).toContainEqual(
+      expect.stringMatching(
+        /^\[VideoDownload\] 下载失败: qvx_1\.mp4 - 不是视频 \(text\/html; charset=utf-8, \d+ 字节\)$/,
+      ),
+    );
   });
 });
 

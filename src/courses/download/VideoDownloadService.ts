@@ -191,7 +191,8 @@ export class VideoDownloadService {
       log(TAG, `云端返回 ${records.length} 条记录`);
       const ids = new Map<string, string>();
       for (const record of records) {
-        const fields = typeof record === 'object' && record !== null ? (record as Record<string, unknown>) : {};
+        const fields =
+          typeof record === 'object' && record !== null ? (record as Record<string, unknown>) : {};
         const key = textOf(fields.key);
         const id = textOf(fields.fileId ?? fields.fileid ?? fields.file_id);
         log(TAG, `${key} -> ${id ? id.slice(0, 60) : '(空)'}`);
@@ -237,7 +238,8 @@ export class VideoDownloadService {
           if (total !== null && total > 0) onProgress?.(Math.min(1, received / total));
         },
       });
-      if (!result.ok) throw new Error(`${result.error}${result.status ? ` ${result.status}` : ''}: ${result.message}`);
+      if (!result.ok)
+        throw new Error(`${result.error}${result.status ? ` ${result.status}` : ''}: ${result.message}`);
       // A captive portal or an error page can answer 200 too: only a real MP4 may become the cached video.
       const notVideo = whyNotVideo(result.contentType, result.head);
       if (notVideo) throw new Error(`${notVideo} (${result.contentType || '无类型'}, ${result.bytes} 字节)`);

@@ -8,7 +8,8 @@ const TAG = 'VideoDownload';
 export async function fetchVideoFileRecords(): Promise<unknown[]> {
   const reply = await CloudBaseService.instance.callDbApi('video_files.list', {}, true);
   if (!isReplyObject(reply)) throw new Error('video_files.list 无应答');
-  if (reply._error !== undefined && reply._error !== null) throw new Error(`video_files.list: ${String(reply._error)}`);
+  if (reply._error !== undefined && reply._error !== null)
+    throw new Error(`video_files.list: ${String(reply._error)}`);
   return Array.isArray(reply.records) ? reply.records : [];
 }
 

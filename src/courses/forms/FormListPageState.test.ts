@@ -18,7 +18,16 @@ describe('FormListPageState', () => {
     const { page, prefetches } = listPage();
     page.initState();
     expect(page.entries.map((entry) => entry.id)).toEqual([
-      'qvx_0', 'qvx_1', 'qvx_2', 'qvx_3', 'qvx_4', 'qvx_5', 'qvx_6', 'qvx_7', 'qvx_8', 'qvx_9',
+      'qvx_0',
+      'qvx_1',
+      'qvx_2',
+      'qvx_3',
+      'qvx_4',
+      'qvx_5',
+      'qvx_6',
+      'qvx_7',
+      'qvx_8',
+      'qvx_9',
     ]);
     expect(prefetches).toEqual([undefined]);
   });

@@ -43,13 +43,24 @@ export function FormVideoPage({ title, formId }: { title: string; formId: string
   return <FormVideoLayout page={page} videoElement={player.element} />;
 }
 
-export function FormVideoLayout({ page, videoElement }: { page: FormVideoPageState; videoElement: HTMLVideoElement | null }) {
+export function FormVideoLayout({
+  page,
+  videoElement,
+}: {
+  page: FormVideoPageState;
+  videoElement: HTMLVideoElement | null;
+}) {
   const routeId = useRouteId();
   const form = page.form;
   return (
     <div className="form-video-page" data-testid="form-video-page">
       <header className="form-app-bar">
-        <button type="button" className="form-icon-button" aria-label="返回" onClick={() => nav().popRoute(routeId)}>
+        <button
+          type="button"
+          className="form-icon-button"
+          aria-label="返回"
+          onClick={() => nav().popRoute(routeId)}
+        >
           <IonIcon icon={arrowBack} />
         </button>
         <h1>{page.title}</h1>
@@ -115,7 +126,12 @@ function DownloadPlaceholder({ page }: { page: FormVideoPageState }) {
       onClick={tappable ? () => void page.startDownload() : undefined}
     >
       {imageFailed ? null : (
-        <img className="form-placeholder-image" src={page.thumbnailPath} alt="" onError={() => setImageFailed(true)} />
+        <img
+          className="form-placeholder-image"
+          src={page.thumbnailPath}
+          alt=""
+          onError={() => setImageFailed(true)}
+        />
       )}
       <span className="form-placeholder-chip">{page.form.title}</span>
       <div className="form-placeholder-centre">
@@ -151,7 +167,9 @@ function sliderValueOf(event: SyntheticEvent): number {
 }
 
 export function InlineVideoControls({ page }: { page: FormVideoPageState }) {
-  const controls = usePageState(() => new InlineVideoControlsState(page.player, (ms) => page.seekDebounced(ms)));
+  const controls = usePageState(
+    () => new InlineVideoControlsState(page.player, (ms) => page.seekDebounced(ms)),
+  );
   const release = (event: SyntheticEvent) => {
     if (controls.state.dragging) controls.dragEnd(sliderValueOf(event));
   };
@@ -181,7 +199,9 @@ export function InlineVideoControls({ page }: { page: FormVideoPageState }) {
               value={controls.sliderValue}
               onPointerDown={(event) => controls.dragStart(sliderValueOf(event))}
               onInput={(event) =>
-                controls.state.dragging ? controls.dragMove(sliderValueOf(event)) : controls.dragStart(sliderValueOf(event))
+                controls.state.dragging
+                  ? controls.dragMove(sliderValueOf(event))
+                  : controls.dragStart(sliderValueOf(event))
               }
               onChange={() => undefined}
               onPointerUp={release}

@@ -106,19 +106,26 @@ describe('FormVideoPageState', () => {
     expect(player.playing).toBe(false);
   });
 
-  it.each(['正在下载中', 'anything else'])('shows the fixed text when the service fails with "%s", and retries', async (message) => {
-    const downloads = new HeldDownloads();
-    const page = openPage(downloads);
-    const first = page.startDownload();
-    downloads.end(new Error(message));
-    await first;
-    expect(page.state).toMatchObject({ downloading: false, downloaded: false, errorText: DOWNLOAD_FAILED_TEXT });
-    const retry = page.startDownload();
-    expect(page.state.errorText).toBeNull();
-    downloads.end('memory://x');
-    await retry;
-    expect(page.showsVideo).toBe(true);
-  });
+  it.each(['正在下载中', 'anything else'])(
+    'shows the fixed text when the service fails with "%s", and retries',
+    async (message) => {
+      const downloads = new HeldDownloads();
+      const page = openPage(downloads);
+      const first = page.startDownload();
+      downloads.end(new Error(message));
+      await first;
+      expect(page.state).toMatchObject({
+        downloading: false,
+        downloaded: false,
+        errorText: DOWNLOAD_FAILED_TEXT,
+      });
+      const retry = page.startDownload();
+      expect(page.state.errorText).toBeNull();
+      downloads.end('memory://x');
+      await retry;
+      expect(page.showsVideo).toBe(true);
+    },
+  );
 
   it('uses the first form for an unknown id', () => {
     const page = openPage(new HeldDownloads(), 'nope');
@@ -200,8 +207,15 @@ describe('a file the player cannot open', () => {
   });
 
   it('with the download service the broken file is gone from the cache', async () => {
-    const service = VideoDownloadService.resetForTests({ fetchRecords: async () => [], tempFileUrls: async () => new Map() });
-    await fake.files.writeFile('documents', 'video_cache/qvx_3.mp4', new TextEncoder().encode('<html>portal</html>'));
+    const service = VideoDownloadService.resetForTests({
+      fetchRecords: async () => [],
+      tempFileUrls: async () => new Map(),
+    });
+    await fake.files.writeFile(
+      'documents',
+      'video_cache/qvx_3.mp4',
+      new TextEncoder().encode('<html>portal</html>'),
+    );
     const page = openPage(service);
     await fakeClock.advance(0);
     player.failPlayback();

@@ -83,12 +83,16 @@ export class FormVideoPageState extends PageState<FormVideoView> {
 
   override initState(): void {
     super.initState();
-    void this.deps.onFormVideoViewed(this.formId).catch((error: unknown) => log(TAG, 'onFormVideoViewed failed', error));
+    void this.deps
+      .onFormVideoViewed(this.formId)
+      .catch((error: unknown) => log(TAG, 'onFormVideoViewed failed', error));
     this.subscriptions.push(
       this.player.onDuration((ms) => {
         if (ms > 0) this.setState((s) => ({ durationReports: s.durationReports + 1 }));
       }),
-      this.player.onPlaying((playing) => (playing ? this.deps.screen.keepOn() : this.deps.screen.allowSleep())),
+      this.player.onPlaying((playing) =>
+        playing ? this.deps.screen.keepOn() : this.deps.screen.allowSleep(),
+      ),
       this.player.onError(() => void this.onUnplayableFile()),
       platform().lifecycle.onChange((state) => {
         if (state !== 'resumed' && this.player.playing) void this.player.pause();

@@ -23,7 +23,14 @@ export class InlineVideoControlsState extends PageState<InlineControlsView> {
     private readonly player: VideoPlayer,
     private readonly onSeek: (positionMs: number) => void,
   ) {
-    super({ playing: player.playing, position: 0, duration: 0, controlsVisible: true, dragging: false, dragValue: 0 });
+    super({
+      playing: player.playing,
+      position: 0,
+      duration: 0,
+      controlsVisible: true,
+      dragging: false,
+      dragValue: 0,
+    });
   }
 
   override initState(): void {

@@ -12,7 +12,8 @@ export async function onFormVideoViewed(formId: string): Promise<void> {
     await markViewed('video', formId);
     const listed = (await getMyStats()).viewed_videos;
     const viewed = Array.isArray(listed) ? listed.map(toText) : [];
-    if (viewed.length >= FORM_VIDEO_COUNT) await AchievementService.instance.unlockAchievement(ALL_VIDEOS_ACHIEVEMENT);
+    if (viewed.length >= FORM_VIDEO_COUNT)
+      await AchievementService.instance.unlockAchievement(ALL_VIDEOS_ACHIEVEMENT);
   } catch (error) {
     log('onFormVideoViewed', 'failed', error);
   }

@@ -23,18 +23,39 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function setMedia(video: HTMLVideoElement, fields: { currentTime?: number; duration?: number; ended?: boolean }): void {
-  for (const [key, value] of Object.entries(fields)) Object.defineProperty(video, key, { configurable: true, value });
+function setMedia(
+  video: HTMLVideoElement,
+  fields: { currentTime?: number; duration?: number; ended?: boolean },
+): void {
+  for (const [key, value] of Object.entries(fields))
+    Object.defineProperty(video, key, { configurable: true, value });
 }
 
 describe('HtmlVideoPlayer', () => {
   test('turns the element events into one report per change, and the end into a completion and a stop', () => {
     const video = player.element;
     setMedia(video, { duration: 726.4, currentTime: 15.25 });
-    for (const type of ['durationchange', 'playing', 'playing', 'timeupdate', 'pause', 'pause', 'playing', 'ended']) {
+    for (const type of [
+      'durationchange',
+      'playing',
+      'playing',
+      'timeupdate',
+      'pause',
+      'pause',
+      'playing',
+      'ended',
+    ]) {
       video.dispatchEvent(new Event(type));
     }
-    expect(reports).toEqual(['duration 726400', 'playing true', 'position 15250', 'playing false', 'playing true', 'completed', 'playing false']);
+    expect(reports).toEqual([
+      'duration 726400',
+      'playing true',
+      'position 15250',
+      'playing false',
+      'playing true',
+      'completed',
+      'playing false',
+    ]);
   });
 
   test('the pause the browser sends just before the end is reported with the end, after it', () => {
@@ -91,7 +112,10 @@ describe('HtmlVideoPlayer', () => {
   test('a file it cannot play reports an error and is no longer playing', () => {
     const video = player.element;
     video.dispatchEvent(new Event('playing'));
-    Object.defineProperty(video, 'error', { configurable: true, value: { code: 4, message: 'DEMUXER_ERROR_COULD_NOT_OPEN' } });
+    Object.defineProperty(video, 'error', {
+      configurable: true,
+      value: { code: 4, message: 'DEMUXER_ERROR_COULD_NOT_OPEN' },
+    });
     video.dispatchEvent(new Event('error'));
     expect(reports).toEqual(['playing true', 'playing false', 'error']);
     expect(player.playing).toBe(false);

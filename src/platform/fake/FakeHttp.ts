@@ -26,7 +26,13 @@ export class FakeHttp implements HttpClient {
     if (this.files && !(await this.files.writeFile(request.dir, request.path, bytes)))
       return { ok: false, error: 'write', message: 'write failed' };
     const contentType = this.downloadTypes[request.url] ?? 'video/mp4';
-    return { ok: true, status: 200, bytes: bytes.length, contentType, head: bytes.slice(0, DOWNLOAD_HEAD_BYTES) };
+    return {
+      ok: true,
+      status: 200,
+      bytes: bytes.length,
+      contentType,
+      head: bytes.slice(0, DOWNLOAD_HEAD_BYTES),
+    };
   }
 
   /** Helper: a JSON reply. */

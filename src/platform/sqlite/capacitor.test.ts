@@ -71,7 +71,10 @@ vi.mock('@capacitor-community/sqlite', () => {
       native.calls.push(`create ${name} v${version}`);
       if (!native.files.has(name)) {
         const sqlite3 = quietEngine(await sqlite3InitModule());
-        native.files.set(name, new FakeConnection(new OoDriver(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'))));
+        native.files.set(
+          name,
+          new FakeConnection(new OoDriver(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'))),
+        );
       }
       native.connections.add(name);
       return native.files.get(name);

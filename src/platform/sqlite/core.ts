@@ -80,7 +80,11 @@ export function buildUpdate(
   };
 }
 
-export function buildDelete(table: string, where?: string, whereArgs: readonly SqlValue[] = []): BuiltStatement {
+export function buildDelete(
+  table: string,
+  where?: string,
+  whereArgs: readonly SqlValue[] = [],
+): BuiltStatement {
   const whereText = where && where.trim() ? ` WHERE ${where}` : '';
   return { sql: `DELETE FROM ${quoteIdentifier(table)}${whereText}`, args: [...whereArgs] };
 }
@@ -252,7 +256,8 @@ export function createSqliteFactory(options: FactoryOptions): SqliteFactory {
   };
 
   const checkName = (name: string) => {
-    if (!FILE_NAME.test(name) || name.includes('..')) throw new Error(`invalid database name: ${JSON.stringify(name)}`);
+    if (!FILE_NAME.test(name) || name.includes('..'))
+      throw new Error(`invalid database name: ${JSON.stringify(name)}`);
   };
 
   return {

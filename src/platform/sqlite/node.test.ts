@@ -20,7 +20,9 @@ describe('node SQLite adapter', () => {
     const hostile = "x'); DROP TABLE notes; --";
     const id = await db.insert('notes', { body: hostile, n: null });
     expect(id).toBe(1);
-    expect(await db.query('SELECT body, n FROM notes WHERE id = ?', [id])).toEqual([{ body: hostile, n: null }]);
+    expect(await db.query('SELECT body, n FROM notes WHERE id = ?', [id])).toEqual([
+      { body: hostile, n: null },
+    ]);
     expect(await db.update('notes', { n: 7 }, 'body = ?', [hostile])).toBe(1);
     expect(await db.delete('notes', 'n = ?', [8])).toBe(0);
     expect(await db.delete('notes')).toBe(1);
@@ -60,7 +62,9 @@ describe('node SQLite adapter', () => {
       new Uint8Array([1, 2, 3]),
       null,
     ]);
-    expect(rows).toEqual([{ i: 42, big: 2n ** 60n, f: 1.5, t: '八段锦', b: new Uint8Array([1, 2, 3]), z: null }]);
+    expect(rows).toEqual([
+      { i: 42, big: 2n ** 60n, f: 1.5, t: '八段锦', b: new Uint8Array([1, 2, 3]), z: null },
+    ]);
   });
 
   it('rejects when a statement fails while stepping, not only when preparing', async () => {
@@ -147,6 +151,8 @@ describe('node SQLite adapter', () => {
   });
 
   it('refuses a database name that is a path', async () => {
-    await expect(createNodeSqliteFactory().open('../x.db', notesSchema())).rejects.toThrow(/invalid database name/);
+    await expect(createNodeSqliteFactory().open('../x.db', notesSchema())).rejects.toThrow(
+      /invalid database name/,
+    );
   });
 });

@@ -121,13 +121,16 @@ export class OoDriver implements SqliteDriver {
             default: {
               const start = capi.sqlite3_column_blob(pointer, i);
               const length = capi.sqlite3_column_bytes(pointer, i);
-              row[names[i]!] = start ? this.sqlite3.wasm.heap8u().slice(start, start + length) : new Uint8Array(0);
+              row[names[i]!] = start
+                ? this.sqlite3.wasm.heap8u().slice(start, start + length)
+                : new Uint8Array(0);
             }
           }
         }
         rows.push(row);
       }
-      if (rc !== capi.SQLITE_DONE) throw new Error(`${capi.sqlite3_js_rc_str(rc)}: ${capi.sqlite3_errmsg(this.db)}`);
+      if (rc !== capi.SQLITE_DONE)
+        throw new Error(`${capi.sqlite3_js_rc_str(rc)}: ${capi.sqlite3_errmsg(this.db)}`);
       return rows;
     } finally {
       statement.finalize();

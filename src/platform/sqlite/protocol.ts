@@ -12,4 +12,5 @@ export type WorkerRequest = WorkerCommand & { id: number };
 
 export type WorkerValue = number | SqlRow[] | SqlRunResult | null;
 
-export type WorkerResponse = { id: number; ok: true; value: WorkerValue } | { id: number; ok: false; error: string };
+export type WorkerResponse =
+  { id: number; ok: true; value: WorkerValue } | { id: number; ok: false; error: string };

@@ -8,7 +8,9 @@ import { createWorkerHost } from './workerHost';
 let sqlite3: Promise<Sqlite3Static> | null = null;
 let pool: Promise<SAHPoolUtil> | null = null;
 
-type PoolOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & { forceReinitIfPreviouslyFailed?: boolean };
+type PoolOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & {
+  forceReinitIfPreviouslyFailed?: boolean;
+};
 
 async function loadEngine(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
   if (!sqlite3) {
@@ -19,7 +21,11 @@ async function loadEngine(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil
   }
   const module = await sqlite3;
   if (!pool) {
-    const options: PoolOptions = { name: 'opfs-sahpool', preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+    const options: PoolOptions = {
+      name: 'opfs-sahpool',
+      preserveOnInitFailure: true,
+      forceReinitIfPreviouslyFailed: true,
+    };
     pool = module.installOpfsSAHPoolVfs(options);
     // A failed start (another tab holds the pool) is tried again by the next open.
     pool.catch(() => {

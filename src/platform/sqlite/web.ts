@@ -11,7 +11,9 @@ export class SqliteWorkerClient {
   private failure: Error | null = null;
 
   constructor(private readonly worker: Pick<Worker, 'postMessage' | 'addEventListener'>) {
-    worker.addEventListener('message', (event) => this.onAnswer((event as MessageEvent<WorkerResponse>).data));
+    worker.addEventListener('message', (event) =>
+      this.onAnswer((event as MessageEvent<WorkerResponse>).data),
+    );
     worker.addEventListener('error', (event) => {
       const message = (event as ErrorEvent).message || 'SQLite worker failed';
       log('Sqlite', 'worker 出错', message);
@@ -48,10 +50,20 @@ class WorkerDriver implements SqliteDriver {
     await this.client.request({ op: 'execute', db: this.db, sql, args: args ? [...args] : undefined });
   }
   async query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]> {
-    return (await this.client.request({ op: 'query', db: this.db, sql, args: args ? [...args] : undefined })) as SqlRow[];
+    return (await this.client.request({
+      op: 'query',
+      db: this.db,
+      sql,
+      args: args ? [...args] : undefined,
+    })) as SqlRow[];
   }
   async run(sql: string, args?: readonly SqlValue[]): Promise<SqlRunResult> {
-    return (await this.client.request({ op: 'run', db: this.db, sql, args: args ? [...args] : undefined })) as SqlRunResult;
+    return (await this.client.request({
+      op: 'run',
+      db: this.db,
+      sql,
+      args: args ? [...args] : undefined,
+    })) as SqlRunResult;
   }
   async batch(statements: readonly SqlStatement[]): Promise<number> {
     const list = statements.map((s) => ({ sql: s.sql, args: s.args ? [...s.args] : undefined }));
@@ -73,7 +85,8 @@ class WorkerDriver implements SqliteDriver {
 
 /** Database files survive reloads and browser restarts; the pool is exclusive to one tab. */
 export function createWebSqliteFactory(
-  makeWorker: () => Worker = () => new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module' }),
+  makeWorker: () => Worker = () =>
+    new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module' }),
 ): SqliteFactory {
   let client: SqliteWorkerClient | null = null;
   const worker = () => (client ??= new SqliteWorkerClient(makeWorker()));

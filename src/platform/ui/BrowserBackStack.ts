@@ -15,7 +15,8 @@ export interface HistoryWindow {
 const STATE_KEY = 'lumaqiBackStack';
 
 function entryIndex(state: unknown): number {
-  const value = typeof state === 'object' && state !== null ? (state as Record<string, unknown>)[STATE_KEY] : null;
+  const value =
+    typeof state === 'object' && state !== null ? (state as Record<string, unknown>)[STATE_KEY] : null;
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : 0;
 }
 

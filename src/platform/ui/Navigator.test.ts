@@ -47,7 +47,11 @@ describe('Navigator', () => {
 
   it('back closes a dismissible dialog but not a forced one, then asks the page', async () => {
     navigator.push(page('A'));
-    const forced = navigator.showDialog({ title: 'forced', actions: [{ text: 'ok', value: 'ok' }], dismissible: false });
+    const forced = navigator.showDialog({
+      title: 'forced',
+      actions: [{ text: 'ok', value: 'ok' }],
+      dismissible: false,
+    });
     await navigator.handleBack();
     expect(navigator.dialogs).toHaveLength(1);
     navigator.dialogs[0].close('ok');

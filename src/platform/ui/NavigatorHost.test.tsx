@@ -72,7 +72,15 @@ describe('NavigatorHost', () => {
 
   it('draws a compact dialog without an empty row of actions', () => {
     render(<NavigatorHost first={<p>first</p>} />);
-    act(() => void navigator.showDialog({ content: () => <p>请稍候...</p>, actions: [], dismissible: false, compact: true }));
+    act(
+      () =>
+        void navigator.showDialog({
+          content: () => <p>请稍候...</p>,
+          actions: [],
+          dismissible: false,
+          compact: true,
+        }),
+    );
     const card = screen.getByRole('dialog');
     expect(card.className).toContain('app-dialog-compact');
     expect(card.querySelector('.app-dialog-actions')).toBeNull();

@@ -73,7 +73,10 @@ function DialogLayer({ open }: { open: OpenDialog }) {
   if (dialog.content) {
     return (
       <OverlayFrame open={open} dismissible={dialog.dismissible !== false} kind="dialog">
-        <div className={`app-dialog app-dialog-card${dialog.compact ? ' app-dialog-compact' : ''}`} role="dialog">
+        <div
+          className={`app-dialog app-dialog-card${dialog.compact ? ' app-dialog-compact' : ''}`}
+          role="dialog"
+        >
           {dialog.title ? <h2 className="app-dialog-title">{dialog.title}</h2> : null}
           {dialog.message ? <p className="app-dialog-message">{dialog.message}</p> : null}
           {dialog.content()}

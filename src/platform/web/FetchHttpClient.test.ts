@@ -209,7 +209,13 @@ describe('FetchHttpClient', () => {
       await arrived;
       expect(run.progress).toEqual([{ received: 2, total: null }]);
       run.res.end('34');
-      expect(await run.result).toEqual({ ok: true, status: 200, bytes: 4, contentType: '', head: new TextEncoder().encode('1234') });
+      expect(await run.result).toEqual({
+        ok: true,
+        status: 200,
+        bytes: 4,
+        contentType: '',
+        head: new TextEncoder().encode('1234'),
+      });
       expect(
         new TextDecoder().decode(
           (await opfs.readFile('documents', 'video_cache/qvx_1.mp4.tmp')) ?? undefined,

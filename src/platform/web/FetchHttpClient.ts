@@ -172,7 +172,8 @@ export class FetchHttpClient implements HttpClient {
         disarm();
         if (chunk.done) break;
         await writer.write(chunk.value);
-        if (received < DOWNLOAD_HEAD_BYTES) head.set(chunk.value.subarray(0, DOWNLOAD_HEAD_BYTES - received), received);
+        if (received < DOWNLOAD_HEAD_BYTES)
+          head.set(chunk.value.subarray(0, DOWNLOAD_HEAD_BYTES - received), received);
         received += chunk.value.length;
         try {
           request.onProgress?.({ received, total });
@@ -188,7 +189,13 @@ export class FetchHttpClient implements HttpClient {
       writer = null;
       if (!committed) throw new WriteError(`无法写入 ${request.path}`);
       const contentType = (response.headers.get('content-type') ?? '').trim().toLowerCase();
-      return { ok: true, status, bytes: received, contentType, head: head.slice(0, Math.min(received, DOWNLOAD_HEAD_BYTES)) };
+      return {
+        ok: true,
+        status,
+        bytes: received,
+        contentType,
+        head: head.slice(0, Math.min(received, DOWNLOAD_HEAD_BYTES)),
+      };
     } catch (error) {
       await reader?.cancel().catch(() => undefined);
       // What arrived stays in the file; the caller decides whether to keep or delete it.

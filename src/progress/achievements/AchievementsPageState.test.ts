@@ -24,7 +24,9 @@ async function mounted(page = new AchievementsPageState()): Promise<Achievements
 }
 
 function unlockedTitles(page: AchievementsPageState): string[] {
-  return achievementGroups.flatMap((group) => group.entries.filter((entry) => page.isUnlocked(entry)).map((entry) => entry.title));
+  return achievementGroups.flatMap((group) =>
+    group.entries.filter((entry) => page.isUnlocked(entry)).map((entry) => entry.title),
+  );
 }
 
 describe('AchievementsPageState', () => {
@@ -64,7 +66,9 @@ describe('AchievementsPageState', () => {
   it('ends loading when the ids cannot be read', async () => {
     const logs = captureLogs();
     try {
-      const page = await mounted(new AchievementsPageState({ loadUnlockedIds: () => Promise.reject(new Error('boom')) }));
+      const page = await mounted(
+        new AchievementsPageState({ loadUnlockedIds: () => Promise.reject(new Error('boom')) }),
+      );
       expect(page.headerText).toBe('0 / 26 已解锁');
       expect(logs.lines).toContain('[AchievementsPage] load achievements failed: Error: boom');
     } finally {

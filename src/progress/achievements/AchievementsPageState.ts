@@ -1,5 +1,9 @@
 /** The achievements page: the whole catalogue in four groups, with the unlocked ones marked. */
-import { AchievementCatalog, AchievementCategory, type Achievement } from '../../data/achievements/Achievement';
+import {
+  AchievementCatalog,
+  AchievementCategory,
+  type Achievement,
+} from '../../data/achievements/Achievement';
 import { AchievementService } from '../../data/achievements/AchievementService';
 import { log } from '../../platform/log';
 import { PageState } from '../../platform/ui/PageState';

@@ -13,7 +13,9 @@ export function DayDetailSheet({
   return (
     <div className="day-sheet" data-testid="day-sheet">
       <h2 className="day-sheet-title">{title}</h2>
-      <p className={line.tone === 'primary' ? 'day-sheet-line day-sheet-line-done' : 'day-sheet-line'}>{line.text}</p>
+      <p className={line.tone === 'primary' ? 'day-sheet-line day-sheet-line-done' : 'day-sheet-line'}>
+        {line.text}
+      </p>
       <button type="button" className="app-button day-sheet-button" onClick={onOpenRecords}>
         查看记录
       </button>

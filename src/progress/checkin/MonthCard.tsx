@@ -4,13 +4,27 @@ import './checkin.css';
 import type { MonthCardFigures } from './monthRanking';
 
 /** The month card: the user's two monthly places; a tap opens the ranking page. */
-export function MonthCard({ figures, loading, onTap }: { figures: MonthCardFigures; loading: boolean; onTap: () => void }) {
+export function MonthCard({
+  figures,
+  loading,
+  onTap,
+}: {
+  figures: MonthCardFigures;
+  loading: boolean;
+  onTap: () => void;
+}) {
   const { monthRank, monthMinutes, monthCheckInRank, monthCheckInDays } = figures;
   let minutesCaption = `本月 ${monthMinutes} 分钟`;
   if (loading) minutesCaption = '加载中...';
   else if (monthRank === 0) minutesCaption = '开始练习获取排名';
   return (
-    <section className="home-card month-card" data-testid="month-card" role="button" tabIndex={0} onClick={onTap}>
+    <section
+      className="home-card month-card"
+      data-testid="month-card"
+      role="button"
+      tabIndex={0}
+      onClick={onTap}
+    >
       <div className="month-card-header">
         <span className="month-card-title">排行榜</span>
         <span className="month-card-more">

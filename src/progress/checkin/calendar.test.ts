@@ -1,5 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import { buildMonthGrid, dailySecondsByDay, dayDetailLine, dayLook, formatCalendarDuration } from './calendar';
+import {
+  buildMonthGrid,
+  dailySecondsByDay,
+  dayDetailLine,
+  dayLook,
+  formatCalendarDuration,
+} from './calendar';
 
 describe('buildMonthGrid', () => {
   test.each([
@@ -15,7 +21,9 @@ describe('buildMonthGrid', () => {
     expect(grid).toHaveLength(cells);
     expect(grid.findIndex((c) => c !== null)).toBe(leading);
     const days = grid.filter((c) => c !== null);
-    expect(days.map((c) => c.day)).toEqual(Array.from({ length: new Date(year, month, 0).getDate() }, (_, i) => i + 1));
+    expect(days.map((c) => c.day)).toEqual(
+      Array.from({ length: new Date(year, month, 0).getDate() }, (_, i) => i + 1),
+    );
   });
 
   test('cells carry the local date keys of their days', () => {

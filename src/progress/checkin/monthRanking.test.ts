@@ -10,7 +10,14 @@ const ranking = {
 };
 
 test('the list gives the places, the own record overrides the values', () => {
-  expect(monthCardFigures(ranking, 'me', { this_month_minutes: 130, this_month_days: 8 }, { month: 5, monthcheckin: 9 })).toEqual({
+  expect(
+    monthCardFigures(
+      ranking,
+      'me',
+      { this_month_minutes: 130, this_month_days: 8 },
+      { month: 5, monthcheckin: 9 },
+    ),
+  ).toEqual({
     monthRank: 2,
     monthMinutes: 130,
     monthCheckInRank: 1,
@@ -19,7 +26,14 @@ test('the list gives the places, the own record overrides the values', () => {
 });
 
 test('a user in neither list takes the places from the rank answer when the record has figures', () => {
-  expect(monthCardFigures({}, 'me', { this_month_minutes: 42, this_month_days: 3 }, { month: 31, monthcheckin: 40 })).toEqual({
+  expect(
+    monthCardFigures(
+      {},
+      'me',
+      { this_month_minutes: 42, this_month_days: 3 },
+      { month: 31, monthcheckin: 40 },
+    ),
+  ).toEqual({
     monthRank: 31,
     monthMinutes: 42,
     monthCheckInRank: 40,

@@ -12,7 +12,10 @@ export interface MonthCardFigures {
 
 function placeIn(list: unknown, ownId: string, field: string): { place: number; value: number } {
   if (!Array.isArray(list) || ownId === '') return { place: 0, value: 0 };
-  const index = list.findIndex((entry) => typeof entry === 'object' && entry !== null && (entry as Record<string, unknown>).user_id === ownId);
+  const index = list.findIndex(
+    (entry) =>
+      typeof entry === 'object' && entry !== null && (entry as Record<string, unknown>).user_id === ownId,
+  );
   if (index < 0) return { place: 0, value: 0 };
   return { place: index + 1, value: wholeNumber((list[index] as Record<string, unknown>)[field]) };
 }

@@ -9,13 +9,20 @@ import { myRankLine, RANKING_BOARDS, rankingEntryFrom } from './rankingBoards';
 
 const ctx = cloudTestContext();
 
-function entry(userId: string, nickname: string | undefined, figures: Record<string, number>): Record<string, unknown> {
+function entry(
+  userId: string,
+  nickname: string | undefined,
+  figures: Record<string, number>,
+): Record<string, unknown> {
   return { user_id: userId, ...(nickname === undefined ? {} : { nickname }), avatar: '', ...figures };
 }
 
 const RANKING = {
   score: [entry('u-a', '甲', { highest_score: 1180.7 }), entry('user-1', '我', { highest_score: 930 })],
-  month: [entry('u-a', '甲', { this_month_minutes: 300 }), entry('u-b', undefined, { this_month_minutes: 200 })],
+  month: [
+    entry('u-a', '甲', { this_month_minutes: 300 }),
+    entry('u-b', undefined, { this_month_minutes: 200 }),
+  ],
   monthcheckin: [entry('u-b', '乙', { this_month_days: 12 })],
   today: [entry('u-x', 'x', {})],
 };
@@ -84,7 +91,11 @@ function answerBoards(ranking: unknown = RANKING): void {
   ctx.backend.on('user_stats.getRanking', () => ranking);
 }
 
-function answerOwnFigures(record: Record<string, unknown>, ranks: Record<string, number> = {}, afterRecalc = record): void {
+function answerOwnFigures(
+  record: Record<string, unknown>,
+  ranks: Record<string, number> = {},
+  afterRecalc = record,
+): void {
   let recalculated = false;
   ctx.backend
     .on('user_stats.getMyStats', () => ({ record: recalculated ? afterRecalc : record }))
@@ -104,13 +115,19 @@ describe('rankingEntryFrom', () => {
     ['zero-width', '\u200B\u200D\uFEFF'],
     ['blank', '\u3000 \u3164'],
   ])('shows 用户 for a %s nickname', (_name, nickname) => {
-    expect(rankingEntryFrom({ user_id: 'u', nickname, highest_score: 1 }, 'highest_score', '').nickname).toBe('用户');
+    expect(rankingEntryFrom({ user_id: 'u', nickname, highest_score: 1 }, 'highest_score', '').nickname).toBe(
+      '用户',
+    );
   });
 });
 
 describe('rankingEntryFrom', () => {
   it('shows a nickname without its control and reordering characters', () => {
-    const entry = rankingEntryFrom({ user_id: 'u', nickname: '\u202Egnp.exe\u202C\n', highest_score: 1 }, 'highest_score', '');
+    const entry = rankingEntryFrom(
+      { user_id: 'u', nickname: '\u202Egnp.exe\u202C\n', highest_score: 1 },
+      'highest_score',
+      '',
+    );
     expect(entry.nickname).toBe('gnp.exe');
   });
 });
@@ -145,10 +162,22 @@ describe('LeaderboardPageState for a logged-in user', () => {
   }
 
   it('shows the place the backend gives beyond the list, and pushes the local check-in days', async () => {
-    await new DatabaseService().insertPracticeRecord({ date: '2025-01-02', duration_seconds: 200, timestamp: 1, pending_sync: 0 });
+    await new DatabaseService().insertPracticeRecord({
+      date: '2025-01-02',
+      duration_seconds: 200,
+      timestamp: 1,
+      pending_sync: 0,
+    });
     answerBoards();
     answerOwnFigures(
-      { this_month_minutes: 120.9, this_month_days: 4, highest_score: 930, consecutive_days: 3, today_minutes: 15, total_minutes: 800 },
+      {
+        this_month_minutes: 120.9,
+        this_month_days: 4,
+        highest_score: 930,
+        consecutive_days: 3,
+        today_minutes: 15,
+        total_minutes: 800,
+      },
       { month: 57, monthcheckin: 0, score: 0 },
     );
     const page = await openLoggedIn();
@@ -158,7 +187,12 @@ describe('LeaderboardPageState for a logged-in user', () => {
     expect(page.board('score').entries[1]!.isMe).toBe(true);
     expect(myRankLine(page.board('monthcheckin'), '天')).toBe('开始练习获取排名');
     const upsert = ctx.backend.callsOf('user_stats.upsert')[0]!.data as Record<string, unknown>;
-    expect(upsert.create).toEqual({ consecutive_days: 3, total_days: 1, total_minutes: 800, today_minutes: 15 });
+    expect(upsert.create).toEqual({
+      consecutive_days: 3,
+      total_days: 1,
+      total_minutes: 800,
+      today_minutes: 15,
+    });
     expect(actions()).toContain('user_stats.recalc');
   });
 
@@ -196,7 +230,8 @@ describe('LeaderboardPageState for a logged-in user', () => {
     answerBoards({ score: [], month: [], monthcheckin: [] });
     answerOwnFigures({});
     const page = await openLoggedIn();
-    for (const { key, unit } of RANKING_BOARDS) expect(myRankLine(page.board(key), unit)).toBe('开始练习获取排名');
+    for (const { key, unit } of RANKING_BOARDS)
+      expect(myRankLine(page.board(key), unit)).toBe('开始练习获取排名');
   });
 
   it('keeps going when the recount fails', async () => {
@@ -226,10 +261,16 @@ describe('LeaderboardPageState failures', () => {
   });
 
   it('shows the service error for a reply it cannot read', async () => {
-    answerBoards({ score: [{ user_id: 'u-a', nickname: 42, highest_score: 1 }], month: [], monthcheckin: [] });
+    answerBoards({
+      score: [{ user_id: 'u-a', nickname: 42, highest_score: 1 }],
+      month: [],
+      monthcheckin: [],
+    });
     const page = await open(harness());
     expect(page.state.loadError).toBe(LoadError.serviceUnavailable);
-    expect(ctx.logs.some((line) => line.startsWith('[Leaderboard] Cloud ranking failed: TypeError'))).toBe(true);
+    expect(ctx.logs.some((line) => line.startsWith('[Leaderboard] Cloud ranking failed: TypeError'))).toBe(
+      true,
+    );
   });
 
   it.each<[string, () => unknown]>([
@@ -249,7 +290,7 @@ describe('LeaderboardPageState failures', () => {
 describe('LeaderboardPageState after a login', () => {
   it.each<[string, boolean, number]>([
     ['fetches the boards again once the login has uploaded', true, 2],
-    ['leaves a guest\'s boards as they are', false, 1],
+    ["leaves a guest's boards as they are", false, 1],
   ])('%s', async (_name, loggedIn, fetches) => {
     if (loggedIn) await logInTestUser(ctx.fake, 'user-1');
     answerOwnFigures({ this_month_minutes: 0 });
@@ -272,7 +313,9 @@ describe('LeaderboardPageState after a login', () => {
     answerOwnFigures({});
     const answers: Array<(reply: Record<string, unknown>) => void> = [];
     const cloud = defaultLeaderboardDeps().cloud;
-    const h = harness({ cloud: { ...cloud, getRanking: () => new Promise((resolve) => answers.push(resolve)) } });
+    const h = harness({
+      cloud: { ...cloud, getRanking: () => new Promise((resolve) => answers.push(resolve)) },
+    });
     const page = h.page;
     const fetches = (n: number) =>
       settle(

@@ -3,7 +3,14 @@ import { feedAdWidth, prefetchFeedAdThrottled } from '../../ads';
 import { clock } from '../../platform/clock';
 import { log } from '../../platform/log';
 import { PageState } from '../../platform/ui/PageState';
-import { placeOfMe, RANKING_BOARDS, rankingEntryFrom, type BoardKey, type RankingBoard, type RankingEntry } from './rankingBoards';
+import {
+  placeOfMe,
+  RANKING_BOARDS,
+  rankingEntryFrom,
+  type BoardKey,
+  type RankingBoard,
+  type RankingEntry,
+} from './rankingBoards';
 import { pushPracticeFigures } from '../../cloud/practiceFigures';
 import { toInt } from '../../cloud/replyValues';
 
@@ -25,7 +32,12 @@ export interface LeaderboardCloud {
   getMyStats(): Promise<Readonly<Record<string, unknown>>>;
   getMyRank(): Promise<Readonly<Record<string, unknown>>>;
   recalcUserStats(): Promise<boolean>;
-  updateUserStats(consecutiveDays: number, todayMinutes: number, checkInDays: number, totalMinutes: number): Promise<boolean>;
+  updateUserStats(
+    consecutiveDays: number,
+    todayMinutes: number,
+    checkInDays: number,
+    totalMinutes: number,
+  ): Promise<boolean>;
 }
 
 export interface LeaderboardDeps {
@@ -112,14 +124,16 @@ export class LeaderboardPageState extends PageState<LeaderboardData> {
   }
 
   selectTab(index: number): void {
-    if (index !== this.state.selectedTab && index >= 0 && index < RANKING_BOARDS.length) this.setState({ selectedTab: index });
+    if (index !== this.state.selectedTab && index >= 0 && index < RANKING_BOARDS.length)
+      this.setState({ selectedTab: index });
   }
 
   /** What one tab shows. */
   board(key: BoardKey): RankingBoard {
     const info = RANKING_BOARDS.find((board) => board.key === key)!;
     const { entries, myRanks, myMonthMinutes, myMonthCheckInDays, myBestScore } = this.state;
-    const myValue = key === 'month' ? myMonthMinutes : key === 'monthcheckin' ? myMonthCheckInDays : myBestScore;
+    const myValue =
+      key === 'month' ? myMonthMinutes : key === 'monthcheckin' ? myMonthCheckInDays : myBestScore;
     return { title: info.title, entries: entries[key], myRank: myRanks[key], myValue };
   }
 
@@ -179,7 +193,9 @@ export class LeaderboardPageState extends PageState<LeaderboardData> {
       const entries = perBoard<RankingEntry[]>([]);
       for (const { key, figureKey } of RANKING_BOARDS) {
         const list = reply[key];
-        entries[key] = Array.isArray(list) ? list.map((entry) => rankingEntryFrom(entry, figureKey, myUserId)) : [];
+        entries[key] = Array.isArray(list)
+          ? list.map((entry) => rankingEntryFrom(entry, figureKey, myUserId))
+          : [];
       }
       this.setState({ entries });
       if (!loggedIn) return;
@@ -218,7 +234,9 @@ export class LeaderboardPageState extends PageState<LeaderboardData> {
         totalSeconds: toInt(stats.total_minutes) * 60,
         todaySeconds: toInt(stats.today_minutes) * 60,
       };
-      pushPracticeFigures(figures, this.deps.cloud).catch((error: unknown) => log(TAG, '同步累计打卡到云端失败', error));
+      pushPracticeFigures(figures, this.deps.cloud).catch((error: unknown) =>
+        log(TAG, '同步累计打卡到云端失败', error),
+      );
     } catch (error) {
       log(TAG, '同步累计打卡到云端失败', error);
     }

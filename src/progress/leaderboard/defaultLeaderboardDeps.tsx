@@ -1,7 +1,14 @@
 /** The ranking page's real services. */
 import { LoginPage } from '../../account/LoginPage';
 import { UserProfile } from '../../account/UserProfile';
-import { CloudBaseService, fetchRanking, getMyRank, getMyStats, recalcUserStats, updateUserStats } from '../../cloud';
+import {
+  CloudBaseService,
+  fetchRanking,
+  getMyRank,
+  getMyStats,
+  recalcUserStats,
+  updateUserStats,
+} from '../../cloud';
 import { DatabaseService } from '../../data/DatabaseService';
 import { nav } from '../../platform/ui/Navigator';
 import { figuresChanged } from '../../data/figuresChanged';

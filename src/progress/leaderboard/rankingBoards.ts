@@ -16,9 +16,30 @@ export interface BoardInfo {
 
 /** In tab order. */
 export const RANKING_BOARDS: readonly BoardInfo[] = [
-  { key: 'month', tab: '本月修行', title: '本月累计练习时长', figureKey: 'this_month_minutes', unit: '分钟', rule: '按本月累计练习时长统计' },
-  { key: 'monthcheckin', tab: '持之以恒', title: '本月累计打卡天数', figureKey: 'this_month_days', unit: '天', rule: '按本月累计打卡天数统计' },
-  { key: 'score', tab: '渐入佳境', title: '最高得分（AI跟练）', figureKey: 'highest_score', unit: '分', rule: '按单次AI跟练最高得分统计' },
+  {
+    key: 'month',
+    tab: '本月修行',
+    title: '本月累计练习时长',
+    figureKey: 'this_month_minutes',
+    unit: '分钟',
+    rule: '按本月累计练习时长统计',
+  },
+  {
+    key: 'monthcheckin',
+    tab: '持之以恒',
+    title: '本月累计打卡天数',
+    figureKey: 'this_month_days',
+    unit: '天',
+    rule: '按本月累计打卡天数统计',
+  },
+  {
+    key: 'score',
+    tab: '渐入佳境',
+    title: '最高得分（AI跟练）',
+    figureKey: 'highest_score',
+    unit: '分',
+    rule: '按单次AI跟练最高得分统计',
+  },
 ];
 
 export interface RankingEntry {
@@ -48,7 +69,8 @@ function optionalText(entry: Readonly<Record<string, unknown>>, key: string, fal
  * that carry no user id themselves.
  */
 export function rankingEntryFrom(entry: unknown, figureKey: string, myUserId: string): RankingEntry {
-  if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) throw new TypeError('ranking entry is not a map');
+  if (typeof entry !== 'object' || entry === null || Array.isArray(entry))
+    throw new TypeError('ranking entry is not a map');
   const fields = entry as Readonly<Record<string, unknown>>;
   return {
     // An empty nickname, also one of invisible characters only, reads like a missing one.

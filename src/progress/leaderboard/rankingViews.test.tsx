@@ -6,7 +6,12 @@ import { RankingListView } from './rankingViews';
 
 afterEach(cleanup);
 
-const entry = (nickname: string, value: number, isMe = false): RankingEntry => ({ nickname, value, isMe, avatar: '' });
+const entry = (nickname: string, value: number, isMe = false): RankingEntry => ({
+  nickname,
+  value,
+  isMe,
+  avatar: '',
+});
 
 function draw(board: Partial<RankingBoard>, loggedIn = true) {
   render(
@@ -31,7 +36,9 @@ describe('RankingListView', () => {
   });
 
   it('numbers the rows from 04 to 30 and marks the own row', () => {
-    const entries = Array.from({ length: 35 }, (_, index) => entry(`用户${index + 1}`, 100 - index, index === 4));
+    const entries = Array.from({ length: 35 }, (_, index) =>
+      entry(`用户${index + 1}`, 100 - index, index === 4),
+    );
     draw({ entries, myRank: 5, myValue: 96 });
     const rows = screen.getAllByTestId('ranking-row');
     expect(rows).toHaveLength(27);
@@ -46,7 +53,9 @@ describe('RankingListView', () => {
     draw({ entries: [entry('甲', 1)] }, false);
     const card = screen.getByTestId('ranking-mine');
     expect(card.textContent).toContain('登录后参与排名');
-    expect(card.textContent).toContain('当前为游客模式，练习数据不上传云端，无法参与排行榜。登录后练习即可上榜。');
+    expect(card.textContent).toContain(
+      '当前为游客模式，练习数据不上传云端，无法参与排行榜。登录后练习即可上榜。',
+    );
     expect(within(card).getByRole('button', { name: '去登录' })).toBeTruthy();
   });
 

@@ -22,7 +22,8 @@ export interface RankingListProps {
 /** An avatar image that falls back to the nickname's letter when it fails to load. */
 function AvatarContent({ entry }: { entry: RankingEntry | undefined }) {
   const [broken, setBroken] = useState(false);
-  if (entry && entry.avatar !== '' && !broken) return <img src={entry.avatar} alt="" onError={() => setBroken(true)} />;
+  if (entry && entry.avatar !== '' && !broken)
+    return <img src={entry.avatar} alt="" onError={() => setBroken(true)} />;
   return <>{avatarLetter(entry?.nickname ?? '')}</>;
 }
 
@@ -95,7 +96,15 @@ export function RankingPodium({ entries, unit }: { entries: readonly RankingEntr
   );
 }
 
-export function RankingPodiumCell({ place, entry, unit }: { place: number; entry: RankingEntry | undefined; unit: string }) {
+export function RankingPodiumCell({
+  place,
+  entry,
+  unit,
+}: {
+  place: number;
+  entry: RankingEntry | undefined;
+  unit: string;
+}) {
   const size = place === 1 ? 76 : 64;
   const color = MEDAL_COLORS[place - 1];
   return (
@@ -109,7 +118,10 @@ export function RankingPodiumCell({ place, entry, unit }: { place: number; entry
       <span className="ranking-place-title">{PLACE_TITLES[place - 1]}</span>
       <span className="ranking-name">{entry ? entry.nickname : '--'}</span>
       <span className="ranking-value">{entry ? `${entry.value}${unit}` : '--'}</span>
-      <div className="ranking-pedestal" style={{ height: place === 1 ? 88 : 72, background: PEDESTAL_COLORS[place - 1] }}>
+      <div
+        className="ranking-pedestal"
+        style={{ height: place === 1 ? 88 : 72, background: PEDESTAL_COLORS[place - 1] }}
+      >
         {place}
       </div>
     </div>

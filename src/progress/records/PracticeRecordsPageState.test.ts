@@ -4,7 +4,13 @@ import { FakeClock, setClock, type Clock } from '../../platform/clock';
 import { createFakePlatform } from '../../platform/fake/createFakePlatform';
 import { captureLogs } from '../../platform/log';
 import { installPlatform } from '../../platform/platform';
-import { dayHeaderText, formatDayLabel, formatRecordDuration, PracticeRecordItem, recordRowText } from './PracticeRecordItem';
+import {
+  dayHeaderText,
+  formatDayLabel,
+  formatRecordDuration,
+  PracticeRecordItem,
+  recordRowText,
+} from './PracticeRecordItem';
 import {
   defaultRecordsDeps,
   PracticeRecordsPageState,
@@ -154,7 +160,9 @@ describe('PracticeRecordsPageState', () => {
   });
 
   it('opens one result page for two quick taps, and another once it closed', async () => {
-    await insert([{ date: '2025-03-07', seconds: 720, type: 'ai_full', score: 880, report: '{"score":880}' }]);
+    await insert([
+      { date: '2025-03-07', seconds: 720, type: 'ai_full', score: 880, report: '{"score":880}' },
+    ]);
     const closers: Array<() => void> = [];
     const page = mount(defaultRecordsDeps(() => new Promise<void>((resolve) => closers.push(resolve))));
     await loaded(page);
@@ -171,7 +179,8 @@ describe('PracticeRecordsPageState', () => {
   });
 
   it('keeps the newest filter when an earlier load ends last', async () => {
-    const pending: Array<{ month: number | undefined; resolve: (rows: Record<string, unknown>[]) => void }> = [];
+    const pending: Array<{ month: number | undefined; resolve: (rows: Record<string, unknown>[]) => void }> =
+      [];
     const page = mount({
       getPracticeRecords: (_year, month) => new Promise((resolve) => pending.push({ month, resolve })),
       openResult: noResult,
@@ -189,7 +198,10 @@ describe('PracticeRecordsPageState', () => {
   it('ends the spinner and marks the failure when the database cannot be read', async () => {
     const logs = captureLogs();
     try {
-      const page = mount({ getPracticeRecords: () => Promise.reject(new Error('disk I/O error')), openResult: noResult });
+      const page = mount({
+        getPracticeRecords: () => Promise.reject(new Error('disk I/O error')),
+        openResult: noResult,
+      });
       await loaded(page);
       expect(page.state).toMatchObject({ loadFailed: true, count: 0 });
       expect(logs.lines.join('\n')).toContain('[PracticeRecords] load records failed: Error: disk I/O error');
@@ -201,19 +213,29 @@ describe('PracticeRecordsPageState', () => {
 
 describe('PracticeRecordItem.fromRow', () => {
   it.each([
-    ['an empty row', {}, { date: '', durationSeconds: 0, practiceType: 'video_full', score: null, report: null }],
+    [
+      'an empty row',
+      {},
+      { date: '', durationSeconds: 0, practiceType: 'video_full', score: null, report: null },
+    ],
     ['a null report', { report_data: null }, { report: null }],
     ['a report that is not text', { report_data: 5 }, { report: null }],
     ['a report that is not JSON', { report_data: '{"score":' }, { report: null }],
     ['a report that is a JSON list', { report_data: '[1,2]' }, { report: null }],
     ['a report object', { report_data: '{"score":900}', score: 900 }, { report: { score: 900 }, score: 900 }],
-    ['an audio record', { practice_type: 'audio_full', duration_seconds: 726 }, { practiceType: 'audio_full', durationSeconds: 726 }],
+    [
+      'an audio record',
+      { practice_type: 'audio_full', duration_seconds: 726 },
+      { practiceType: 'audio_full', durationSeconds: 726 },
+    ],
   ])('reads %s', (_name, row, expected) => {
     expect(PracticeRecordItem.fromRow(row)).toMatchObject(expected);
   });
 
   it('reads the timestamp as local time, 0 when absent', () => {
-    expect(PracticeRecordItem.fromRow({ timestamp: new Date(2025, 2, 5, 7, 30).getTime() }).time.getHours()).toBe(7);
+    expect(
+      PracticeRecordItem.fromRow({ timestamp: new Date(2025, 2, 5, 7, 30).getTime() }).time.getHours(),
+    ).toBe(7);
     expect(PracticeRecordItem.fromRow({}).time.getTime()).toBe(0);
   });
 });
@@ -243,6 +265,14 @@ describe('wording', () => {
   });
 
   it('puts records without a date after every dated day', () => {
-    expect(sortedDayKeys(new Map([['', 1], ['2025-03-01', 1], ['2025-03-09', 1]]))).toEqual(['2025-03-09', '2025-03-01', '']);
+    expect(
+      sortedDayKeys(
+        new Map([
+          ['', 1],
+          ['2025-03-01', 1],
+          ['2025-03-09', 1],
+        ]),
+      ),
+    ).toEqual(['2025-03-09', '2025-03-01', '']);
   });
 });

@@ -110,13 +110,27 @@ export class PracticeRecordsPageState extends PageState<PracticeRecordsData> {
     } catch (error) {
       log(TAG, 'load records failed', error);
       if (serial === this.loadSerial && this.mounted) {
-        this.setState({ loading: false, loadFailed: true, dayGroups: new Map(), days: 0, totalSeconds: 0, count: 0 });
+        this.setState({
+          loading: false,
+          loadFailed: true,
+          dayGroups: new Map(),
+          days: 0,
+          totalSeconds: 0,
+          count: 0,
+        });
       }
       return;
     }
     if (serial !== this.loadSerial || !this.mounted) return;
     const { dayGroups, totalSeconds } = groupRecords(rows);
-    this.setState({ loading: false, loadFailed: false, dayGroups, days: dayGroups.size, totalSeconds, count: rows.length });
+    this.setState({
+      loading: false,
+      loadFailed: false,
+      dayGroups,
+      days: dayGroups.size,
+      totalSeconds,
+      count: rows.length,
+    });
   }
 
   /** A row with a report opens its result page with the record's date added; others do nothing. */

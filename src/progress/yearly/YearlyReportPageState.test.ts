@@ -35,7 +35,12 @@ afterEach(() => {
 async function insert(records: Array<[date: string, seconds: number]>): Promise<void> {
   const db = new DatabaseService();
   for (const [date, seconds] of records) {
-    await db.insertPracticeRecord({ date, duration_seconds: seconds, timestamp: Date.parse(`${date}T08:00:00`), pending_sync: 0 });
+    await db.insertPracticeRecord({
+      date,
+      duration_seconds: seconds,
+      timestamp: Date.parse(`${date}T08:00:00`),
+      pending_sync: 0,
+    });
   }
 }
 
@@ -78,7 +83,9 @@ describe('YearlyReportPageState, local figures', () => {
     expect(page.state.monthRows[0]).toMatchObject({ month: 1, count: 2, days: 31, seconds: 830 });
     expect(formatRate(page.state.monthRows[0]!.rate)).toBe('6%');
     expect(page.state.monthRows[1]).toMatchObject({ month: 2, count: 3, days: 28, seconds: 1215 });
-    expect(page.state.monthRows.slice(2).every((row) => row.count === 0 && row.seconds === 0 && row.rate === 0)).toBe(true);
+    expect(
+      page.state.monthRows.slice(2).every((row) => row.count === 0 && row.seconds === 0 && row.rate === 0),
+    ).toBe(true);
   });
 
   it('shows zero figures and twelve empty months for a year without records', async () => {
@@ -124,7 +131,9 @@ describe('YearlyReportPageState, local figures', () => {
   });
 
   it('offers five years back and four ahead', () => {
-    expect(new YearlyReportPageState(deps()).yearChoices).toEqual([2020, 2021, 2022, 2023, 2024, 2025, 2026, 2027, 2028, 2029]);
+    expect(new YearlyReportPageState(deps()).yearChoices).toEqual([
+      2020, 2021, 2022, 2023, 2024, 2025, 2026, 2027, 2028, 2029,
+    ]);
   });
 });
 

@@ -33,7 +33,10 @@ export interface YearlyReportData {
 export interface YearlyReportDeps {
   /** The backend's month figures; empty for guests and on any failure. */
   getMonthlyStats(year: number): Promise<readonly unknown[]>;
-  getDailySecondsOfMonth(year: number, month: number): Promise<ReadonlyArray<{ date: string; total_seconds: number }>>;
+  getDailySecondsOfMonth(
+    year: number,
+    month: number,
+  ): Promise<ReadonlyArray<{ date: string; total_seconds: number }>>;
 }
 
 export function defaultYearlyDeps(): YearlyReportDeps {
@@ -43,7 +46,8 @@ export function defaultYearlyDeps(): YearlyReportDeps {
   };
 }
 
-export const isGregorianLeapYear = (year: number): boolean => (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+export const isGregorianLeapYear = (year: number): boolean =>
+  (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 
 const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
@@ -130,7 +134,8 @@ export class YearlyReportPageState extends PageState<YearlyReportData> {
     }
     try {
       const dated: Array<{ date: string; total_seconds: number }> = [];
-      for (let month = 1; month <= 12; month++) dated.push(...(await this.deps.getDailySecondsOfMonth(year, month)));
+      for (let month = 1; month <= 12; month++)
+        dated.push(...(await this.deps.getDailySecondsOfMonth(year, month)));
       if (!current()) return;
       const counts = new Array<number>(12).fill(0);
       const seconds = new Array<number>(12).fill(0);
