@@ -4,13 +4,24 @@ import { ensureCjkFont, ensureDependencies, ensureDebianTool, findChromium, run 
 ensureDependencies();
 const chromium = findChromium({ install: true });
 ensureCjkFont({ install: true });
-ensureDebianTool({ command: 'ffprobe', pkg: 'ffmpeg', why: 'the recording and media tests will fail', install: true });
-ensureDebianTool({ command: 'espeak-ng', pkg: 'espeak-ng', why: 'the lesson speech tests will fail', install: true });
+ensureDebianTool({
+  command: 'ffprobe',
+  pkg: 'ffmpeg',
+  why: 'the recording and media tests will fail',
+  install: true,
+});
+ensureDebianTool({
+  command: 'espeak-ng',
+  pkg: 'espeak-ng',
+  why: 'the lesson speech tests will fail',
+  install: true,
+});
 const env = { ...process.env, LUMAQI_CHROMIUM: chromium };
 
 const steps = [
   ['typecheck', 'npm', ['run', '--silent', 'typecheck']],
   ['lint', 'node_modules/.bin/eslint', ['.', '--max-warnings=0']],
+  ['format', 'node_modules/.bin/prettier', ['--check', '.']],
   ['unit', 'node_modules/.bin/vitest', ['run']],
   ['e2e', 'node_modules/.bin/vitest', ['run', '--config', 'vitest.e2e.config.ts']],
 ];
