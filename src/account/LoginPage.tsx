@@ -1,5 +1,4 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { usePageState } from '../platform/ui/hooks';
 import { nav } from '../platform/ui/Navigator';
@@ -7,6 +6,7 @@ import { useRouteId } from '../platform/ui/RouteContext';
 import './account.css';
 import { openLegalPage, privacyPolicyUrl, termsUrl } from './legalLinks';
 import { defaultLoginDeps, LoginPageState, type LoginDeps } from './LoginPageState';
+import { BackButton } from '../platform/ui/BackButton';
 
 function LegalLinks({ joiner }: { joiner: string }) {
   return (
@@ -68,14 +68,7 @@ export function LoginPage({ deps }: { deps?: LoginDeps } = {}) {
   return (
     <div className="login-page" data-testid="login">
       <header className="plain-app-bar">
-        <button
-          type="button"
-          className="icon-button"
-          aria-label="返回"
-          onClick={() => nav().popRoute(routeId)}
-        >
-          <IonIcon icon={arrowBack} />
-        </button>
+        <BackButton />
         <h1 className="plain-app-bar-title">登录</h1>
       </header>
       <div className="login-body">

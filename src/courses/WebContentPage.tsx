@@ -1,13 +1,12 @@
 import { IonIcon } from '@ionic/react';
-import { arrowBack, cloudOfflineOutline } from 'ionicons/icons';
+import { cloudOfflineOutline } from 'ionicons/icons';
 import { clock, type TimerHandle } from '../platform/clock';
 import { log } from '../platform/log';
 import { platform } from '../platform/platform';
 import { ChangeNotifier } from '../platform/ui/ChangeNotifier';
 import { useNotifier, usePageState } from '../platform/ui/hooks';
-import { nav } from '../platform/ui/Navigator';
 import { PageState } from '../platform/ui/PageState';
-import { useRouteId } from '../platform/ui/RouteContext';
+import { BackButton } from '../platform/ui/BackButton';
 
 const TAG = 'WebContentPage';
 
@@ -474,7 +473,6 @@ export function WebContentPage({
   url: string;
   fallbackAsset?: string | null;
 }) {
-  const routeId = useRouteId();
   const page = usePageState(
     () => new WebContentPageState(url, (delegate) => new FrameWebViewController(delegate), fallbackAsset),
   );
@@ -482,14 +480,7 @@ export function WebContentPage({
   return (
     <div className="web-content-page" data-testid="web-content">
       <header className="plain-app-bar">
-        <button
-          type="button"
-          className="icon-button"
-          aria-label="返回"
-          onClick={() => nav().popRoute(routeId)}
-        >
-          <IonIcon icon={arrowBack} />
-        </button>
+        <BackButton />
         <h1 className="plain-app-bar-title">{title}</h1>
       </header>
       <div className="web-content-body">

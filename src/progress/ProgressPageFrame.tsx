@@ -1,9 +1,6 @@
-import { IonIcon } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { nav } from '../platform/ui/Navigator';
-import { useRouteId } from '../platform/ui/RouteContext';
 import './progress.css';
+import { BackButton } from '../platform/ui/BackButton';
 
 /** A pushed progress page: an app bar with back and a title, something under it, and the body. */
 export function ProgressPageFrame({
@@ -23,18 +20,10 @@ export function ProgressPageFrame({
   loading?: boolean;
   children: ReactNode;
 }) {
-  const routeId = useRouteId();
   return (
     <div className="progress-page" data-testid={testId}>
       <header className={plain ? 'progress-app-bar plain' : 'progress-app-bar'}>
-        <button
-          type="button"
-          className="icon-button"
-          aria-label="返回"
-          onClick={() => nav().popRoute(routeId)}
-        >
-          <IonIcon icon={arrowBack} />
-        </button>
+        <BackButton />
         <h1>{title}</h1>
       </header>
       {below}

@@ -1,5 +1,5 @@
 import { IonIcon, IonRange } from '@ionic/react';
-import { arrowBack, download, pause, play } from 'ionicons/icons';
+import { download, pause, play } from 'ionicons/icons';
 import { nav } from '../../platform/ui/Navigator';
 import { usePageState } from '../../platform/ui/hooks';
 import { useRouteId } from '../../platform/ui/RouteContext';
@@ -8,6 +8,7 @@ import type { VideoPlayer } from '../../courses/video/VideoPlayer';
 import { VideoView } from '../../courses/video/VideoView';
 import './playbackPage.css';
 import { RecordingPlaybackPageState } from './RecordingPlaybackPageState';
+import { BackButton } from '../../platform/ui/BackButton';
 
 /** One recording full-screen; `path` is the report's `video_path` in the documents directory. */
 export function RecordingPlaybackPage({ path, player }: { path: string; player?: VideoPlayer }) {
@@ -28,14 +29,7 @@ export function RecordingPlaybackPage({ path, player }: { path: string; player?:
         ) : null}
       </div>
       <header className="playback-top">
-        <button
-          type="button"
-          className="playback-round"
-          aria-label="返回"
-          onClick={() => nav().popRoute(routeId)}
-        >
-          <IonIcon icon={arrowBack} />
-        </button>
+        <BackButton className="playback-round" />
         <button
           type="button"
           className="playback-round"

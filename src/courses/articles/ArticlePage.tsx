@@ -1,15 +1,12 @@
-import { IonIcon } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
 import type { MouseEvent } from 'react';
 import { FEED_AD_SLOT_KEYS, InlineAdSlot, shouldShowFeedAd } from '../../ads';
 import { log } from '../../platform/log';
 import { platform } from '../../platform/platform';
 import { usePageState } from '../../platform/ui/hooks';
-import { nav } from '../../platform/ui/Navigator';
-import { useRouteId } from '../../platform/ui/RouteContext';
 import { ARTICLE_LINK_SCHEMES, articleLinkTarget, renderArticleMarkdown } from './articleMarkdown';
 import { ArticlePageState, type ArticlePageDeps, type ArticlePageFields } from './ArticlePageState';
 import './articles.css';
+import { BackButton } from '../../platform/ui/BackButton';
 
 /** Links leave the app only through the system browser, and only to web addresses. */
 function openTappedLink(event: MouseEvent<HTMLElement>): void {
@@ -35,21 +32,13 @@ function MarkdownBlock({ text, testId }: { text: string; testId: string }) {
 }
 
 export function ArticlePage({ fields, deps }: { fields: ArticlePageFields; deps?: ArticlePageDeps }) {
-  const routeId = useRouteId();
   const page = usePageState(() => new ArticlePageState(fields, deps));
   const { loading, errorText, lead, body } = page.state;
   const showAds = shouldShowFeedAd();
   return (
     <div className="article-page" data-testid="article-page">
       <header className="article-app-bar">
-        <button
-          type="button"
-          className="icon-button"
-          aria-label="返回"
-          onClick={() => nav().popRoute(routeId)}
-        >
-          <IonIcon icon={arrowBack} />
-        </button>
+        <BackButton />
         <h1>文章详情</h1>
       </header>
       {loading ? (

@@ -1,7 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import {
   alertCircleOutline,
-  arrowBack,
   bulbOutline,
   cloudDownloadOutline,
   pause,
@@ -12,8 +11,7 @@ import {
 import { useState, type SyntheticEvent } from 'react';
 import { FEED_AD_SLOT_KEYS, InlineAdSlot, shouldShowFeedAd } from '../../ads';
 import { usePageState } from '../../platform/ui/hooks';
-import { nav, type PageSpec } from '../../platform/ui/Navigator';
-import { useRouteId } from '../../platform/ui/RouteContext';
+import type { PageSpec } from '../../platform/ui/Navigator';
 import { VideoDownloadService } from '../download/VideoDownloadService';
 import { screenAwake } from '../followAlongServices';
 import { HtmlVideoPlayer } from '../video/HtmlVideoPlayer';
@@ -22,6 +20,7 @@ import { FormVideoPageState, type FormVideoDeps } from './FormVideoPageState';
 import { onFormVideoViewed } from './formVideoViewed';
 import { InlineVideoControlsState } from './InlineVideoControlsState';
 import './forms.css';
+import { BackButton } from '../../platform/ui/BackButton';
 
 /** The page of one form, as the list pushes it. */
 export function formVideoPage(title: string, formId: string): PageSpec {
@@ -50,19 +49,11 @@ export function FormVideoLayout({
   page: FormVideoPageState;
   videoElement: HTMLVideoElement | null;
 }) {
-  const routeId = useRouteId();
   const form = page.form;
   return (
     <div className="form-video-page" data-testid="form-video-page">
       <header className="form-app-bar">
-        <button
-          type="button"
-          className="form-icon-button"
-          aria-label="返回"
-          onClick={() => nav().popRoute(routeId)}
-        >
-          <IonIcon icon={arrowBack} />
-        </button>
+        <BackButton className="form-icon-button" />
         <h1>{page.title}</h1>
       </header>
       <div className="form-video-scroll">

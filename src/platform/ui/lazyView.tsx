@@ -1,10 +1,7 @@
-import { IonIcon } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
 import { useEffect, useState, type ComponentType } from 'react';
 import { clock } from '../clock';
 import { log } from '../log';
-import { nav } from './Navigator';
-import { useRouteId } from './RouteContext';
+import { BackButton } from './BackButton';
 
 const TAG = 'lazyView';
 
@@ -19,20 +16,10 @@ export function PageLoading() {
 
 /** The page's own app bar over the message, so that the user can go back or try again. */
 function LoadFailed({ title, back, onRetry }: { title: string; back: boolean; onRetry: () => void }) {
-  const routeId = useRouteId();
   return (
     <div className="lazy-page-failed" data-testid="page-load-failed">
       <header className="lazy-page-app-bar">
-        {back && (
-          <button
-            type="button"
-            className="icon-button"
-            aria-label="返回"
-            onClick={() => nav().popRoute(routeId)}
-          >
-            <IonIcon icon={arrowBack} />
-          </button>
-        )}
+        {back && <BackButton />}
         <h1>{title}</h1>
       </header>
       <div className="lazy-page-loading">
