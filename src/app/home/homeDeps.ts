@@ -2,6 +2,7 @@
 import type { AudioPlayer } from '../../courses/audio/AudioPlayer';
 import type { InterstitialAds } from '../../courses/audio/AudioFollowAlong';
 import type { FollowAlongRecordStore, UploadRecord } from '../../courses/audio/FollowAlongRecord';
+import type { StatsSender } from '../../cloud/practiceFigures';
 import type { DialogSpec, PageSpec, SheetSpec } from '../../platform/ui/Navigator';
 
 export interface HomeDatabase extends FollowAlongRecordStore {
@@ -14,18 +15,12 @@ export interface HomeDatabase extends FollowAlongRecordStore {
   getTotalPracticeSeconds(): Promise<number>;
 }
 
-export interface HomeCloud {
+export interface HomeCloud extends StatsSender {
   /** The account's statistics record; empty when not signed in or nothing is stored. */
   getMyStats(): Promise<Record<string, unknown>>;
   getCheckInDates(year: number, month: number): Promise<string[]>;
   getRanking(): Promise<Record<string, unknown>>;
   getMyRank(): Promise<Record<string, unknown>>;
-  updateUserStats(
-    consecutiveDays: number,
-    todayMinutes: number,
-    checkInDays: number,
-    totalMinutes: number,
-  ): Promise<boolean>;
   cloudUserId(): string | null;
 }
 

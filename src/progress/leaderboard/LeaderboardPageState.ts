@@ -11,7 +11,7 @@ import {
   type RankingBoard,
   type RankingEntry,
 } from './rankingBoards';
-import { pushPracticeFigures } from '../../cloud/practiceFigures';
+import { pushPracticeFigures, type StatsSender } from '../../cloud/practiceFigures';
 import { toInt } from '../../cloud/replyValues';
 
 const TAG = 'Leaderboard';
@@ -23,7 +23,7 @@ export const LoadError = {
 } as const;
 export type LoadError = (typeof LoadError)[keyof typeof LoadError];
 
-export interface LeaderboardCloud {
+export interface LeaderboardCloud extends StatsSender {
   readonly signedIn: boolean;
   init(): Promise<void>;
   cloudUserId(): string | null;
@@ -32,12 +32,6 @@ export interface LeaderboardCloud {
   getMyStats(): Promise<Readonly<Record<string, unknown>>>;
   getMyRank(): Promise<Readonly<Record<string, unknown>>>;
   recalcUserStats(): Promise<boolean>;
-  updateUserStats(
-    consecutiveDays: number,
-    todayMinutes: number,
-    checkInDays: number,
-    totalMinutes: number,
-  ): Promise<boolean>;
 }
 
 export interface LeaderboardDeps {
