@@ -206,3 +206,36 @@ test('pose models that cannot be loaded show the error with "重试" in place of
   await frames(5);
   expect(screen.getByTestId('ai-practice').getAttribute('data-phase')).toBe('charging');
 });
+
+test('on a dense screen the skeleton, repainted with every frame, is painted at one canvas pixel per logical pixel', async () => {
+  const strokes: number[] = [];
+  // Every drawing call answers the context itself, so gradients and the like chain.
+  const context: object = new Proxy(
+    {},
+    {
+      get: (_target, name) => (name === 'stroke' ? () => strokes.push(1) : () => context),
+      set: () => true,
+    },
+  );
+  const getContext = HTMLCanvasElement.prototype.getContext;
+  const ratio = globalThis.devicePixelRatio;
+  HTMLCanvasElement.prototype.getContext = (() => context) as unknown as typeof getContext;
+  Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 390 });
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 844 });
+  globalThis.devicePixelRatio = 3;
+  try {
+    await show();
+    await frames(5);
+    await act(() => fakeClock.advance(3600));
+    await act(() => flushMicrotasks(50));
+    await frames(3);
+    const canvas = screen.getByTestId('ai-skeleton') as HTMLCanvasElement;
+    expect([canvas.width, canvas.height]).toEqual([390, 844]);
+    expect(strokes.length).toBeGreaterThan(0);
+  } finally {
+    HTMLCanvasElement.prototype.getContext = getContext;
+    delete (HTMLElement.prototype as { clientWidth?: number }).clientWidth;
+    delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
+    globalThis.devicePixelRatio = ratio;
+  }
+});

@@ -34,6 +34,11 @@ import './aiPractice.css';
 const DIM_WHITE = 'rgba(255, 255, 255, 0.7)';
 export const DETECTOR_FAILED_TEXT = '姿态模型加载失败，请检查网络后重试';
 const TRANSLUCENT_BLACK = 'rgba(0, 0, 0, 0.45)';
+/**
+ * The skeleton is repainted with every camera frame over the whole screen: one canvas pixel per
+ * logical pixel keeps that cheap on dense screens, and its thick strokes stay clear when scaled.
+ */
+const SKELETON_PIXEL_RATIO = 1;
 
 /** AI practice of the whole routine against a reference video. */
 export function AiPracticePage({
@@ -118,7 +123,12 @@ function SkeletonCanvas({ page }: { page: AiPracticePageState }) {
     const context = element?.getContext('2d');
     if (!element || !context) return;
     const paint = (frame: SkeletonFrame) => {
-      const size = fitCanvas(element, context, { width: element.clientWidth, height: element.clientHeight });
+      const size = fitCanvas(
+        element,
+        context,
+        { width: element.clientWidth, height: element.clientHeight },
+        SKELETON_PIXEL_RATIO,
+      );
       const imageSize = page.skeletonImageSize;
       if (!frame.landmarks || !imageSize) return;
       new PoseSkeletonPainter(frame.landmarks, frame.jointStatuses, imageSize, page.mirrored).paint(

@@ -8,15 +8,16 @@ export interface Painter<P> {
 }
 
 /**
- * Gives the canvas as many pixels as its logical size holds on this screen, and clears it for
- * drawing in logical units.
+ * Gives the canvas as many pixels as its logical size holds on this screen (at most `maxRatio`
+ * per logical pixel), and clears it for drawing in logical units.
  */
 export function fitCanvas(
   element: HTMLCanvasElement,
   context: CanvasRenderingContext2D,
   size: PaintSize,
+  maxRatio = Infinity,
 ): PaintSize {
-  const ratio = globalThis.devicePixelRatio || 1;
+  const ratio = Math.min(maxRatio, globalThis.devicePixelRatio || 1);
   const pixelWidth = Math.round(size.width * ratio);
   const pixelHeight = Math.round(size.height * ratio);
   if (element.width !== pixelWidth || element.height !== pixelHeight) {
