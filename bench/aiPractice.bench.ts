@@ -113,6 +113,14 @@ function renderers(): RendererMemory {
   };
 }
 
+/**
+ * The renderer memory by kind. The mapped files' share of PSS is smaller while other Chromium
+ * processes on the machine map the same code.
+ */
+const byKind = (m: RendererMemory) =>
+  `by kind ${m.anonMb.toFixed(0)} MB private (heaps, wasm memory), ${m.shmemMb.toFixed(0)} MB shared memory ` +
+  `(camera and video frames, canvases), ${m.fileMb.toFixed(0)} MB mapped files (browser code, fonts)`;
+
 const load = () =>
   `load average ${loadavg()
     .map((l) => l.toFixed(1))
@@ -297,7 +305,9 @@ async function memoryFigures(dist: string, camera: string): Promise<void> {
     await page.getByTestId('home').waitFor({ timeout: 60_000 });
     await page.waitForTimeout(3000);
     const home = await collectedMemoryMb(page);
-    console.log(`AI practice memory, home tab: renderer ${home.toFixed(0)} MB (${load()})`);
+    console.log(
+      `AI practice memory, home tab: renderer ${home.toFixed(0)} MB (${load()}); ${byKind(renderers())}`,
+    );
     const exits: number[] = [];
     for (let cycle = 1; cycle <= CYCLES; cycle++) {
       await openPractice(page);
@@ -325,10 +335,7 @@ async function memoryFigures(dist: string, camera: string): Promise<void> {
       `AI practice memory, ${RECORDED_PRACTICE_MS / 1000} s recorded practice: renderer ${samples.map((m) => m.memoryMb.toFixed(0)).join(', ')} MB ` +
         `every 5 s, at most ${highest.memoryMb.toFixed(0)} MB (goal <= ${GOALS.memoryMb} MB) (${load()})`,
     );
-    console.log(
-      `AI practice memory, the highest sample of the recorded practice by kind: ${highest.anonMb.toFixed(0)} MB private (heaps, wasm memory), ` +
-        `${highest.shmemMb.toFixed(0)} MB shared memory (camera and video frames, canvases), ${highest.fileMb.toFixed(0)} MB mapped files (browser code, fonts)`,
-    );
+    console.log(`AI practice memory, the highest sample of the recorded practice: ${byKind(highest)}`);
     await leavePractice(page);
   } finally {
     await app.close();
