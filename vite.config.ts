@@ -1,6 +1,7 @@
 import { defineConfig, minify, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import { asciiSource } from './scripts/asciiSource.mjs';
 
 // Cross-origin isolation lets the pose detector's wasm backend use threads.
 const isolationHeaders = {
@@ -16,7 +17,7 @@ const WASM_BACKEND = /node_modules\/@tensorflow\/tfjs-backend-wasm\//;
 const TFJS =
   /node_modules\/(@tensorflow\/tfjs-(core|backend-cpu|backend-webgl|converter)|@tensorflow-models|long|seedrandom)\//;
 
-/** Minifies every chunk but the wasm backend's. */
+/** Minifies every chunk but the wasm backend's, which is kept to ASCII instead (held at half the memory). */
 function minifyChunks(): Plugin {
   return {
     name: 'lumaqi-minify-chunks',
@@ -26,7 +27,11 @@ function minifyChunks(): Plugin {
       order: 'post',
       async handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || chunk.moduleIds.some((id) => WASM_BACKEND.test(id))) continue;
+          if (chunk.type !== 'chunk') continue;
+          if (chunk.moduleIds.some((id) => WASM_BACKEND.test(id))) {
+            chunk.code = asciiSource(chunk.code);
+            continue;
+          }
           const result = await minify(chunk.fileName, chunk.code, {
             compress: true,
             mangle: true,

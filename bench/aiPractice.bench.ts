@@ -80,17 +80,46 @@ function readOr(path: string, fallback: string): string {
   }
 }
 
+interface RendererMemory {
+  /** PSS of all renderer processes. */
+  memoryMb: number;
+  /** Its parts: private and heap memory, shared memory (frames, canvases), mapped files (code, fonts). */
+  anonMb: number;
+  shmemMb: number;
+  fileMb: number;
+  threads: number;
+}
+
 /** The renderer processes' proportional memory (PSS) in MB, and their threads. */
-function renderers(): { memoryMb: number; threads: number } {
-  let kb = 0;
+function renderers(): RendererMemory {
+  const kb = { all: 0, anon: 0, shmem: 0, file: 0 };
   let threads = 0;
   for (const info of browserProcesses()) {
     if (!readOr(`/proc/${info.pid}/cmdline`, '').includes('--type=renderer')) continue;
-    kb += Number(/^Pss:\s+(\d+) kB/m.exec(readOr(`/proc/${info.pid}/smaps_rollup`, ''))?.[1] ?? 0);
+    const rollup = readOr(`/proc/${info.pid}/smaps_rollup`, '');
+    const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0);
+    kb.all += field('Pss');
+    kb.anon += field('Pss_Anon');
+    kb.shmem += field('Pss_Shmem');
+    kb.file += field('Pss_File');
     threads += Number(/^Threads:\s+(\d+)/m.exec(readOr(`/proc/${info.pid}/status`, ''))?.[1] ?? 0);
   }
-  return { memoryMb: kb / 1024, threads };
+  return {
+    memoryMb: kb.all / 1024,
+    anonMb: kb.anon / 1024,
+    shmemMb: kb.shmem / 1024,
+    fileMb: kb.file / 1024,
+    threads,
+  };
 }
+
+/**
+ * The renderer memory by kind. The mapped files' share of PSS is smaller while other Chromium
+ * processes on the machine map the same code.
+ */
+const byKind = (m: RendererMemory) =>
+  `by kind ${m.anonMb.toFixed(0)} MB private (heaps, wasm memory), ${m.shmemMb.toFixed(0)} MB shared memory ` +
+  `(camera and video frames, canvases), ${m.fileMb.toFixed(0)} MB mapped files (browser code, fonts)`;
 
 const load = () =>
   `load average ${loadavg()
@@ -276,7 +305,9 @@ async function memoryFigures(dist: string, camera: string): Promise<void> {
     await page.getByTestId('home').waitFor({ timeout: 60_000 });
     await page.waitForTimeout(3000);
     const home = await collectedMemoryMb(page);
-    console.log(`AI practice memory, home tab: renderer ${home.toFixed(0)} MB (${load()})`);
+    console.log(
+      `AI practice memory, home tab: renderer ${home.toFixed(0)} MB (${load()}); ${byKind(renderers())}`,
+    );
     const exits: number[] = [];
     for (let cycle = 1; cycle <= CYCLES; cycle++) {
       await openPractice(page);
@@ -293,16 +324,18 @@ async function memoryFigures(dist: string, camera: string): Promise<void> {
       `AI practice memory over ${CYCLES} open/close cycles: the later exits are within ${spread.toFixed(0)} MB of the first (goal <= ${GOALS.flatMb} MB)`,
     );
     await openPractice(page);
-    const samples: number[] = [];
+    const samples: RendererMemory[] = [];
     const started = Date.now();
     while (Date.now() - started < RECORDED_PRACTICE_MS) {
       await page.waitForTimeout(5000);
-      samples.push(renderers().memoryMb);
+      samples.push(renderers());
     }
+    const highest = samples.reduce((a, b) => (b.memoryMb > a.memoryMb ? b : a));
     console.log(
-      `AI practice memory, ${RECORDED_PRACTICE_MS / 1000} s recorded practice: renderer ${samples.map((m) => m.toFixed(0)).join(', ')} MB ` +
-        `every 5 s, at most ${Math.max(...samples).toFixed(0)} MB (goal <= ${GOALS.memoryMb} MB) (${load()})`,
+      `AI practice memory, ${RECORDED_PRACTICE_MS / 1000} s recorded practice: renderer ${samples.map((m) => m.memoryMb.toFixed(0)).join(', ')} MB ` +
+        `every 5 s, at most ${highest.memoryMb.toFixed(0)} MB (goal <= ${GOALS.memoryMb} MB) (${load()})`,
     );
+    console.log(`AI practice memory, the highest sample of the recorded practice: ${byKind(highest)}`);
     await leavePractice(page);
   } finally {
     await app.close();

@@ -1,9 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import * as tf from '@tensorflow/tfjs-core';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, setClock } from '../../platform/clock';
 import { computeJointAngles } from '../jointAngles';
 import type { Pose } from '../pose';
 import { isFullBodyInFrame } from '../presence';
-import { detectorFromFiles, fixtureInput } from './nodeFixtures';
+import { detectorFromFiles, fixtureInput, y4mFrame, repo } from './nodeFixtures';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 describe('BlazePoseDetector', () => {
   it('finds the 33 landmarks of the person in the photo', { timeout: 120_000 }, async () => {
@@ -63,6 +68,40 @@ describe('BlazePoseDetector', () => {
         const angles = computeJointAngles(pose);
         expect(angles.get('left_knee')).toBeGreaterThanOrEqual(160);
         expect(angles.get('right_knee')).toBeGreaterThanOrEqual(160);
+      } finally {
+        detector.close();
+      }
+    },
+  );
+
+  it.each([
+    ['camera pixels', () => fixtureInput('e2e/fixtures/messi5.y4m')],
+    [
+      'NV21 camera bytes',
+      () => {
+        const frame = y4mFrame(repo('e2e/fixtures/messi5.y4m'));
+        // The I420 chroma planes read as NV21 give other colours, but the same frame size.
+        return { kind: 'nv21' as const, ...frame, rotation: 0, bytesPerRow: frame.width };
+      },
+    ],
+  ])(
+    'hands a stream of %s to the model through one buffer, leaving no tensor behind',
+    { timeout: 120_000 },
+    async (_name, input) => {
+      const detector = detectorFromFiles();
+      try {
+        await detector.ready();
+        const frame = input();
+        const size = frame.width * frame.height * 3;
+        const tensorsBefore = tf.memory().numTensors;
+        const written = vi.spyOn(tf.backend(), 'write');
+        for (let i = 0; i < 3; i++) await detector.processImage(frame);
+        const frameBuffers = written.mock.calls
+          .map(([values]) => values)
+          .filter((values) => values?.length === size);
+        expect(frameBuffers).toHaveLength(3);
+        expect(new Set(frameBuffers).size).toBe(1);
+        expect(tf.memory().numTensors).toBe(tensorsBefore);
       } finally {
         detector.close();
       }

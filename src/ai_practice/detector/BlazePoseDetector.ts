@@ -9,6 +9,8 @@ import { log } from '../../platform/log';
 import { poseFromKeypoints, withWorldDepth, type Pose } from '../pose';
 import type { DetectorInput } from '../camera/cameraFrame';
 import { BackedOffLoad } from './backedOffLoad';
+import { ImageTensors, type RgbaImage } from './imageTensor';
+import { ReleasingModelHandler } from './releasingModelHandler';
 import { keptFetch } from './keptFetch';
 import { POSE_MODEL_DIR, TFJS_WASM_DIR } from './modelPaths';
 import type { PoseDetector } from './PoseDetector';
@@ -126,31 +128,33 @@ function ensureBackend(backends: readonly PoseBackend[], wasmDir: string, thread
 
 type PixelInput = poseDetection.PoseDetectorInput;
 
-function pixelsOf(input: DetectorInput): PixelInput {
-  if (input.kind === 'web') return input.source as PixelInput;
-  const pixels = yuvToRgba({
-    bytes: input.bytes,
-    width: input.width,
-    height: input.height,
-    bytesPerRow: input.bytesPerRow,
-    layout: 'nv21',
-    rotation: input.rotation,
-  });
-  return { data: pixels.data, width: pixels.width, height: pixels.height } as unknown as PixelInput;
+function isRgbaImage(source: unknown): source is RgbaImage {
+  const image = source as Partial<RgbaImage> | null;
+  return (
+    typeof image === 'object' &&
+    image !== null &&
+    (image.data instanceof Uint8Array || image.data instanceof Uint8ClampedArray) &&
+    typeof image.width === 'number' &&
+    typeof image.height === 'number'
+  );
 }
 
 /** A model as tfjs loads it: fetched through `keptFetch`, so it still loads offline once it has loaded. */
-function modelSource(model: string | tf.io.IOHandler): string | tf.io.IOHandler {
-  if (typeof model !== 'string' || typeof caches === 'undefined') return model;
-  return tf.io.http(model, {
-    fetchFunc: (input: RequestInfo | URL, init?: RequestInit) => keptFetch(input, init, fetch),
-  });
+function modelSource(model: string | tf.io.IOHandler): ReleasingModelHandler {
+  if (typeof model !== 'string') return new ReleasingModelHandler(model);
+  const fetchFunc =
+    typeof caches === 'undefined'
+      ? undefined
+      : (input: RequestInfo | URL, init?: RequestInit) => keptFetch(input, init, fetch);
+  return new ReleasingModelHandler(tf.io.http(model, fetchFunc ? { fetchFunc } : undefined));
 }
 
 export class BlazePoseDetector implements PoseDetector {
   private readonly loaded: BackedOffLoad<poseDetection.PoseDetector>;
   private started = false;
   private closed = false;
+  private readonly tensors = new ImageTensors();
+  private rgba: Uint8Array | undefined;
 
   constructor(private readonly options: BlazePoseOptions = {}) {
     // A failed load is asked for again only a few times, with pauses, never with every frame.
@@ -161,13 +165,21 @@ export class BlazePoseDetector implements PoseDetector {
           options.wasmDir ?? TFJS_WASM_DIR,
           options.threads ?? 1,
         );
-        return poseDetection.createDetector(poseDetection.SupportedModels.BlazePose, {
-          runtime: 'tfjs',
-          modelType: 'lite',
-          enableSmoothing: options.smoothing ?? true,
-          detectorModelUrl: modelSource(options.detectorModel ?? `${POSE_MODEL_DIR}blazepose-detector.json`),
-          landmarkModelUrl: modelSource(options.landmarkModel ?? `${POSE_MODEL_DIR}blazepose-lite.json`),
-        });
+        const models = [
+          modelSource(options.detectorModel ?? `${POSE_MODEL_DIR}blazepose-detector.json`),
+          modelSource(options.landmarkModel ?? `${POSE_MODEL_DIR}blazepose-lite.json`),
+        ];
+        try {
+          return await poseDetection.createDetector(poseDetection.SupportedModels.BlazePose, {
+            runtime: 'tfjs',
+            modelType: 'lite',
+            enableSmoothing: options.smoothing ?? true,
+            detectorModelUrl: models[0],
+            landmarkModelUrl: models[1],
+          });
+        } finally {
+          for (const model of models) model.release();
+        }
       },
       (error, attempt) => log('PoseDetector', `model load failed (attempt ${attempt})`, error),
     );
@@ -200,12 +212,37 @@ export class BlazePoseDetector implements PoseDetector {
     // In stream mode every frame carries the clock's time, so the landmarks are smoothed the same
     // way whatever the source (the library smooths only video elements by itself).
     const stream = this.options.smoothing ?? true;
-    const poses = await detector.estimatePoses(
-      pixelsOf(input),
-      { flipHorizontal: false },
-      stream ? clock().now() : undefined,
+    const image = this.imageOf(input);
+    try {
+      const poses = await detector.estimatePoses(
+        image,
+        { flipHorizontal: false },
+        stream ? clock().now() : undefined,
+      );
+      return poses.map((pose) => poseFromKeypoints(withWorldDepth(pose.keypoints, pose.keypoints3D)));
+    } finally {
+      if (image instanceof tf.Tensor) image.dispose();
+    }
+  }
+
+  /** Pixels as the image tensor (made here, through reused buffers); a browser drawable as it is. */
+  private imageOf(input: DetectorInput): PixelInput {
+    if (input.kind === 'web') {
+      return isRgbaImage(input.source) ? this.tensors.tensorOf(input.source) : (input.source as PixelInput);
+    }
+    const pixels = yuvToRgba(
+      {
+        bytes: input.bytes,
+        width: input.width,
+        height: input.height,
+        bytesPerRow: input.bytesPerRow,
+        layout: 'nv21',
+        rotation: input.rotation,
+      },
+      this.rgba,
     );
-    return poses.map((pose) => poseFromKeypoints(withWorldDepth(pose.keypoints, pose.keypoints3D)));
+    this.rgba = pixels.data;
+    return this.tensors.tensorOf(pixels);
   }
 
   close(): void {

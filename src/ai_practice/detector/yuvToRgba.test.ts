@@ -40,6 +40,15 @@ describe('yuvToRgba', () => {
     expect([pixels.width, pixels.height]).toEqual([2, 4]);
   });
 
+  it('converts into the buffer it is given when that has the size, else into a new one', () => {
+    const reused = new Uint8Array(16).fill(7);
+    const pixels = yuvToRgba(frame('i420', 128, 128), reused);
+    expect(pixels.data).toBe(reused);
+    expect(red(pixels)).toEqual([10, 20, 30, 40]);
+    const other = yuvToRgba(frame('i420', 128, 128), new Uint8Array(12));
+    expect(other.data).toHaveLength(16);
+  });
+
   it('refuses a frame that is too short', () => {
     expect(() =>
       yuvToRgba({

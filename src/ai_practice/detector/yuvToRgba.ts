@@ -24,8 +24,11 @@ function clampByte(value: number): number {
   return value < 0 ? 0 : value > 255 ? 255 : value | 0;
 }
 
-/** BT.601 full-range conversion, turned upright by the frame's rotation. */
-export function yuvToRgba(frame: YuvFrame): RgbaPixels {
+/**
+ * BT.601 full-range conversion, turned upright by the frame's rotation; into `reused` when it has
+ * the pixels' size, so a stream of frames needs no new buffer for each.
+ */
+export function yuvToRgba(frame: YuvFrame, reused?: Uint8Array): RgbaPixels {
   const { bytes, width, height, bytesPerRow, layout, rotation } = frame;
   if (![0, 90, 180, 270].includes(rotation)) throw new RangeError(`unsupported rotation ${rotation}`);
   const chromaWidth = Math.ceil(width / 2);
@@ -42,7 +45,7 @@ export function yuvToRgba(frame: YuvFrame): RgbaPixels {
   const turned = rotation === 90 || rotation === 270;
   const outWidth = turned ? height : width;
   const outHeight = turned ? width : height;
-  const out = new Uint8Array(outWidth * outHeight * 4);
+  const out = reused?.length === outWidth * outHeight * 4 ? reused : new Uint8Array(outWidth * outHeight * 4);
   const uPlane = ySize;
   const vPlane = ySize + chromaWidth * chromaHeight;
   for (let y = 0; y < height; y++) {
