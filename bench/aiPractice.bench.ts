@@ -138,16 +138,21 @@ interface Block {
   load: string;
 }
 
-/** CPU over all browser processes while `frames` counts camera and processed frames. */
+/**
+ * CPU over all browser processes while `frames` counts camera and processed frames; the block
+ * starts and ends when `boundary` answers (a fixed time by default).
+ */
 async function block(
   page: Page,
   ms: number,
   frames: () => Promise<{ camera: number; processed: number }>,
+  boundary: (ms: number) => Promise<void> = (wait) => page.waitForTimeout(wait),
 ): Promise<Block> {
+  await boundary(0);
   const startFrames = await frames();
   const startCpu = cpuSeconds();
   const started = Date.now();
-  await page.waitForTimeout(ms);
+  await boundary(ms);
   const endFrames = await frames();
   const cpu = cpuSeconds() - startCpu;
   return {
@@ -206,18 +211,33 @@ async function leavePractice(page: Page): Promise<void> {
   await page.getByTestId('home').waitFor({ timeout: 30_000 });
 }
 
+const PERF_LINE = /^\[AIPerf\] phase=practicing camera=([\d.]+)\/s processed=([\d.]+)\/s/;
+const PERF_LINE_SECONDS = 5;
+
 /** Camera and processed frames so far, from the page's "[AIPerf]" lines (5 s each). */
 function practiceFrames(lines: string[]): () => Promise<{ camera: number; processed: number }> {
   return async () => {
     let camera = 0;
     let processed = 0;
     for (const line of lines) {
-      const match = /^\[AIPerf\] phase=practicing camera=([\d.]+)\/s processed=([\d.]+)\/s/.exec(line);
+      const match = PERF_LINE.exec(line);
       if (!match) continue;
-      camera += Number(match[1]) * 5;
-      processed += Number(match[2]) * 5;
+      camera += Number(match[1]) * PERF_LINE_SECONDS;
+      processed += Number(match[2]) * PERF_LINE_SECONDS;
     }
     return { camera, processed };
+  };
+}
+
+/**
+ * Waits for the "[AIPerf]" lines of the next `ms` of practice: a block measured between two such
+ * lines counts the frames of exactly the time whose CPU it counts (0 waits for the next line).
+ */
+function perfLineBoundary(page: Page, lines: string[]): (ms: number) => Promise<void> {
+  const count = () => lines.filter((line) => PERF_LINE.test(line)).length;
+  return async (ms) => {
+    const target = count() + Math.max(1, Math.round(ms / 1000 / PERF_LINE_SECONDS));
+    while (count() < target) await page.waitForTimeout(20);
   };
 }
 
@@ -264,10 +284,16 @@ async function cpuFigures(dist: string, camera: string): Promise<void> {
     console.log(
       `AI practice page-thread tfjs fallback: ${pageTfjs.length === 0 ? 'not fetched by the page' : `fetched: ${pageTfjs.join(', ')}`} (the worker detects)`,
     );
+    // The first seconds start the recorder and the reference video; the block measures the practice after them.
     await page.waitForTimeout(6000);
     const recording = () => consoleLines.some((l) => l.startsWith('[ScreenRecorder] 第一帧编码成功'));
     if (!recording()) throw new Error('the recorder did not record');
-    const practice = await block(page, PRACTICE_BLOCK_MS, practiceFrames(consoleLines));
+    const practice = await block(
+      page,
+      PRACTICE_BLOCK_MS,
+      practiceFrames(consoleLines),
+      perfLineBoundary(page, consoleLines),
+    );
     const practiceThreads = renderers().threads;
     const wasmThreads = threadsThatRan(consoleLines);
     await leavePractice(page);
