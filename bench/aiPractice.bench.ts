@@ -3,7 +3,8 @@
  * picture. CPU is counted over every process of the browser (from /proc), per processed frame:
  * the practice with the recorder against the detector alone in the same browser, in blocks before
  * and after it. Renderer memory is taken after each of three practice open/close cycles and during
- * a 60 s recorded practice. Every figure comes with the load average of its moment.
+ * a 60 s recorded practice, over the renderers that run pages: Chromium's own browser-UI renderer,
+ * which a phone's web view has not, is given apart. Every figure comes with the load average of its moment.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -81,23 +82,30 @@ function readOr(path: string, fallback: string): string {
 }
 
 interface RendererMemory {
-  /** PSS of all renderer processes. */
+  /** PSS of the renderer processes that run pages (the app's, and any spare one the browser keeps). */
   memoryMb: number;
   /** Its parts: private and heap memory, shared memory (frames, canvases), mapped files (code, fonts). */
   anonMb: number;
   shmemMb: number;
   fileMb: number;
   threads: number;
+  /** PSS of Chromium's own browser-UI renderer (the omnibox popup), which a phone's web view has not: not counted. */
+  browserUiMb: number;
 }
 
-/** The renderer processes' proportional memory (PSS) in MB, and their threads. */
+/** The page renderer processes' proportional memory (PSS) in MB, and their threads. */
 function renderers(): RendererMemory {
-  const kb = { all: 0, anon: 0, shmem: 0, file: 0 };
+  const kb = { all: 0, anon: 0, shmem: 0, file: 0, browserUi: 0 };
   let threads = 0;
   for (const info of browserProcesses()) {
-    if (!readOr(`/proc/${info.pid}/cmdline`, '').includes('--type=renderer')) continue;
+    const commandLine = readOr(`/proc/${info.pid}/cmdline`, '');
+    if (!commandLine.includes('--type=renderer')) continue;
     const rollup = readOr(`/proc/${info.pid}/smaps_rollup`, '');
     const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0);
+    if (commandLine.includes('--top-chrome-webui')) {
+      kb.browserUi += field('Pss');
+      continue;
+    }
     kb.all += field('Pss');
     kb.anon += field('Pss_Anon');
     kb.shmem += field('Pss_Shmem');
@@ -110,6 +118,7 @@ function renderers(): RendererMemory {
     shmemMb: kb.shmem / 1024,
     fileMb: kb.file / 1024,
     threads,
+    browserUiMb: kb.browserUi / 1024,
   };
 }
 
@@ -119,7 +128,8 @@ function renderers(): RendererMemory {
  */
 const byKind = (m: RendererMemory) =>
   `by kind ${m.anonMb.toFixed(0)} MB private (heaps, wasm memory), ${m.shmemMb.toFixed(0)} MB shared memory ` +
-  `(camera and video frames, canvases), ${m.fileMb.toFixed(0)} MB mapped files (browser code, fonts)`;
+  `(camera and video frames, canvases), ${m.fileMb.toFixed(0)} MB mapped files (browser code, fonts); ` +
+  `not counted: ${m.browserUiMb.toFixed(0)} MB in Chromium's own browser-UI renderer`;
 
 const load = () =>
   `load average ${loadavg()

@@ -14,6 +14,8 @@ export interface Particle {
 }
 
 const PARTICLE_COUNT = 80;
+/** The particles' edges look as under a 2 px blur. */
+const SOFT_EDGE_PX = 2;
 let particles: readonly Particle[] | null = null;
 
 /** HSV (hue in degrees, saturation and value 0-1) to an opaque ARGB colour. */
@@ -114,19 +116,26 @@ export class CelebrationBurstPainter {
     }
 
     const s8 = 0.8 * size.width;
-    context.save();
-    context.filter = 'blur(2px)';
     for (const particle of burstParticles()) {
       const t = particleTime(a, particle.delay);
       if (t === 0) continue;
       const x = cx + particle.sx * w * 0.5 + particle.vx * s8 * t;
       const y = top + particle.sy * h * 0.3 + particle.vy * s8 * t + 200 * t * t;
-      context.fillStyle = cssColor(particle.color, Math.trunc(particleOpacity(t) * 255));
+      const radius = particle.radius * (1 + 0.5 * t);
+      const alpha = Math.trunc(particleOpacity(t) * 255);
+      // A soft edge drawn as a gradient: a canvas blur filter makes every draw a blurred layer of
+      // the whole canvas, costly in time and holding memory long after the burst.
+      const outer = radius + 2 * SOFT_EDGE_PX;
+      const gradient = context.createRadialGradient(x, y, 0, x, y, outer);
+      gradient.addColorStop(0, cssColor(particle.color, alpha));
+      gradient.addColorStop(Math.max(0, radius - 2 * SOFT_EDGE_PX) / outer, cssColor(particle.color, alpha));
+      gradient.addColorStop(radius / outer, cssColor(particle.color, Math.trunc(alpha / 2)));
+      gradient.addColorStop(1, cssColor(particle.color, 0));
+      context.fillStyle = gradient;
       context.beginPath();
-      context.arc(x, y, particle.radius * (1 + 0.5 * t), 0, 2 * Math.PI);
+      context.arc(x, y, outer, 0, 2 * Math.PI);
       context.fill();
     }
-    context.restore();
 
     const flash = flashAlpha(a);
     if (flash > 0) {

@@ -16,11 +16,11 @@ export type PaintContext = Pick<
   | 'fillRect'
   | 'drawImage'
   | 'createLinearGradient'
+  | 'createRadialGradient'
   | 'fillStyle'
   | 'strokeStyle'
   | 'lineWidth'
   | 'lineCap'
-  | 'filter'
   | 'imageSmoothingEnabled'
   | 'imageSmoothingQuality'
 >;

@@ -15,12 +15,20 @@ import {
 import type { PaintContext } from './canvas';
 import { PoseSkeletonPainter, SKELETON_GREEN, SKELETON_ORANGE, SKELETON_RED } from './PoseSkeletonPainter';
 
-/** Records fillRect calls and the fill style at each, and counts the rest. */
+/** Records fillRect calls and the fill style at each, radial gradients and filters, and counts the rest. */
 function recordingContext() {
   const fills: Array<{ rect: number[]; style: unknown }> = [];
   const arcs: number[][] = [];
+  const radials: Array<{ circle: number[]; stops: Array<[number, string]> }> = [];
+  const filters: string[] = [];
   const context = {
     fillStyle: '' as unknown,
+    get filter() {
+      return 'none';
+    },
+    set filter(value: string) {
+      filters.push(value);
+    },
     save() {},
     restore() {},
     beginPath() {},
@@ -38,8 +46,13 @@ function recordingContext() {
       fills.push({ rect, style: context.fillStyle });
     },
     createLinearGradient: () => ({ addColorStop() {} }),
+    createRadialGradient(...circle: number[]) {
+      const stops: Array<[number, string]> = [];
+      radials.push({ circle, stops });
+      return { addColorStop: (offset: number, color: string) => void stops.push([offset, color]) };
+    },
   };
-  return { context: context as unknown as PaintContext, fills, arcs };
+  return { context: context as unknown as PaintContext, fills, arcs, radials, filters };
 }
 
 describe('guide frame', () => {
@@ -123,6 +136,22 @@ describe('celebration burst', () => {
     const flashing = recordingContext();
     new CelebrationBurstPainter(0.1, rect).paint(flashing.context, { width: 400, height: 800 });
     expect(flashing.fills).toEqual([{ rect: [0, 0, 400, 800], style: 'rgba(0, 188, 212, 0.165)' }]);
+  });
+
+  it('softens the particles with gradients, not a canvas filter, which blurs a whole-canvas layer at every draw', () => {
+    const rect = { left: 110, top: 124, width: 180, height: 520 };
+    const { context, arcs, radials, filters } = recordingContext();
+    new CelebrationBurstPainter(0.5, rect).paint(context, { width: 400, height: 800 });
+    expect(filters).toEqual([]);
+    expect(radials).toHaveLength(80);
+    radials.forEach(({ circle, stops }, i) => {
+      const outer = circle[5];
+      expect(arcs[i][2]).toBe(outer);
+      // Full colour inside, fading out over 4 px either side of the particle's own edge.
+      expect(stops[0][1]).toBe(stops[1][1]);
+      expect(outer - stops[2][0] * outer).toBeCloseTo(4);
+      expect(stops[3]).toEqual([1, expect.stringMatching(/, 0\)$/)]);
+    });
   });
 });
 
