@@ -14,8 +14,8 @@ export interface Particle {
 }
 
 const PARTICLE_COUNT = 80;
-/** The particles' edges look as under a 2 px blur. */
-const SOFT_EDGE_PX = 2;
+/** The particles' edges fade as under a blur of sigma 2 px: over two sigmas either side. */
+const EDGE_FADE_PX = 4;
 let particles: readonly Particle[] | null = null;
 
 /** HSV (hue in degrees, saturation and value 0-1) to an opaque ARGB colour. */
@@ -125,10 +125,11 @@ export class CelebrationBurstPainter {
       const alpha = Math.trunc(particleOpacity(t) * 255);
       // A soft edge drawn as a gradient: a canvas blur filter makes every draw a blurred layer of
       // the whole canvas, costly in time and holding memory long after the burst.
-      const outer = radius + 2 * SOFT_EDGE_PX;
+      const outer = radius + EDGE_FADE_PX;
+      const solid = cssColor(particle.color, alpha);
       const gradient = context.createRadialGradient(x, y, 0, x, y, outer);
-      gradient.addColorStop(0, cssColor(particle.color, alpha));
-      gradient.addColorStop(Math.max(0, radius - 2 * SOFT_EDGE_PX) / outer, cssColor(particle.color, alpha));
+      gradient.addColorStop(0, solid);
+      gradient.addColorStop(Math.max(0, radius - EDGE_FADE_PX) / outer, solid);
       gradient.addColorStop(radius / outer, cssColor(particle.color, Math.trunc(alpha / 2)));
       gradient.addColorStop(1, cssColor(particle.color, 0));
       context.fillStyle = gradient;
