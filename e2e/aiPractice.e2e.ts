@@ -215,15 +215,20 @@ test('AI practice finds the person, practises with one preview, records it and e
       `recording ${stream.width}x${stream.height}, ${stream.nb_read_frames} frames, ${fps.toFixed(1)} fps`,
     );
     expect(stream.width).toBeGreaterThanOrEqual(360);
-    // Every processed frame is recorded: 15 a second or more, or, on a machine too busy for that,
-    // close to the rate at which the session processed frames.
+    // The file holds every frame the recorder encoded.
+    const encoded = consoleLines
+      .map((line) => /^\[ScreenRecorder\] Stopped: .*, Frames: (\d+),/.exec(line)?.[1])
+      .find((count) => count !== undefined);
+    expect(Number(stream.nb_read_frames)).toBe(Number(encoded));
+    // The recorder takes a processed frame once 42 ms have passed since the one before: at 30 a
+    // second that is every other one, so about half the session's rate, and never much less.
     const processed = consoleLines
       .map((line) => /^\[AIPerf\] phase=practicing .*processed=([\d.]+)\/s/.exec(line)?.[1])
       .filter((rate): rate is string => rate !== undefined)
       .map(Number);
     const sessionRate = processed.length ? Math.max(...processed) : 15;
     console.log(`session processed ${processed.join(', ')} frames a second`);
-    expect(fps).toBeGreaterThanOrEqual(Math.min(15, 0.8 * sessionRate));
+    expect(fps).toBeGreaterThanOrEqual(0.4 * sessionRate);
     const first = execFileSync('ffmpeg', [
       '-v',
       'error',
