@@ -29,3 +29,26 @@ test('a device without video playback or orientation lock still shows the app', 
   expect(app.consoleLines).toContain('[main] 视频引擎初始化失败: Error: this device cannot play MP4 video');
   expect(app.consoleLines.some((line) => line.startsWith('[SystemUi] 锁定竖屏失败（忽略）'))).toBe(true);
 });
+
+test('the database runs in its one worker, without workers for file systems it does not use', async () => {
+  app = await launchApp({ prefs: { welcome_shown: true, privacy_agreed: true } });
+  const { page } = app;
+  await page.getByTestId('home').waitFor({ timeout: 30_000 });
+  // The pool's folder is made once the engine has started, with whatever workers it starts.
+  const rootEntries = () =>
+    page.evaluate(async () => {
+      const names: string[] = [];
+      const root = (await navigator.storage.getDirectory()) as unknown as { keys(): AsyncIterable<string> };
+      for await (const name of root.keys()) names.push(name);
+      return names;
+    });
+  await expect.poll(rootEntries, { timeout: 30_000 }).toContain('.opfs-sahpool');
+  const cdp = await app.browser.newBrowserCDPSession();
+  const { targetInfos } = (await cdp.send('Target.getTargets')) as {
+    targetInfos: { type: string; url: string }[];
+  };
+  const workers = targetInfos.filter((t) => t.type === 'worker').map((t) => new URL(t.url).pathname);
+  expect(workers.filter((path) => path.includes('sqlite'))).toEqual([
+    expect.stringMatching(/\/sqliteWorker-[\w-]+\.js$/),
+  ]);
+});

@@ -12,8 +12,12 @@ type PoolOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & {
   forceReinitIfPreviouslyFailed?: boolean;
 };
 
+// Only the access-handle pool is used; the engine's other OPFS file systems would each start a worker of their own.
+const ENGINE_CONFIG = { disable: { vfs: { opfs: true, 'opfs-wl': true } } };
+
 async function loadEngine(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
   if (!sqlite3) {
+    (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = ENGINE_CONFIG;
     sqlite3 = sqlite3InitModule().then(quietEngine);
     sqlite3.catch(() => {
       sqlite3 = null;
