@@ -22,6 +22,11 @@ const DETECTOR_BLOCK_MS = 20_000;
 const PRACTICE_BLOCK_MS = 30_000;
 const RECORDED_PRACTICE_MS = 60_000;
 const CYCLES = 3;
+/**
+ * Some 8-16 s after leaving, the renderer gives back a block of 20-55 MB that it holds until
+ * then; an exit is taken after that, so exits compare what the app still holds.
+ */
+const SETTLE_AFTER_LEAVING_MS = 20_000;
 const GOALS = { processed: 0.95, ratio: 1.25, cores: 1.1, memoryMb: 400, flatMb: 50 };
 const TICKS_PER_SECOND = Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100;
 
@@ -349,7 +354,7 @@ async function memoryFigures(dist: string, camera: string): Promise<void> {
       await openPractice(page);
       const open = renderers().memoryMb;
       await leavePractice(page);
-      await page.waitForTimeout(4000);
+      await page.waitForTimeout(SETTLE_AFTER_LEAVING_MS);
       exits.push(await collectedMemoryMb(page));
       console.log(
         `AI practice memory, cycle ${cycle}: renderer ${open.toFixed(0)} MB in practice, ${exits[cycle - 1].toFixed(0)} MB after leaving (${load()})`,
