@@ -22,4 +22,6 @@ await renderVideo({
   scene: { width: WIDTH, height: HEIGHT, view: VIEW, inset: INSET, antialias: false },
   frameAt: (i) => lesson.frame(i / VIDEO_FPS, speech),
   audio,
+  // Decoded beside the camera and the pose detector for the whole practice.
+  lightDecode: true,
 });

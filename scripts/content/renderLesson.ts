@@ -20,6 +20,7 @@ export interface RenderJob {
   /** WAV or MP3 muxed as AAC; none leaves the video silent. */
   audio?: string;
   crf?: number;
+  lightDecode?: boolean;
 }
 
 export async function renderVideo(job: RenderJob, workers = WORKERS): Promise<void> {
@@ -36,7 +37,12 @@ export async function renderVideo(job: RenderJob, workers = WORKERS): Promise<vo
     await Promise.all(
       parts.map(async (part) => {
         const renderer = await FigureRenderer.open(job.scene);
-        const encoder = new Encoder({ fps: job.fps, out: part.file, crf: job.crf });
+        const encoder = new Encoder({
+          fps: job.fps,
+          out: part.file,
+          crf: job.crf,
+          lightDecode: job.lightDecode,
+        });
         try {
           await renderRange(renderer, job.frameAt, part.from, part.to, (jpeg) => encoder.write(jpeg));
         } finally {

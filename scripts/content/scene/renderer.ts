@@ -82,6 +82,8 @@ export interface EncodeOptions {
   fps: number;
   out: string;
   crf?: number;
+  /** One reference frame and no B-frames: cheaper to decode, at some size. */
+  lightDecode?: boolean;
 }
 
 /** An ffmpeg process that takes JPEG frames on stdin and writes a silent H.264 MP4. */
@@ -114,6 +116,7 @@ export class Encoder {
         'yuv420p',
         '-g',
         String(options.fps * 5),
+        ...(options.lightDecode ? ['-x264-params', 'ref=1:bframes=0'] : []),
         '-threads',
         '2',
         '-an',
