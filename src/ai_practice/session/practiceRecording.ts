@@ -9,7 +9,10 @@ import type { SkeletonFrame } from './AiPracticePageState';
 
 const TAG = 'AIPracticeLog';
 export const RECORDING_BOUNDARY_KEY = 'ai_practice_recording';
-/** About 24 recorded frames a second: each costs an encode, and a 30th of a second more is not seen. */
+/**
+ * At most about 24 recorded frames a second, every other frame of a 30 fps camera: each costs an
+ * encode, and a 30th of a second more is not seen.
+ */
 const RECORD_FRAME_GAP_MS = 42;
 
 /** What of the session the recorded picture shows. */
